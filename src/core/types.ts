@@ -1,0 +1,141 @@
+/**
+ * The records shared by every layer: snapshots, MIDI messages, map records,
+ * macros, presets and settings. Plain data only; no behaviour lives here.
+ */
+
+/** One button of a gamepad snapshot. `value` is 0..1 (the pull for analogue triggers). */
+export interface GamepadButtonState {
+  pressed: boolean;
+  value: number;
+}
+
+/**
+ * A gamepad sample in the standard gamepad order: buttons 0..16, axes
+ * 0..3 (left x, left y, right x, right y), each -1..1 with left and up negative.
+ */
+export interface GamepadSnapshot {
+  buttons: GamepadButtonState[];
+  axes: number[];
+}
+
+/** Three whole numbers, status first, always channel 1: note on, note off or control change. */
+export type MidiMessage = [status: number, data1: number, data2: number];
+
+export type DawKey = 'logic' | 'ableton' | 'protools' | 'midiMode';
+export type ControllerId = 'ps5' | 'ps4' | 'ps3' | 'xbox-series' | 'xbox-one' | 'xbox-360';
+export type ViewMode = 'compact' | 'full';
+
+export type ActionType = 'keystroke' | 'macro' | 'mouseClick' | 'midi' | 'moveMouse' | 'noop';
+export type ActionCategory = 'Track' | 'Editing' | 'View' | 'Transport';
+export type MouseButton = 'left' | 'right';
+export type ModifierName = 'command' | 'shift' | 'alt' | 'control';
+
+/**
+ * What one control does in one layer. Records come from user files, so every
+ * reader treats each field as possibly absent (absent = empty).
+ */
+export interface ActionMapping {
+  type?: ActionType | string;
+  descriptionKey?: string;
+  category?: ActionCategory | string;
+  /** Diagram id of the control. */
+  button?: string;
+  /** Diagram id of a second control lit with `button`; null when none. */
+  modifier?: string | null;
+  key?: string | null;
+  mods?: string[];
+  macroId?: string;
+  /** Name of a built-in named macro. */
+  macro?: string;
+  mouseButton?: MouseButton | string;
+  midiType?: 'note' | 'cc' | string;
+  note?: number;
+  cc?: number;
+  axisMode?: 'unipolar' | 'bipolar' | string;
+  detailsKey?: string;
+  highlightId?: string;
+}
+
+/** Action id -> record. Insertion order is meaningful (dashboard order, look-up by `button`). */
+export type DawMap = Record<string, ActionMapping>;
+
+export interface MacroStep {
+  key: string;
+  mods: string[];
+  /** Milliseconds to wait after the tap; null, absent, 0 or negative mean no wait. */
+  delay?: number | null;
+  pauseAfter?: boolean;
+}
+
+export interface MacroRecord {
+  id: string;
+  name: string;
+  steps: MacroStep[];
+}
+
+/** Macro id -> macro record, as kept in "macros.json". */
+export type MacroTable = Record<string, MacroRecord>;
+
+export type ButtonRole =
+  | 'playStop' | 'record' | 'splitRegion' | 'deleteRegion'
+  | 'bumperL' | 'bumperR' | 'triggerL' | 'triggerR'
+  | 'create' | 'start' | 'stickL' | 'stickR'
+  | 'dpadUp' | 'dpadDown' | 'dpadLeft' | 'dpadRight' | 'home';
+
+export type AxisName = 'stickLAxisX' | 'stickLAxisY' | 'stickRAxisX' | 'stickRAxisY' | 'triggerLAxis' | 'triggerRAxis';
+
+/** Button roles and axis names to their indices in a snapshot; kept apart so an index never resolves to an axis. */
+export interface ControllerLayout {
+  buttons: Readonly<Record<ButtonRole, number>>;
+  axes: Readonly<Record<AxisName, number>>;
+}
+
+/** One preset as the pages see it. */
+export interface CatalogueEntry {
+  id: string;
+  name: string;
+  tag: string;
+  color: string;
+  folder: string;
+  mapData: DawMap;
+  isDefault: boolean;
+}
+
+/** Preset id -> catalogue entry. */
+export type PresetCatalogue = Record<string, CatalogueEntry>;
+
+/** Folder id -> display name. */
+export type FolderTable = Record<string, string>;
+
+/** The answer of an operation that can fail; failures are values, never thrown to a page. */
+export interface ResultRecord {
+  success: boolean;
+  message: string;
+  [extra: string]: unknown;
+}
+
+/** The user's preferences; every field may be absent and callers apply defaults. */
+export interface SettingsRecord {
+  language?: string;
+  controller?: string;
+  activePresetId?: string;
+  daw?: string;
+  viewMode?: ViewMode | string;
+}
+
+/** The main page's copy of the UI data. */
+export interface AppData {
+  folders: FolderTable;
+  presets: PresetCatalogue;
+  activePresetId: string;
+}
+
+/** A language's translation file: groups of keys to texts. */
+export type TranslationBundle = Record<string, Record<string, string>>;
+
+/** What every engine offers the shell. The MIDI-mode engine has no ghost suppression. */
+export interface Engine {
+  handleInput(snapshot: GamepadSnapshot, layout: ControllerLayout, map: DawMap, macros?: MacroTable): MidiMessage[];
+  resetState(): MidiMessage[];
+  suppressGhostInputs?(snapshot: GamepadSnapshot | null | undefined): void;
+}
