@@ -1,0 +1,91 @@
+import type { ActionMapping, MidiMessage } from '../core/types.ts';
+
+/** Status bytes on channel 1. */
+export const NOTE_ON = 0x90;
+export const NOTE_OFF = 0x80;
+export const CONTROL_CHANGE = 0xb0;
+
+/** Controllers the panic list sets to 0, in sending order: sustain, modulation, all notes off. */
+const PANIC_CONTROLLERS = [64, 1, 123] as const;
+
+/** Below this absolute deflection a stick component counts as at rest. */
+export const COMPONENT_DEAD_ZONE = 0.08;
+
+/** True for a whole number 0..127, the only data bytes a message may carry. */
+export function isMidiNumber(n: unknown): n is number {
+  return Number.isInteger(n) && (n as number) >= 0 && (n as number) <= 127;
+}
+
+/** A 0..1 value as a data byte: times 127, rounded to nearest with halves upward, kept within 0..127. */
+export function toMidiValue(value: number): number {
+  const scaled = Math.floor(value * 127 + 0.5);
+  return scaled < 0 ? 0 : scaled > 127 ? 127 : scaled;
+}
+
+/**
+ * The data byte a stick axis sends as a control change. Unipolar: the size of
+ * the deflection. Bipolar (the default): rest is 64; vertical axes are negated
+ * so that up is high.
+ */
+export function componentValue(deflection: number, axisMode: ActionMapping['axisMode'], vertical: boolean): number {
+  const magnitude = Math.abs(deflection);
+  if (axisMode === 'unipolar') return magnitude < COMPONENT_DEAD_ZONE ? 0 : toMidiValue(magnitude);
+  const centred = magnitude < COMPONENT_DEAD_ZONE ? 0 : vertical ? -deflection : deflection;
+  return toMidiValue((centred + 1) / 2);
+}
+
+/** The note number of a note record, or undefined when the record is not a playable note. */
+export function noteOf(record: ActionMapping | undefined): number | undefined {
+  return record?.type === 'midi' && record.midiType === 'note' && isMidiNumber(record.note) ? record.note : undefined;
+}
+
+/** The controller number of a control-change record, or undefined when it is not one. */
+export function controllerOf(record: ActionMapping | undefined): number | undefined {
+  return record?.type === 'midi' && record.midiType === 'cc' && isMidiNumber(record.cc) ? record.cc : undefined;
+}
+
+/**
+ * Control changes sent only when the value differs from the last one sent for
+ * that controller number; one table for every control, layer and stick.
+ */
+export class LastSentValues {
+  private readonly values: number[] = [];
+
+  /** The message for `value` on `cc`, or null when that value was the last one sent. */
+  change(cc: number, value: number): MidiMessage | null {
+    if (this.values[cc] === value) return null;
+    this.values[cc] = value;
+    return [CONTROL_CHANGE, cc, value];
+  }
+
+  clear(): void {
+    this.values.length = 0;
+  }
+}
+
+/**
+ * Notes turned on and not yet off, in the order they were turned on; a note is
+ * held at most once.
+ */
+export class ActiveNotes {
+  private readonly notes: number[] = [];
+
+  on(note: number): MidiMessage {
+    if (!this.notes.includes(note)) this.notes.push(note);
+    return [NOTE_ON, note, 127];
+  }
+
+  off(note: number): MidiMessage {
+    const at = this.notes.indexOf(note);
+    if (at >= 0) this.notes.splice(at, 1);
+    return [NOTE_OFF, note, 0];
+  }
+
+  /** Note offs for every held note in the order turned on, then sustain, modulation and all-notes-off to 0; empties the set. */
+  panic(): MidiMessage[] {
+    const messages: MidiMessage[] = this.notes.map((note) => [NOTE_OFF, note, 0]);
+    this.notes.length = 0;
+    for (const cc of PANIC_CONTROLLERS) messages.push([CONTROL_CHANGE, cc, 0]);
+    return messages;
+  }
+}
