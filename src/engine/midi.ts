@@ -16,10 +16,10 @@ export function isMidiNumber(n: unknown): n is number {
   return Number.isInteger(n) && (n as number) >= 0 && (n as number) <= 127;
 }
 
-/** A 0..1 value as a data byte: times 127, rounded to nearest with halves upward, kept within 0..127. */
+/** A 0..1 value as a data byte: times 127, rounded to nearest with halves upward, kept within 0..127; not a number gives 0. */
 export function toMidiValue(value: number): number {
   const scaled = Math.floor(value * 127 + 0.5);
-  return scaled < 0 ? 0 : scaled > 127 ? 127 : scaled;
+  return scaled > 127 ? 127 : scaled >= 0 ? scaled : 0;
 }
 
 /**

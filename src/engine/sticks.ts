@@ -1,0 +1,185 @@
+import type { ActionMapping, DawMap, MidiMessage } from '../core/types.ts';
+import type { EngineLog, InputSynth } from './input-synth.ts';
+import { componentValue, controllerOf, type LastSentValues } from './midi.ts';
+import { componentRecord, LAYER_ENDINGS, type Layer } from './slot-lookup.ts';
+
+/** The pointer moves only when one left-stick axis is beyond this. */
+export const POINTER_DEAD_ZONE = 0.2;
+/** Pixels per snapshot at full deflection, per axis. */
+export const POINTER_SPEED = 15;
+/** An axis takes part in a flick only beyond this. */
+export const FLICK_DEAD_ZONE = 0.25;
+/** A push whose peak is beyond this is a full push, else a half push. */
+export const FULL_THRESHOLD = 0.85;
+
+export type StickName = 'stickL' | 'stickR';
+
+/** What the stick processor needs from its engine. */
+export interface StickDeps {
+  synth: InputSynth;
+  log: EngineLog;
+  /** The control-change values last sent, shared with the buttons. */
+  lastSent: LastSentValues;
+  /** Performs a fired flick's record (value 1, no macro table, no button); returns its message, if any. */
+  perform(record: ActionMapping): MidiMessage | null;
+}
+
+/** The processing of both sticks, over state of its own. */
+export interface StickProcessor {
+  /**
+   * One stick for one snapshot: the pointer (left stick with a `moveMouse`
+   * record of that type), else its component control changes, else flicks.
+   * Appends the messages it makes to `out`.
+   */
+  processStick(stick: StickName, x: number, y: number, map: DawMap, layer: Layer, out: MidiMessage[]): void;
+  /**
+   * The flick part alone: tracks the push of each axis and, when a push ends,
+   * performs the first record among the flick's slots (layer before base, half
+   * before full). Appends the fired record's message, if any, to `out`.
+   */
+  processDirectionalStick(stick: StickName, x: number, y: number, map: DawMap, layer: Layer, out: MidiMessage[]): void;
+  /** Forgets every push under way (it never fires) and the pointer's part-pixel remainder. */
+  reset(): void;
+}
+
+/** One axis of a push: its largest absolute value and its first sample, both 0 when no push is under way. */
+interface AxisPush {
+  peak: number;
+  direction: number;
+}
+
+type Direction = 'up' | 'down' | 'left' | 'right';
+const halfForms: Record<Direction, string> = { up: 'halfUp', down: 'halfDown', left: 'halfLeft', right: 'halfRight' };
+
+/** The slots a flick tries, in order: full push first, then half push; by layer. */
+type FlickSlots = readonly [full: readonly (readonly string[])[], half: readonly (readonly string[])[]];
+
+function flickSlots(prefix: string, direction: Direction): FlickSlots {
+  const full = prefix + direction;
+  const half = prefix + halfForms[direction];
+  return [
+    LAYER_ENDINGS.map((end) => (end ? [full + end, full] : [full])),
+    LAYER_ENDINGS.map((end) => (end ? [half + end, half, full + end, full] : [half, full])),
+  ];
+}
+
+const slotsOf: Record<StickName, Record<Direction, FlickSlots>> = {
+  stickL: { up: flickSlots('L3_', 'up'), down: flickSlots('L3_', 'down'), left: flickSlots('L3_', 'left'), right: flickSlots('L3_', 'right') },
+  stickR: { up: flickSlots('R3_', 'up'), down: flickSlots('R3_', 'down'), left: flickSlots('R3_', 'left'), right: flickSlots('R3_', 'right') },
+};
+
+const componentIds: Record<StickName, readonly [string, string]> = {
+  stickL: ['stickL_component_x', 'stickL_component_y'],
+  stickR: ['stickR_component_x', 'stickR_component_y'],
+};
+
+/** Makes the stick processor of one engine. */
+export function createStickProcessor(deps: StickDeps): StickProcessor {
+  const { synth, log, lastSent, perform } = deps;
+  const pushes: Record<StickName, { x: AxisPush; y: AxisPush }> = {
+    stickL: { x: { peak: 0, direction: 0 }, y: { peak: 0, direction: 0 } },
+    stickR: { x: { peak: 0, direction: 0 }, y: { peak: 0, direction: 0 } },
+  };
+  // Part-pixel motion carried to the next snapshot, so slow pushes keep their speed.
+  let carryX = 0;
+  let carryY = 0;
+  // One log line per run of pointer failures, not one every 16 ms.
+  let pointerFailing = false;
+
+  function movePointer(x: number, y: number): void {
+    if (Math.abs(x) <= POINTER_DEAD_ZONE && Math.abs(y) <= POINTER_DEAD_ZONE) {
+      carryX = carryY = 0;
+      return;
+    }
+    carryX += POINTER_SPEED * x;
+    carryY += POINTER_SPEED * y;
+    const dx = Math.trunc(carryX);
+    const dy = Math.trunc(carryY);
+    if (dx === 0 && dy === 0) return;
+    carryX -= dx;
+    carryY -= dy;
+    try {
+      const at = synth.getPointer();
+      synth.setPointer(at.x + dx, at.y + dy);
+      pointerFailing = false;
+    } catch (error) {
+      if (!pointerFailing) log.error('Pointer Error: the pointer could not be moved', error);
+      pointerFailing = true;
+    }
+  }
+
+  function sendComponent(record: ActionMapping | undefined, deflection: number, vertical: boolean, out: MidiMessage[]): void {
+    const cc = controllerOf(record);
+    if (cc === undefined) return;
+    const message = lastSent.change(cc, componentValue(deflection, record?.axisMode, vertical));
+    if (message) out.push(message);
+  }
+
+  function fire(map: DawMap, slots: FlickSlots, full: boolean, layer: Layer, out: MidiMessage[]): void {
+    for (const id of slots[full ? 0 : 1][layer]) {
+      const record = map[id];
+      if (!record) continue;
+      const message = perform(record);
+      if (message) out.push(message);
+      return;
+    }
+  }
+
+  /** Advances one axis's push; returns the fired push's peak, or 0 when none ended. */
+  function track(push: AxisPush, value: number, other: number): number {
+    const size = Math.abs(value);
+    if (size > FLICK_DEAD_ZONE && size > Math.abs(other)) {
+      if (push.peak === 0) push.direction = value;
+      if (size > push.peak) push.peak = size;
+      return 0;
+    }
+    const ended = push.peak;
+    push.peak = 0;
+    return ended;
+  }
+
+  function processDirectionalStick(stick: StickName, x: number, y: number, map: DawMap, layer: Layer, out: MidiMessage[]): void {
+    const push = pushes[stick];
+    const slots = slotsOf[stick];
+    const xDirection = push.x.direction;
+    const xPeak = track(push.x, x, y);
+    if (xPeak > 0) {
+      push.x.direction = 0;
+      fire(map, xDirection > 0 ? slots.right : slots.left, xPeak > FULL_THRESHOLD, layer, out);
+    }
+    const yDirection = push.y.direction;
+    const yPeak = track(push.y, y, x);
+    if (yPeak > 0) {
+      push.y.direction = 0;
+      fire(map, yDirection < 0 ? slots.up : slots.down, yPeak > FULL_THRESHOLD, layer, out);
+    }
+  }
+
+  function processStick(stick: StickName, x: number, y: number, map: DawMap, layer: Layer, out: MidiMessage[]): void {
+    const pointer = stick === 'stickL' ? map.moveMouse : undefined;
+    if (pointer?.type === 'moveMouse') {
+      movePointer(x, y);
+      return;
+    }
+    const [xId, yId] = componentIds[stick];
+    const xRecord = componentRecord(map, xId);
+    const yRecord = componentRecord(map, yId);
+    if (xRecord || yRecord) {
+      sendComponent(xRecord, x, false, out);
+      sendComponent(yRecord, y, true, out);
+      return;
+    }
+    // A record under `moveMouse` of another type than `noop` keeps the left stick still.
+    if (pointer && pointer.type !== 'noop') return;
+    processDirectionalStick(stick, x, y, map, layer, out);
+  }
+
+  function reset(): void {
+    for (const stick of [pushes.stickL, pushes.stickR]) {
+      stick.x.peak = stick.x.direction = stick.y.peak = stick.y.direction = 0;
+    }
+    carryX = carryY = 0;
+  }
+
+  return { processStick, processDirectionalStick, reset };
+}

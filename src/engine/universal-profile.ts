@@ -1,0 +1,232 @@
+import type {
+  ActionMapping, ButtonRole, ControllerLayout, DawMap, Engine, GamepadButtonState, GamepadSnapshot, MacroTable, MidiMessage,
+} from '../core/types.ts';
+import { roleOfButton } from '../core/controller-maps.ts';
+import { consoleLog, defaultSleep, type EngineDeps } from './input-synth.ts';
+import { executeMacro, runMacro, type MacroDeps, type MacroPauseTable } from './macros.ts';
+import { ActiveNotes, controllerOf, LastSentValues, noteOf, toMidiValue } from './midi.ts';
+import { createStickProcessor, type StickName } from './sticks.ts';
+import { diagramIdOf, LAYER_ENDINGS, layerOf, recordOfControl, slotId, type Layer, type LayerEnding } from './slot-lookup.ts';
+
+/** The universal engine: the `Engine` operations plus the record performer the sticks share. */
+export interface UniversalEngine extends Engine {
+  handleInput(snapshot: GamepadSnapshot, layout: ControllerLayout, map: DawMap, macros?: MacroTable): MidiMessage[];
+  /** Empties all state and returns the panic messages: note offs for held notes, then sustain, modulation and all-notes-off to 0. */
+  resetState(): MidiMessage[];
+  /** Marks every pressed button of `snapshot` as already pressed, so it fires nothing until released and pressed again. */
+  suppressGhostInputs(snapshot: GamepadSnapshot | null | undefined): void;
+  /**
+   * Performs one record: taps a key, clicks, starts a macro without waiting,
+   * or makes a MIDI message from `value` (0..1). Returns that message or null.
+   * A note made here is turned off at the start of the next snapshot.
+   */
+  executeAction(record: ActionMapping | null | undefined, value?: number, macros?: MacroTable, buttonIndex?: number): MidiMessage | null;
+  /** The flick part of the stick processing on its own, in the layer of `layerEnding`. */
+  processDirectionalStick(stick: StickName, x: number, y: number, map: DawMap, layerEnding?: LayerEnding): MidiMessage[];
+}
+
+const noMacros: MacroTable = Object.freeze({});
+const emptyMap: DawMap = Object.freeze({});
+
+/** The two-button chords: control -> [the other control, the action id it performs]. */
+const chords: Partial<Record<ButtonRole, readonly [ButtonRole, string]>> = {
+  triggerL: ['triggerR', 'undo'],
+  triggerR: ['triggerL', 'undo'],
+  bumperL: ['bumperR', 'redo'],
+  bumperR: ['bumperL', 'redo'],
+};
+
+function axisAt(axes: readonly number[] | undefined, index: number): number {
+  const value = axes?.[index];
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+function describeKey(key: string, mods: readonly string[]): string {
+  return mods.length > 0 ? `${key} with ${mods.join('+')}` : key;
+}
+
+/**
+ * Makes the universal engine over empty state. Key taps, clicks and pointer
+ * moves go through `synth`; macro waits through `sleep` (never awaited by
+ * `handleInput`); refusals and macro lines through `log`.
+ */
+export function createUniversalEngine(deps: EngineDeps): UniversalEngine {
+  const { synth } = deps;
+  const log = deps.log ?? consoleLog;
+  const macroDeps: MacroDeps = { synth, sleep: deps.sleep ?? defaultSleep, log };
+
+  const buttonStates: boolean[] = [];
+  // The note each button turned on, so its release turns that very note off.
+  const heldNotes: (number | undefined)[] = [];
+  // Notes made by executeAction (flicks), turned off at the next snapshot.
+  const oneShotNotes: number[] = [];
+  const lastSent = new LastSentValues();
+  const activeNotes = new ActiveNotes();
+  const pauseTable: MacroPauseTable = new Map();
+  const sticks = createStickProcessor({ synth, log, lastSent, perform: (record) => executeAction(record) });
+
+  function tap(key: string, mods: readonly string[]): void {
+    try {
+      synth.tapKey(key, mods as string[]);
+    } catch (error) {
+      log.error(`Key Error: ${describeKey(key, mods)}`, error);
+    }
+  }
+
+  function click(button: 'left' | 'right'): void {
+    try {
+      synth.clickMouse(button);
+    } catch (error) {
+      log.error(`Mouse Error: ${button}`, error);
+    }
+  }
+
+  function startMacro(record: ActionMapping, macros: MacroTable, buttonIndex: number): void {
+    const { macroId, macro: name } = record;
+    if (typeof macroId === 'string' && macroId !== '') {
+      if (!Object.hasOwn(macros, macroId)) return;
+      const macro = macros[macroId];
+      runMacro(macro, buttonIndex, pauseTable, macroDeps).catch((error: unknown) => log.error(`Macro Error: ${macroId}`, error));
+    } else if (typeof name === 'string' && name !== '') {
+      executeMacro(name, macroDeps).catch((error: unknown) => log.error(`Macro Error: ${name}`, error));
+    }
+  }
+
+  function executeAction(
+    record: ActionMapping | null | undefined,
+    value = 1,
+    macros: MacroTable = noMacros,
+    buttonIndex = -1,
+  ): MidiMessage | null {
+    if (!record) return null;
+    switch (record.type) {
+      case 'keystroke':
+        if (typeof record.key === 'string' && record.key !== '') tap(record.key, Array.isArray(record.mods) ? record.mods : []);
+        return null;
+      case 'macro':
+        startMacro(record, macros ?? noMacros, buttonIndex);
+        return null;
+      case 'mouseClick':
+        if (record.mouseButton === 'left' || record.mouseButton === 'right') click(record.mouseButton);
+        return null;
+      case 'midi': {
+        const note = noteOf(record);
+        if (note !== undefined) {
+          oneShotNotes.push(note);
+          return activeNotes.on(note);
+        }
+        const cc = controllerOf(record);
+        return cc === undefined ? null : lastSent.change(cc, toMidiValue(value));
+      }
+      default:
+        return null;
+    }
+  }
+
+  // Set by recordOf: whether the record it returned is a chord's.
+  let fromChord = false;
+
+  /** The record of one button in one layer: its slot, else a chord, else the control's record among the named ones. */
+  function recordOf(
+    map: DawMap, role: ButtonRole, layer: Layer, buttons: readonly GamepadButtonState[], layout: ControllerLayout,
+  ): ActionMapping | undefined {
+    fromChord = false;
+    const own = map[slotId(role, layer)];
+    if (own) return own;
+    const chord = chords[role];
+    if (chord) {
+      const chordRecord = map[chord[1]];
+      if (chordRecord && chordRecord.type !== 'noop' && buttons[layout.buttons[chord[0]]]?.pressed === true) {
+        fromChord = true;
+        return chordRecord;
+      }
+    }
+    return recordOfControl(map, diagramIdOf(role), layer);
+  }
+
+  function handleInput(snapshot: GamepadSnapshot, layout: ControllerLayout, map: DawMap, macros?: MacroTable): MidiMessage[] {
+    const out: MidiMessage[] = [];
+    for (const note of oneShotNotes) out.push(activeNotes.off(note));
+    oneShotNotes.length = 0;
+
+    const activeMap = map ?? emptyMap;
+    const macroTable = macros ?? noMacros;
+    const buttons = snapshot?.buttons ?? [];
+    const createHeld = buttons[layout.buttons.create]?.pressed === true;
+    const startHeld = buttons[layout.buttons.start]?.pressed === true;
+    // Both buttons of a chord pressed in one snapshot perform it once.
+    let chordFired: ActionMapping | undefined;
+
+    for (let i = 0; i < buttons.length; i++) {
+      const role = roleOfButton(layout, i);
+      if (role === undefined) continue;
+      const button = buttons[i];
+      const pressed = button?.pressed === true;
+      const wasPressed = buttonStates[i] === true;
+      if (!pressed && !wasPressed) continue;
+      const value = typeof button?.value === 'number' ? button.value : pressed ? 1 : 0;
+      const record = recordOf(activeMap, role, layerOf(role, createHeld, startHeld), buttons, layout);
+      const chord = fromChord;
+      const isControlChange = controllerOf(record) !== undefined;
+
+      if (pressed && !wasPressed) {
+        buttonStates[i] = true;
+        const note = noteOf(record);
+        if (note !== undefined) {
+          out.push(activeNotes.on(note));
+          heldNotes[i] = note;
+        } else if (record && !(chord && record === chordFired)) {
+          if (chord) chordFired = record;
+          const message = executeAction(record, value, macroTable, i);
+          if (message) out.push(message);
+        }
+      } else if (!pressed) {
+        buttonStates[i] = false;
+        const note = heldNotes[i];
+        if (note !== undefined) {
+          heldNotes[i] = undefined;
+          out.push(activeNotes.off(note));
+        }
+        if (isControlChange) {
+          const message = executeAction(record, 0);
+          if (message) out.push(message);
+        }
+      }
+      if (pressed && isControlChange) {
+        const message = executeAction(record, value, macroTable, i);
+        if (message) out.push(message);
+      }
+    }
+
+    const layer: Layer = createHeld ? 1 : startHeld ? 2 : 0;
+    const axes = snapshot?.axes;
+    sticks.processStick('stickL', axisAt(axes, 0), axisAt(axes, 1), activeMap, layer, out);
+    sticks.processStick('stickR', axisAt(axes, 2), axisAt(axes, 3), activeMap, layer, out);
+    return out;
+  }
+
+  function resetState(): MidiMessage[] {
+    buttonStates.length = 0;
+    heldNotes.length = 0;
+    oneShotNotes.length = 0;
+    lastSent.clear();
+    pauseTable.clear();
+    sticks.reset();
+    return activeNotes.panic();
+  }
+
+  function suppressGhostInputs(snapshot: GamepadSnapshot | null | undefined): void {
+    const buttons = snapshot?.buttons;
+    if (!buttons) return;
+    for (let i = 0; i < buttons.length; i++) if (buttons[i]?.pressed === true) buttonStates[i] = true;
+  }
+
+  function processDirectionalStick(stick: StickName, x: number, y: number, map: DawMap, layerEnding: LayerEnding = ''): MidiMessage[] {
+    const out: MidiMessage[] = [];
+    const layer = Math.max(0, LAYER_ENDINGS.indexOf(layerEnding)) as Layer;
+    sticks.processDirectionalStick(stick, x, y, map ?? emptyMap, layer, out);
+    return out;
+  }
+
+  return { handleInput, resetState, suppressGhostInputs, executeAction, processDirectionalStick };
+}
