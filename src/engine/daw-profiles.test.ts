@@ -1,0 +1,298 @@
+import { describe, expect, it } from 'vitest';
+import { standardLayout } from '../core/controller-maps.ts';
+import { dawMaps } from '../core/daw-maps.ts';
+import type { ActionMapping, ButtonRole, DawMap, GamepadSnapshot } from '../core/types.ts';
+import { createDawEngine, type StartupDaw } from './daw-profiles.ts';
+import type { InputSynth, Sleep } from './input-synth.ts';
+
+interface PadState {
+  held?: ButtonRole[];
+  /** Left x, left y, right x, right y. */
+  axes?: number[];
+}
+
+function pad({ held = [], axes = [0, 0, 0, 0] }: PadState = {}): GamepadSnapshot {
+  const buttons = Array.from({ length: 17 }, () => ({ pressed: false, value: 0 }));
+  for (const role of held) buttons[standardLayout.buttons[role]] = { pressed: true, value: 1 };
+  return { buttons, axes };
+}
+
+const rightStick = (x: number, y: number) => pad({ axes: [0, 0, x, y] });
+
+/** Records every synthesiser call as text; keys listed in `refused` are thrown back like an unknown name. */
+function recordingSynth(refused: string[] = []) {
+  const events: string[] = [];
+  let at = { x: 100, y: 100 };
+  const synth: InputSynth = {
+    tapKey(key, mods) {
+      if (refused.includes(key)) throw new Error(`no such key: ${key}`);
+      events.push(`tap ${[...mods, key].join('+')}`);
+    },
+    clickMouse: (button) => void events.push(`click ${button}`),
+    pressMouse(button) {
+      if (refused.includes(button)) throw new Error(`no such button: ${button}`);
+      events.push(`press ${button}`);
+    },
+    releaseMouse: (button) => void events.push(`release ${button}`),
+    getPointer: () => ({ ...at }),
+    setPointer(x, y) {
+      at = { x, y };
+      events.push(`pointer ${x},${y}`);
+    },
+  };
+  return { synth, events };
+}
+
+/** A clock that only moves when told; waits resolve in the order asked. */
+function manualClock() {
+  const waiting: { ms: number; wake: () => void }[] = [];
+  const sleep: Sleep = (ms) => new Promise((wake) => waiting.push({ ms, wake }));
+  return {
+    sleep,
+    waits: () => waiting.map((w) => w.ms),
+    /** Wakes every wait, including those asked for meanwhile, and lets the woken work run. */
+    async runAll() {
+      for (let w = waiting.shift(); w; w = waiting.shift()) {
+        w.wake();
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    },
+  };
+}
+
+function harness(daw: StartupDaw, map: DawMap = dawMaps[daw], refused: string[] = []) {
+  const { synth, events } = recordingSynth(refused);
+  const clock = manualClock();
+  const errors: string[] = [];
+  const log = { info: () => {}, error: (message: string) => void errors.push(message) };
+  const engine = createDawEngine(daw, { synth, sleep: clock.sleep, log });
+  return {
+    engine,
+    events,
+    errors,
+    clock,
+    /** Feeds the snapshots in order; returns what each one did before any wait. */
+    play(snapshots: GamepadSnapshot[]): string[][] {
+      return snapshots.map((snapshot) => {
+        const before = events.length;
+        expect(engine.handleInput(snapshot, standardLayout, map)).toEqual([]);
+        return events.slice(before);
+      });
+    },
+  };
+}
+
+function tapOf(record: ActionMapping): string {
+  return `tap ${[...(record.mods ?? []), record.key].join('+')}`;
+}
+
+const roles = new Set<string>(Object.keys(standardLayout.buttons));
+const daws: StartupDaw[] = ['logic', 'ableton', 'protools'];
+
+describe('per-DAW start-up engine, buttons', () => {
+  // Every keystroke the dashboard draws on a button, with its layer or chord partner held, does what it shows.
+  const drawn = daws.flatMap((daw) =>
+    Object.entries(dawMaps[daw])
+      .filter(([, record]) => record.type === 'keystroke' && roles.has(record.button ?? ''))
+      .map(([id, record]) => ({ daw, id, record })),
+  );
+
+  it.each(drawn)('$daw: $id fires from its button and modifier', ({ daw, record }) => {
+    const { play } = harness(daw);
+    const hold = record.modifier ? [record.modifier as ButtonRole] : [];
+    const taps = play([pad({ held: hold }), pad({ held: [...hold, record.button as ButtonRole] })]);
+    expect(taps[1]).toEqual([tapOf(record)]);
+  });
+
+  it.each<[StartupDaw, ButtonRole[], ButtonRole, string[]]>([
+    ['logic', ['start'], 'splitRegion', ['tap command+t']],
+    ['logic', ['create', 'start'], 'splitRegion', ['tap m']],
+    ['logic', ['create', 'start'], 'triggerL', ['tap [']],
+    ['logic', ['start'], 'bumperR', ['tap shift+alt+right']],
+    ['logic', [], 'create', []],
+    ['logic', [], 'start', []],
+    ['logic', [], 'home', []],
+    ['ableton', ['create', 'start'], 'dpadLeft', ['tap x']],
+    ['ableton', ['start'], 'playStop', ['tap space']],
+    ['protools', ['start'], 'triggerR', ['tap .']],
+    ['protools', ['create', 'start'], 'bumperR', ['tap command+alt++']],
+    ['protools', ['create'], 'start', ['tap enter']],
+    ['protools', [], 'create', []],
+  ])('%s: holding %j and pressing %s', (daw, hold, button, expected) => {
+    const { play } = harness(daw);
+    expect(play([pad({ held: hold }), pad({ held: [...hold, button] })])[1]).toEqual(expected);
+  });
+
+  it('runs the named macro of a record and waits between its taps', async () => {
+    const { play, events, clock } = harness('logic');
+    play([pad({ held: ['create'] }), pad({ held: ['create', 'record'] })]);
+    expect(events).toEqual(['tap control+r']);
+    expect(clock.waits()).toEqual([50]);
+    await clock.runAll();
+    expect(events).toEqual(['tap control+r', 'tap control+i']);
+  });
+
+  it.each<[string, DawMap, string[]]>([
+    ['a slot record wins over the fixed table', { ...dawMaps.logic, splitRegion_mod1: { type: 'keystroke', key: 'q' } }, ['tap q']],
+    ['a noop slot record stops the fixed table', { ...dawMaps.logic, splitRegion_mod1: { type: 'noop' } }, []],
+    ['a table id the map lacks gives nothing', (({ muteTrack: _, ...rest }) => rest)(dawMaps.logic), []],
+  ])('Create + Square: %s', (_, map, expected) => {
+    const { play } = harness('logic', map);
+    expect(play([pad({ held: ['create'] }), pad({ held: ['create', 'splitRegion'] })])[1]).toEqual(expected);
+  });
+
+  it('fires once per press and again only after a release', () => {
+    const { play } = harness('logic');
+    const down = pad({ held: ['playStop'] });
+    expect(play([down, down, pad(), down]).flat()).toEqual(['tap space', 'tap space']);
+  });
+
+  it.each<[StartupDaw, string, PadState[], string[][]]>([
+    ['logic', 'L2 while R2 is held', [{ held: ['triggerR'] }, { held: ['triggerR', 'triggerL'] }], [['tap .'], ['tap command+z']]],
+    ['logic', 'R2 while L2 is held', [{ held: ['triggerL'] }, { held: ['triggerL', 'triggerR'] }], [['tap ,'], ['tap command+z']]],
+    ['ableton', 'R1 while L1 is held', [{ held: ['bumperL'] }, { held: ['bumperL', 'bumperR'] }], [['tap alt+left'], ['tap command+shift+z']]],
+    ['logic', 'a chord under Create', [{ held: ['create', 'triggerR'] }, { held: ['create', 'triggerR', 'triggerL'] }], [['tap shift+.'], ['tap command+z']]],
+    ['logic', 'both triggers in one sample', [{ held: ['triggerL', 'triggerR'] }], [['tap command+z']]],
+    ['protools', 'Create and Start in one sample', [{ held: ['create', 'start'] }], [['tap enter']]],
+    ['protools', 'Create while Start is held', [{ held: ['start'] }, { held: ['start', 'create'] }], [[], ['tap enter']]],
+  ])('%s chord: %s', (daw, _, states, expected) => {
+    const { play } = harness(daw);
+    expect(play(states.map(pad))).toEqual(expected);
+  });
+
+  it('ghost suppression holds back a button held through it until released and pressed again', () => {
+    const { engine, play } = harness('logic');
+    engine.suppressGhostInputs(pad({ held: ['playStop', 'record'] }));
+    expect(play([pad({ held: ['playStop', 'record'] }), pad({ held: ['record'] }), pad({ held: ['playStop', 'record'] })]).flat()).toEqual([
+      'tap space',
+    ]);
+  });
+
+  it('a refused key is logged once, counts as pressed, and the rest of the snapshot goes on', () => {
+    const { play, errors } = harness('logic', dawMaps.logic, ['space']);
+    const down = pad({ held: ['playStop', 'record'] });
+    expect(play([down, down]).flat()).toEqual(['tap r']);
+    expect(errors).toEqual(['Key Error: space']);
+    expect(play([pad(), down]).flat()).toEqual(['tap r']);
+    expect(errors).toHaveLength(2);
+  });
+});
+
+describe('per-DAW start-up engine, right stick', () => {
+  it.each<[StartupDaw, [number, number][], [at: number, tap: string][]]>([
+    // Horizontal: judged on the first sample beyond the dead zone, fired at once, latched until rest.
+    ['logic', [[0.95, 0], [1, 0], [0.5, 0], [0, 0]], [[0, 'tap alt+right']]],
+    ['logic', [[0.6, 0], [1, 0], [0, 0], [1, 0]], [[0, 'tap alt+right'], [3, 'tap alt+right']]],
+    ['logic', [[-0.3, 0.1], [0, 0]], [[0, 'tap alt+left']]],
+    ['ableton', [[1, 0], [0, 0], [-1, 0]], []],
+    ['protools', [[-0.5, 0]], [[0, 'tap -']]],
+    ['protools', [[0.95, 0]], [[0, 'tap +']]],
+    // Vertical: fired on the return to rest, full or half by the push's peak, direction of its first sample.
+    ['logic', [[0, -0.5], [0, -0.95], [0, -0.1]], [[2, 'tap shift+=']]],
+    ['logic', [[0, -0.5], [0, -0.9], [0, 0]], [[2, 'tap =']]],
+    ['logic', [[0, 0.4], [0, 0]], [[1, 'tap -']]],
+    ['logic', [[0, -0.5], [0, 0.6], [0, 0]], [[2, 'tap =']]],
+    ['logic', [[0, 0.2], [0, 0]], []],
+    ['ableton', [[0, -0.88], [0, 0]], [[1, 'tap up']]],
+    ['ableton', [[0, 0.8], [0, 0]], [[1, 'tap shift+down']]],
+    ['protools', [[0, -0.5], [0, 0]], [[1, 'tap control+shift+up']]],
+    ['protools', [[0, 0.95], [0, 0]], [[1, 'tap control+shift+down']]],
+    // A horizontal push that turns vertical: the horizontal flick has fired, the vertical one follows on rest.
+    ['logic', [[0.95, 0.3], [0.3, -0.95], [0, 0]], [[0, 'tap alt+right'], [2, 'tap shift+=']]],
+  ])('%s: %j', (daw, samples, expected) => {
+    const { play } = harness(daw);
+    const fired = play(samples.map(([x, y]) => rightStick(x, y))).flatMap((taps, at) => taps.map((tap) => [at, tap]));
+    expect(fired).toEqual(expected);
+  });
+
+  it('no vertical fall-back in Logic Pro: a half push without its own record does nothing', () => {
+    const { R3_halfUp: _, ...map } = dawMaps.logic;
+    const { play } = harness('logic', map);
+    expect(play([rightStick(0, -0.5), rightStick(0, 0)]).flat()).toEqual([]);
+  });
+
+  it('a reset drops the push under way and the latch', () => {
+    const { engine, play } = harness('logic');
+    play([rightStick(0, -0.95), rightStick(0.95, 0)]);
+    engine.resetState();
+    expect(play([rightStick(0.95, 0), rightStick(0, 0)]).flat()).toEqual(['tap alt+right']);
+  });
+
+  it('ignores the layers', () => {
+    const { play } = harness('logic', { ...dawMaps.logic, R3_up_mod1: { type: 'keystroke', key: 'q', button: 'R3_up' } });
+    expect(play([pad({ held: ['create'], axes: [0, 0, 0, -1] }), pad({ held: ['create'] })]).flat()).toEqual(['tap shift+=']);
+  });
+});
+
+describe('per-DAW start-up engine, stick presses and pointer', () => {
+  const r3 = (held: ButtonRole[] = []) => pad({ held: [...held, 'stickR'] });
+
+  it.each<[StartupDaw, ButtonRole[], string[]]>([
+    ['logic', ['start'], ['tap control+home', 'tap command+x', 'tap command+v', 'tap control+home', 'tap command+x']],
+    ['logic', [], ['tap control+home', 'tap command+x', 'tap control+home', 'tap command+x', 'tap control+home', 'tap command+x']],
+    ['logic', ['create'], ['tap ;', 'tap ;', 'tap ;']],
+    ['ableton', ['start'], ['tap command+x', 'tap command+v', 'tap command+x']],
+    ['protools', ['create'], ['tap h', 'tap h', 'tap h']],
+  ])('%s: three right-stick presses holding %j', async (daw, held, expected) => {
+    const { play, events, clock } = harness(daw);
+    for (let n = 0; n < 3; n++) {
+      play([pad({ held }), r3(held)]);
+      await clock.runAll();
+    }
+    expect(events).toEqual(expected);
+  });
+
+  it('presses without a layer leave the smart-move toggle where it was', async () => {
+    const { play, events, clock } = harness('ableton');
+    play([r3(['start']), pad(), r3(), pad(), pad({ held: ['start'] }), r3(['start'])]);
+    await clock.runAll();
+    expect(events).toEqual(['tap command+x', 'tap command+x', 'tap command+v']);
+  });
+
+  it('the cut of smart move waits its 50 ms before the second tap', async () => {
+    const { play, events, clock } = harness('logic');
+    play([r3()]);
+    expect(events).toEqual(['tap control+home']);
+    await clock.runAll();
+    expect(events).toEqual(['tap control+home', 'tap command+x']);
+  });
+
+  it.each<[ButtonRole[], string[][]]>([
+    [['create'], [[], ['press left'], [], ['release left']]],
+    [['create', 'start'], [['tap enter'], ['press right'], [], ['release right']]],
+    [[], [[], ['click left'], [], []]],
+    [['start'], [[], ['click right'], [], []]],
+  ])('left-stick press holding %j', (held, expected) => {
+    const { play } = harness('protools');
+    const down = pad({ held: [...held, 'stickL'] });
+    expect(play([pad({ held }), down, down, pad({ held })])).toEqual(expected);
+  });
+
+  it('a reset lets go of a mouse button held by the left-stick press', () => {
+    const { engine, play, events } = harness('logic');
+    play([pad({ held: ['create'] }), pad({ held: ['create', 'stickL'] })]);
+    engine.resetState();
+    engine.resetState();
+    expect(events).toEqual(['press left', 'release left']);
+    // The stick still in after the reset is a new press, as any held button is.
+    play([pad({ held: ['create', 'stickL'] }), pad({ held: ['create'] })]);
+    expect(events).toEqual(['press left', 'release left', 'press left', 'release left']);
+  });
+
+  it('a refused mouse button is logged and nothing is left to release', () => {
+    const { play, events, errors } = harness('logic', dawMaps.logic, ['left']);
+    play([pad({ held: ['create'] }), pad({ held: ['create', 'stickL'] }), pad()]);
+    expect(events).toEqual([]);
+    expect(errors).toEqual(['Mouse Error: left']);
+  });
+
+  it.each<[string, DawMap, [number, number][], string[]]>([
+    ['moves by 15 px at full deflection, both axes once one is out', dawMaps.logic, [[1, -1], [0.5, 0.1]], ['pointer 115,85', 'pointer 122,86']],
+    ['carries part pixels between snapshots', dawMaps.logic, [[0.3, 0], [0.3, 0]], ['pointer 104,100', 'pointer 109,100']],
+    ['stays within the dead zone', dawMaps.logic, [[0.25, -0.25]], []],
+    ['stays without a pointer record', { ...dawMaps.logic, moveMouse: { type: 'noop' } }, [[1, 1]], []],
+  ])('pointer %s', (_, map, samples, expected) => {
+    const { play } = harness('logic', map);
+    expect(play(samples.map(([x, y]) => pad({ axes: [x, y, 0, 0] }))).flat()).toEqual(expected);
+  });
+});

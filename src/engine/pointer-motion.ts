@@ -1,0 +1,52 @@
+import type { EngineLog, InputSynth } from './input-synth.ts';
+
+/** Pixels per snapshot at full deflection, per axis. */
+export const POINTER_SPEED = 15;
+
+/** The left stick driving the pointer, one snapshot at a time. */
+export interface PointerMotion {
+  /**
+   * Moves the pointer by `POINTER_SPEED` times each deflection (positive y is
+   * down) when either axis is beyond the dead zone; both axes move then. Whole
+   * pixels only: the fraction is carried to the next snapshot so slow pushes
+   * keep their speed. A synthesiser failure is logged once per run of
+   * failures and never thrown.
+   */
+  move(x: number, y: number): void;
+  /** Drops the carried fraction. */
+  reset(): void;
+}
+
+/** Pointer motion through `synth`, active beyond `deadZone` (absolute deflection). */
+export function createPointerMotion(synth: InputSynth, log: EngineLog, deadZone: number): PointerMotion {
+  let carryX = 0;
+  let carryY = 0;
+  let failing = false;
+
+  return {
+    move(x, y) {
+      if (!(Math.abs(x) > deadZone || Math.abs(y) > deadZone)) {
+        carryX = carryY = 0;
+        return;
+      }
+      carryX += POINTER_SPEED * x;
+      carryY += POINTER_SPEED * y;
+      const dx = Math.trunc(carryX);
+      const dy = Math.trunc(carryY);
+      if (dx === 0 && dy === 0) return;
+      carryX -= dx;
+      carryY -= dy;
+      try {
+        const at = synth.getPointer();
+        synth.setPointer(at.x + dx, at.y + dy);
+        failing = false;
+      } catch (error) {
+        if (!failing) log.error('Pointer Error: the pointer could not be moved', error);
+        failing = true;
+      }
+    },
+    reset() {
+      carryX = carryY = 0;
+    },
+  };
+}
