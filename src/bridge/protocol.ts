@@ -1,0 +1,192 @@
+/**
+ * The page bridge: every operation a page may use, with its argument and reply
+ * types, in one table. The page side (`truvaneAPI`) and the shell side
+ * (handlers) are both checked against it.
+ *
+ * - notices: the page sends and does not wait;
+ * - requests: the page waits for the reply;
+ * - subscriptions: the shell calls the page back with the listed values.
+ */
+import type {
+  AppData,
+  DawMap,
+  FolderTable,
+  GamepadSnapshot,
+  MacroRecord,
+  MacroTable,
+  MidiMessage,
+  PresetCatalogue,
+  ResultRecord,
+  SettingsRecord,
+  TranslationBundle,
+} from '../core/types.ts';
+
+/** What the page sends to make a preset active. */
+export interface ActivePresetChoice {
+  presetId: string;
+  daw: string;
+  controller: string;
+}
+
+/** The editable details of a preset; `name` is ignored where the preset is new. */
+export interface PresetDetails {
+  name?: string;
+  tag?: string | null;
+  color?: string | null;
+}
+
+/** Result of an operation that answers with the whole new catalogue on success. */
+export interface CatalogueResult extends ResultRecord {
+  presets?: PresetCatalogue;
+}
+
+/** Result of a folder operation; `folders` is the whole new table on success. */
+export interface FolderResult extends ResultRecord {
+  folders?: FolderTable;
+}
+
+/** Notices of the main page: operation -> argument list. */
+export interface MainNotices {
+  sendGamepadState: [snapshot: GamepadSnapshot];
+  notifyGamepadConnected: [gamepadId: string];
+  notifyGamepadDisconnected: [];
+  setActivePreset: [choice: ActivePresetChoice];
+  savePreset: [daw: string, controller: string, presetName: string, mapData: DawMap];
+  deletePreset: [daw: string, controller: string, presetName: string];
+  resizeWindow: [width: number, height: number];
+  setViewMode: [mode: string];
+  saveControllerSelection: [controllerId: string];
+  changeLanguage: [code: string];
+  openHelpLink: [];
+}
+
+/** Requests of the main page: operation -> argument list and reply. */
+export interface MainRequests {
+  getUiData: { args: []; reply: AppData };
+  getCurrentState: { args: []; reply: SettingsRecord };
+  /** null when the current language has no translation file. */
+  getTranslations: { args: []; reply: TranslationBundle | null };
+  /** The drawing's text; null when missing, unreadable or not a bare file name. */
+  getSvgContent: { args: [fileName: string]; reply: string | null };
+  getDefaultMap: { args: [daw: string]; reply: DawMap };
+  createPreset: { args: [daw: string, controller: string, presetName: string, details: PresetDetails]; reply: CatalogueResult };
+  createPresetFromTemplate: {
+    args: [daw: string, controller: string, newPresetName: string, templateMapData: DawMap];
+    reply: CatalogueResult;
+  };
+  updatePresetDetails: { args: [presetId: string, newDetails: PresetDetails]; reply: CatalogueResult };
+  renamePreset: { args: [daw: string, controller: string, oldName: string, newName: string]; reply: ResultRecord };
+  deletePresetById: { args: [presetId: string]; reply: ResultRecord };
+  createFolder: { args: [folderName: string]; reply: FolderResult };
+  renameFolder: { args: [folderId: string, newName: string]; reply: FolderResult };
+  deleteFolder: { args: [folderId: string]; reply: FolderResult };
+  assignPresetToFolder: { args: [presetId: string, folderId: string]; reply: ResultRecord };
+  getMacros: { args: []; reply: MacroTable };
+  saveMacro: { args: [macro: MacroRecord]; reply: ResultRecord };
+  deleteMacro: { args: [macroId: string]; reply: ResultRecord };
+  /**
+   * The host's modal OK/Cancel box over the main window: true for OK. Answered
+   * out of band (see `deferredRequests`) so that snapshots keep flowing while
+   * the box waits for the user.
+   */
+  confirmBox: { args: [message: string]; reply: boolean };
+}
+
+/** Subscriptions of the main page: event -> the values the listener is called with. */
+export interface MainSubscriptions {
+  onSetInitialView: [mode: string];
+  onUpdateStatus: [connected: boolean, gamepadId?: string];
+  onMidiMessage: [message: MidiMessage];
+}
+
+/** The language window's one message: the code the user confirmed. */
+export interface LanguageNotices {
+  confirmLanguage: [code: string];
+}
+
+export type MainNoticeName = keyof MainNotices;
+export type MainRequestName = keyof MainRequests;
+export type MainSubscriptionName = keyof MainSubscriptions;
+
+type NameList<T> = readonly (keyof T)[];
+
+/** A name list that must hold every key of `T`: a missing name is a type error. */
+function allNames<T>() {
+  return <const L extends NameList<T>>(names: L & ([keyof T] extends [L[number]] ? unknown : never)): L => names;
+}
+
+export const mainNoticeNames = allNames<MainNotices>()([
+  'sendGamepadState', 'notifyGamepadConnected', 'notifyGamepadDisconnected', 'setActivePreset',
+  'savePreset', 'deletePreset', 'resizeWindow', 'setViewMode', 'saveControllerSelection',
+  'changeLanguage', 'openHelpLink',
+]);
+
+export const mainRequestNames = allNames<MainRequests>()([
+  'getUiData', 'getCurrentState', 'getTranslations', 'getSvgContent', 'getDefaultMap',
+  'createPreset', 'createPresetFromTemplate', 'updatePresetDetails', 'renamePreset',
+  'deletePresetById', 'createFolder', 'renameFolder', 'deleteFolder', 'assignPresetToFolder',
+  'getMacros', 'saveMacro', 'deleteMacro', 'confirmBox',
+]);
+
+export const mainSubscriptionNames = allNames<MainSubscriptions>()(['onSetInitialView', 'onUpdateStatus', 'onMidiMessage']);
+
+export const languageNoticeNames = allNames<LanguageNotices>()(['confirmLanguage']);
+
+/**
+ * Requests that may wait on the user: the shell acknowledges the message at
+ * once with a ticket and sends the real reply later on `replyChannel`, so the
+ * page's message queue is never held up by an open dialog.
+ */
+export const deferredRequests: readonly MainRequestName[] = ['confirmBox'];
+
+/** The shell→page channel that carries the replies of deferred requests. */
+export const replyChannel = 'bridge:reply';
+
+/** A page→shell message as it crosses the window host. */
+export interface BridgeMessage {
+  op: string;
+  args: unknown[];
+}
+
+/** The immediate answer to a deferred request. */
+export interface DeferredTicket {
+  ticket: number;
+}
+
+/** The late answer to a deferred request, sent on `replyChannel`. */
+export interface DeferredReply {
+  ticket: number;
+  value: unknown;
+}
+
+/** The operation lists a page-side API is built from. */
+export interface ApiShape {
+  notices: readonly string[];
+  requests: readonly string[];
+  subscriptions: readonly string[];
+  deferred: readonly string[];
+}
+
+export const mainApiShape: ApiShape = {
+  notices: mainNoticeNames,
+  requests: mainRequestNames,
+  subscriptions: mainSubscriptionNames,
+  deferred: deferredRequests,
+};
+
+export const languageApiShape: ApiShape = {
+  notices: languageNoticeNames,
+  requests: [],
+  subscriptions: [],
+  deferred: [],
+};
+
+type Listener<A extends unknown[]> = (...args: A) => void;
+
+/** The typed page-side API of the main page (`window.truvaneAPI`). Subscriptions return an unsubscribe function. */
+export type MainApi = { [K in MainNoticeName]: (...args: MainNotices[K]) => void } & {
+  [K in MainRequestName]: (...args: MainRequests[K]['args']) => Promise<MainRequests[K]['reply']>;
+} & { [K in MainSubscriptionName]: (listener: Listener<MainSubscriptions[K]>) => () => void };
+
+/** The language page's API: its one notice. */
+export type LanguageApi = { [K in keyof LanguageNotices]: (...args: LanguageNotices[K]) => void };
