@@ -1,0 +1,150 @@
+/**
+ * The shell's logger: levels, the console and one log file.
+ *
+ * Lines go to the console (debug and info on standard output, warn and error
+ * on standard error) and, from info up, to "truvane.log" in the log folder.
+ * Everything that reaches either output passes through `redact` first, so a
+ * password, token or URL credential handed in by a caller never lands on disk.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import winston from 'winston';
+
+export type LogLevel = 'error' | 'warn' | 'info' | 'debug';
+
+/** What the shell's modules log through. Details are appended to the message, objects as JSON. */
+export interface Logger {
+  error(message: string, ...details: unknown[]): void;
+  warn(message: string, ...details: unknown[]): void;
+  info(message: string, ...details: unknown[]): void;
+  debug(message: string, ...details: unknown[]): void;
+  /** The log file's full path, or undefined when the folder could not be created. */
+  readonly file: string | undefined;
+  /** Flushes and closes the outputs; lines logged afterwards are dropped. */
+  close(): Promise<void>;
+}
+
+export interface LoggerOptions {
+  /** Folder of the log file; default `defaultLogDir()`. */
+  logDir?: string;
+  /** Lowest level shown on the console; default "info". The file always takes info and above. */
+  level?: LogLevel;
+}
+
+export const LOG_FILE_NAME = 'truvane.log';
+
+/**
+ * The platform's folder for our logs: Linux $XDG_STATE_HOME (when absolute) or
+ * ~/.local/state, then truvane/logs; macOS ~/Library/Logs/Truvane; Windows
+ * %APPDATA%\Truvane\logs.
+ */
+export function defaultLogDir(
+  platform: NodeJS.Platform = process.platform,
+  env: NodeJS.ProcessEnv = process.env,
+  home: string = os.homedir(),
+): string {
+  if (platform === 'win32') {
+    const appData = env.APPDATA || path.win32.join(home, 'AppData', 'Roaming');
+    return path.win32.join(appData, 'Truvane', 'logs');
+  }
+  if (platform === 'darwin') return path.posix.join(home, 'Library', 'Logs', 'Truvane');
+  const state = env.XDG_STATE_HOME && path.posix.isAbsolute(env.XDG_STATE_HOME)
+    ? env.XDG_STATE_HOME
+    : path.posix.join(home, '.local', 'state');
+  return path.posix.join(state, 'truvane', 'logs');
+}
+
+const REDACTED = '[redacted]';
+const SECRET_ENDINGS = ['pass', 'passwd', 'password', 'secret', 'token', 'apikey', 'auth', 'authorization', 'cookie', 'credential', 'credentials', 'signature', 'sessionid'];
+
+/** Whether a field or query parameter name ("password", "accessToken", "api_key") holds a secret. */
+function isSecretName(name: string): boolean {
+  const plain = name.toLowerCase().replace(/[-_.]/g, '');
+  return SECRET_ENDINGS.some((ending) => plain.endsWith(ending));
+}
+
+/**
+ * Masks secrets in a text: URL user information, the values of query
+ * parameters with secret-looking names, and bearer/basic credentials.
+ */
+export function redact(text: string): string {
+  return text
+    .replace(/\b([a-z][a-z0-9+.-]*:\/\/)[^\s/@]+@/gi, `$1${REDACTED}@`)
+    .replace(/([?&;])([^=&\s#]+)=([^&\s#]*)/g, (all, sep: string, name: string) =>
+      (isSecretName(name) ? `${sep}${name}=${REDACTED}` : all))
+    .replace(/\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]+/g, `$1 ${REDACTED}`);
+}
+
+function describe(detail: unknown): string {
+  if (typeof detail === 'string') return detail;
+  if (detail instanceof Error) return detail.stack ?? `${detail.name}: ${detail.message}`;
+  if (detail === undefined || typeof detail !== 'object' || detail === null) return String(detail);
+  try {
+    return JSON.stringify(detail, (key, value: unknown) => (key !== '' && isSecretName(key) ? REDACTED : value));
+  } catch (error) {
+    // Circular or otherwise unserialisable details still deserve a line.
+    return `[unserialisable detail: ${(error as Error).message}]`;
+  }
+}
+
+/** One log line's text: the message and its details, separated by spaces, with secrets masked. */
+export function formatLine(message: string, details: readonly unknown[]): string {
+  return redact([message, ...details.map(describe)].join(' '));
+}
+
+const lineFormat = winston.format.combine(
+  winston.format.timestamp({ format: 'YYYY-MM-DD HH:mm:ss.SSS' }),
+  winston.format.printf((info) => `[${String(info.timestamp)}] [${info.level}] ${String(info.message)}`),
+);
+
+/**
+ * Creates the logger. When the log folder cannot be created or written, the
+ * logger keeps logging to the console and says once on standard error why the
+ * file is missing; it never throws.
+ */
+export function createLogger(options: LoggerOptions = {}): Logger {
+  const logDir = options.logDir ?? defaultLogDir();
+  const transports: winston.transport[] = [
+    new winston.transports.Console({ level: options.level ?? 'info', stderrLevels: ['error', 'warn'] }),
+  ];
+  let file: string | undefined;
+  try {
+    fs.mkdirSync(logDir, { recursive: true });
+    file = path.join(logDir, LOG_FILE_NAME);
+    // Bounded so a long-running session cannot fill the disk.
+    transports.push(new winston.transports.File({ filename: file, level: 'info', maxsize: 5_000_000, maxFiles: 3, tailable: true }));
+  } catch (error) {
+    process.stderr.write(`Logging to the console only: the log folder ${logDir} could not be created (${(error as Error).message}).\n`);
+  }
+
+  const inner = winston.createLogger({ levels: winston.config.npm.levels, level: 'debug', format: lineFormat, transports });
+  let fileErrorReported = false;
+  inner.on('error', (error: Error) => {
+    if (fileErrorReported) return;
+    fileErrorReported = true;
+    process.stderr.write(`The log file ${file ?? logDir} could not be written: ${error.message}\n`);
+  });
+
+  let closed = false;
+  const write = (level: LogLevel) => (message: string, ...details: unknown[]): void => {
+    if (closed) return;
+    inner.log(level, formatLine(message, details));
+  };
+
+  return {
+    error: write('error'),
+    warn: write('warn'),
+    info: write('info'),
+    debug: write('debug'),
+    file,
+    close: () => {
+      if (closed) return Promise.resolve();
+      closed = true;
+      return new Promise((resolve) => {
+        inner.on('finish', () => resolve());
+        inner.end();
+      });
+    },
+  };
+}

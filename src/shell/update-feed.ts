@@ -1,0 +1,100 @@
+/**
+ * The update feed: a small JSON document at the URL in TRUVANE_UPDATE_URL that
+ * describes the newest release.
+ *
+ * ```json
+ * {
+ *   "version": "1.4.0",
+ *   "url": "Truvane-1.4.0-linux-x64.tar.gz",
+ *   "sha512": "<SHA-512 of the file: 128 hex digits or 88 base64 characters>",
+ *   "size": 48213377,
+ *   "releaseNotes": "Faster macros.",
+ *   "releaseDate": "2025-05-01"
+ * }
+ * ```
+ *
+ * `version` is a semantic version; `url` is absolute or relative to the feed's
+ * own URL, http or https only; `size` is the file's exact length in bytes (it
+ * bounds the download); `releaseNotes` and `releaseDate` are optional texts.
+ * One feed describes one platform's file; publish one feed per platform.
+ */
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import semver from 'semver';
+
+/** A release as the feed describes it, with `url` resolved to an absolute http(s) URL. */
+export interface UpdateInfo {
+  version: string;
+  url: string;
+  /** The expected digest as lower-case hex. */
+  sha512: string;
+  size: number;
+  releaseNotes?: string;
+  releaseDate?: string;
+}
+
+/**
+ * Parses `text` as an http or https URL; anything else (file:, ftp:, data:, a
+ * bare path) is refused with an error that names `what` and the scheme.
+ */
+export function requireHttpUrl(text: string, what: string, base?: string): URL {
+  let url: URL;
+  try {
+    url = new URL(text, base);
+  } catch {
+    throw new Error(`The ${what} "${text}" is not a valid URL.`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`The ${what} uses "${url.protocol}"; only http and https are allowed.`);
+  }
+  return url;
+}
+
+/** Reads a SHA-512 digest written as 128 hex digits or as base64 (88 characters); returns it as lower-case hex. */
+export function parseSha512(text: string): string {
+  const trimmed = text.trim();
+  if (/^[0-9a-fA-F]{128}$/.test(trimmed)) return trimmed.toLowerCase();
+  if (/^[A-Za-z0-9+/]{86}==$/.test(trimmed)) return Buffer.from(trimmed, 'base64').toString('hex');
+  throw new Error('The update feed\'s "sha512" is neither 128 hex digits nor an 88-character base64 digest.');
+}
+
+function optionalText(feed: Record<string, unknown>, field: string): string | undefined {
+  const value = feed[field];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new Error(`The update feed's "${field}" must be text.`);
+  return value;
+}
+
+/**
+ * Checks a parsed feed document and returns the release it describes. Throws an
+ * error naming the first field that is missing or malformed.
+ */
+export function parseFeed(document: unknown, feedUrl: string): UpdateInfo {
+  if (typeof document !== 'object' || document === null || Array.isArray(document)) {
+    throw new Error('The update feed is not a JSON object.');
+  }
+  const feed = document as Record<string, unknown>;
+  if (typeof feed.version !== 'string' || semver.valid(feed.version) === null) {
+    throw new Error('The update feed\'s "version" is not a semantic version.');
+  }
+  if (typeof feed.url !== 'string' || feed.url === '') throw new Error('The update feed has no "url".');
+  if (typeof feed.sha512 !== 'string') throw new Error('The update feed has no "sha512".');
+  if (typeof feed.size !== 'number' || !Number.isSafeInteger(feed.size) || feed.size <= 0) {
+    throw new Error('The update feed\'s "size" must be a whole number of bytes above zero.');
+  }
+  return {
+    version: semver.valid(feed.version) as string,
+    url: requireHttpUrl(feed.url, 'update file URL', feedUrl).href,
+    sha512: parseSha512(feed.sha512),
+    size: feed.size,
+    releaseNotes: optionalText(feed, 'releaseNotes'),
+    releaseDate: optionalText(feed, 'releaseDate'),
+  };
+}
+
+/** The SHA-512 of a file's whole content as lower-case hex. Rejects when the file cannot be read. */
+export async function sha512OfFile(file: string): Promise<string> {
+  const hash = createHash('sha512');
+  for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
+  return hash.digest('hex');
+}
