@@ -96,7 +96,8 @@ export interface CatalogueEntry {
   name: string;
   tag: string;
   color: string;
-  folder: string;
+  /** Folder id, or null for none. */
+  folder: string | null;
   mapData: DawMap;
   isDefault: boolean;
 }
@@ -110,7 +111,8 @@ export type FolderTable = Record<string, string>;
 /** The answer of an operation that can fail; failures are values, never thrown to a page. */
 export interface ResultRecord {
   success: boolean;
-  message: string;
+  /** Absent on some successes (a folder renamed or deleted, a macro saved or deleted). */
+  message?: string;
   [extra: string]: unknown;
 }
 

@@ -1,0 +1,140 @@
+/**
+ * Whole-file JSON reads and writes for the stores. Writes go through a
+ * temporary file in the same folder and a rename, so a crash or a full disk
+ * leaves either the old file or the new one, never half of one. A file whose
+ * content is not valid JSON of the expected shape is renamed aside, never
+ * written over.
+ */
+import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+/** A JSON object read from a file: member name to value, in file order. */
+export type JsonRecord = Record<string, unknown>;
+
+/** What reading a store file found. */
+export type JsonReadResult =
+  /** No file (or no folder) there: reads as empty, nothing to protect. */
+  | { status: 'missing' }
+  | { status: 'ok'; value: JsonRecord }
+  /** Damaged content, now kept at `movedTo`; the path is free to be written. */
+  | { status: 'setAside'; error: unknown; movedTo: string }
+  /**
+   * The file could not be read, or was damaged and could not be moved away:
+   * it is still there, so nothing may be written over it.
+   */
+  | { status: 'blocked'; error: unknown; moveError?: unknown };
+
+/** True for a JSON object (not null, not a list). */
+export function isJsonRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Sets an own member, also for names such as "__proto__" that plain
+ * assignment would turn into a prototype change. An existing member keeps
+ * its place; a new one goes to the end.
+ */
+export function setMember(record: JsonRecord, name: string, value: unknown): void {
+  Object.defineProperty(record, name, { value, writable: true, enumerable: true, configurable: true });
+}
+
+function errorCode(error: unknown): unknown {
+  return isJsonRecord(error) ? error.code : undefined;
+}
+
+class ShapeError extends Error {}
+
+/** A name beside `path` that no file has yet: "<name>.corrupt-<ms>", with a counter if that is taken. */
+function setAsidePath(path: string): string {
+  const base = `${path}.corrupt-${Date.now()}`;
+  let candidate = base;
+  for (let n = 1; existsSync(candidate); n++) candidate = `${base}-${n}`;
+  return candidate;
+}
+
+/**
+ * Reads and parses `path` (UTF-8, a leading byte-order mark tolerated).
+ * `isValid` decides whether the parsed object has the shape the store
+ * expects. Damaged content is renamed aside at once, so it is kept intact
+ * and a hot reader does not parse it again on every call. Never throws.
+ */
+export function readJsonFile(path: string, isValid: (value: JsonRecord) => boolean): JsonReadResult {
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch (error) {
+    const code = errorCode(error);
+    if (code === 'ENOENT' || code === 'ENOTDIR') return { status: 'missing' };
+    return { status: 'blocked', error };
+  }
+  try {
+    const value: unknown = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+    if (!isJsonRecord(value) || !isValid(value)) throw new ShapeError('The file does not hold the expected data.');
+    return { status: 'ok', value };
+  } catch (error) {
+    const movedTo = setAsidePath(path);
+    try {
+      renameSync(path, movedTo);
+    } catch (moveError) {
+      return { status: 'blocked', error, moveError };
+    }
+    return { status: 'setAside', error, movedTo };
+  }
+}
+
+let tempCounter = 0;
+
+/**
+ * Writes `value` as JSON with an indent of two spaces and no line break at
+ * the end, UTF-8, replacing the file in one step; the folder is created
+ * when missing. Throws the error of a
+ * failed write; the old file is then untouched and no temporary file stays.
+ */
+export function writeJsonFile(path: string, value: unknown): void {
+  // Ends in ".tmp" so a listing of ".json" files never takes it for a store file.
+  const temp = `${path}.${process.pid}-${++tempCounter}.tmp`;
+  const text = JSON.stringify(value, null, 2);
+  let created = false;
+  try {
+    mkdirSync(dirname(path), { recursive: true });
+    const fd = openSync(temp, 'w');
+    created = true;
+    try {
+      writeFileSync(fd, text, 'utf8');
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(temp, path);
+  } catch (error) {
+    if (created) rmSync(temp, { force: true });
+    throw error;
+  }
+}
+
+/** `value` when it is a non-empty text, else null. */
+export function nonEmptyText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** An error's own text, as result records carry it. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Logs, under `prefix`, where a damaged file went or why it stays where it
+ * is. Nothing for a missing or sound file.
+ */
+export function logDamage(prefix: string, path: string, result: JsonReadResult): void {
+  if (result.status === 'setAside') {
+    console.warn(`${prefix} Set aside the damaged file ${path} as ${result.movedTo}.`);
+  } else if (result.status === 'blocked' && result.moveError !== undefined) {
+    console.error(`${prefix} Could not set aside the damaged file ${path}; it stays as it is:`, result.moveError);
+  }
+}
+
+/** The refusal of a write over a file that is there but could not be read or moved aside. */
+export function blockedMessage(path: string): string {
+  return `The file ${path} could not be read and is left as it is, so nothing was saved.`;
+}

@@ -1,0 +1,63 @@
+/**
+ * The macro table in "macros.json": macro id to macro record, in the order
+ * the macros were first saved. Read anew on every call, including the one
+ * per gamepad snapshot, so a saved macro is used from the next snapshot on.
+ */
+import { join } from 'node:path';
+import type { MacroRecord, MacroTable, ResultRecord } from '../core/types.ts';
+import {
+  blockedMessage, errorText, isJsonRecord, logDamage, readJsonFile, setMember, writeJsonFile, type JsonRecord,
+} from './json-file.ts';
+import { failed } from './results.ts';
+
+function isMacroFile(value: JsonRecord): boolean {
+  return Object.values(value).every(isJsonRecord);
+}
+
+/** The macro operations over "macros.json" in `userDataDir`. */
+export function createMacroOperations(userDataDir: string) {
+  const path = join(userDataDir, 'macros.json');
+
+  /** The table, and why it may not be written (the file is there but unreadable), or null. */
+  function load(): { table: MacroTable; blocked: string | null } {
+    const result = readJsonFile(path, isMacroFile);
+    if (result.status === 'ok') return { table: result.value as MacroTable, blocked: null };
+    // A damaged table reads as empty without an error line; only a set-aside is reported, once.
+    logDamage('[MappingManager]', path, result);
+    return { table: {}, blocked: result.status === 'blocked' ? blockedMessage(path) : null };
+  }
+
+  function store(table: MacroTable, blocked: string | null): ResultRecord {
+    if (blocked !== null) return failed(blocked);
+    try {
+      writeJsonFile(path, table);
+      return { success: true };
+    } catch (error) {
+      console.error(`[MappingManager] Could not save ${path}:`, error);
+      return failed(errorText(error));
+    }
+  }
+
+  return {
+    /** The whole macro table; empty when there is no file or it cannot be used. */
+    getMacros(): MacroTable {
+      return load().table;
+    },
+
+    /** Puts a record under its `id`, replacing a record of that id whole and in its place. */
+    saveMacro(record: MacroRecord): ResultRecord {
+      if (!isJsonRecord(record) || typeof record.id !== 'string' || record.id === '') return failed('Macro id missing.');
+      const { table, blocked } = load();
+      setMember(table, record.id, structuredClone(record));
+      return store(table, blocked);
+    },
+
+    /** Removes the macro of `id`; "Macro not found" when the table lacks it. */
+    deleteMacro(id: string): ResultRecord {
+      const { table, blocked } = load();
+      if (!Object.hasOwn(table, id)) return failed('Macro not found');
+      delete table[id];
+      return store(table, blocked);
+    },
+  };
+}

@@ -1,0 +1,154 @@
+/**
+ * The preset catalogue: every built-in preset and every custom preset of
+ * every preset file, under its preset id, built anew on each call; and the
+ * operations that address a custom preset by that id.
+ */
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { PresetDetails } from '../bridge/protocol.ts';
+import { dawMaps } from '../core/daw-maps.ts';
+import type { CatalogueEntry, PresetCatalogue, ResultRecord } from '../core/types.ts';
+import { customPresetId, parsePresetFileName } from './ids.ts';
+import { nonEmptyText, setMember } from './json-file.ts';
+import {
+  bodyOf, ensurePresetsDir, loadPresetFile, mapEntriesOf, moveBody, removeBody, written, type PresetBody,
+} from './preset-files.ts';
+import { defaultPresetColor, getDefaultMap, isPresetName, presetNameMissing } from './presets.ts';
+import { failed, guarded } from './results.ts';
+
+/** How a built-in preset is shown. */
+export interface PresetMetadata {
+  name: string;
+  tag: string;
+  color: string;
+  folder: string;
+}
+
+/** The metadata of the built-in preset of each DAW key. */
+export const PRESET_METADATA: Readonly<Record<string, Readonly<PresetMetadata>>> = Object.freeze({
+  logic: Object.freeze({ name: 'Logic Pro - Classic', tag: 'Logic Pro', color: '#00aaff', folder: 'logic' }),
+  ableton: Object.freeze({ name: 'Ableton Live - Classic', tag: 'Ableton Live', color: '#1ee88b', folder: 'ableton' }),
+  protools: Object.freeze({ name: 'Pro Tools - Classic', tag: 'Pro Tools', color: '#b554ff', folder: 'protools' }),
+  midiMode: Object.freeze({ name: 'MIDI Mode - Classic', tag: 'MIDI', color: '#ff6b6b', folder: 'midi' }),
+});
+
+/** Where a custom entry came from: its file and its name in that file. */
+interface EntrySource {
+  path: string;
+  name: string;
+}
+
+function builtInEntry(daw: string): CatalogueEntry {
+  const meta = Object.hasOwn(PRESET_METADATA, daw)
+    ? PRESET_METADATA[daw]
+    : { name: `${daw} Classic`, tag: daw, color: '#8c8c8c', folder: daw };
+  return { id: `${daw}-classic`, ...meta, mapData: getDefaultMap(daw), isDefault: true };
+}
+
+function customEntry(id: string, daw: string, name: string, body: PresetBody): CatalogueEntry {
+  return {
+    id,
+    name,
+    tag: nonEmptyText(body.tag) ?? daw,
+    color: nonEmptyText(body.color) ?? defaultPresetColor,
+    folder: typeof body.folder === 'string' ? body.folder : null,
+    mapData: mapEntriesOf(body),
+    isDefault: false,
+  };
+}
+
+/** The preset file names in `dir`, sorted so the catalogue does not depend on the file system's order. */
+function listPresetFiles(dir: string): string[] {
+  ensurePresetsDir(dir);
+  try {
+    return readdirSync(dir).sort();
+  } catch (error) {
+    console.error(`[MappingManager] Could not list the presets folder ${dir}:`, error);
+    return [];
+  }
+}
+
+/** The catalogue over the preset files in `presetsDir`, and the operations by preset id. */
+export function createCatalogueOperations(presetsDir: string) {
+  function build(): { presets: PresetCatalogue; sources: Map<string, EntrySource> } {
+    const presets: PresetCatalogue = {};
+    const sources = new Map<string, EntrySource>();
+    for (const daw of Object.keys(dawMaps)) presets[`${daw}-classic`] = builtInEntry(daw);
+    for (const fileName of listPresetFiles(presetsDir)) {
+      const pair = parsePresetFileName(fileName);
+      if (pair === null) continue;
+      const path = join(presetsDir, fileName);
+      for (const [name, body] of Object.entries(loadPresetFile(path).data.presets)) {
+        const id = customPresetId(pair.daw, pair.controller, name);
+        setMember(presets, id, customEntry(id, pair.daw, name, body));
+        sources.set(id, { path, name });
+      }
+    }
+    return { presets, sources };
+  }
+
+  /** The file and body of a custom preset by id, freshly read; null when the file no longer holds it. */
+  function findCustom(source: EntrySource) {
+    const file = loadPresetFile(source.path);
+    const body = bodyOf(file.data, source.name);
+    return body === undefined ? null : { file, body };
+  }
+
+  return {
+    /** Every built-in preset (in built-in map order), then every custom preset, file by file. */
+    getAllPresets(): PresetCatalogue {
+      return build().presets;
+    },
+
+    /** Puts a custom preset into a folder; the folder id is any text and is not checked against the folder table. */
+    assignPresetToFolder(presetId: string, folderId: string): ResultRecord {
+      return guarded('assignPresetToFolder', () => {
+        if (typeof folderId !== 'string') return failed('Folder id missing.');
+        const { presets, sources } = build();
+        if (!Object.hasOwn(presets, presetId)) return failed('Preset not found.');
+        const source = sources.get(presetId);
+        const found = source && findCustom(source);
+        if (!found) return failed('Could not find the preset in its file.');
+        found.body.folder = folderId;
+        return written(found.file, { success: true, message: 'Preset assigned successfully.' });
+      });
+    },
+
+    /** Deletes a custom preset; its file's active preset is cleared when it was that one. */
+    deletePresetById(presetId: string): ResultRecord {
+      return guarded('deletePresetById', () => {
+        const { presets, sources } = build();
+        if (!Object.hasOwn(presets, presetId)) return failed('Preset not found.');
+        if (presets[presetId].isDefault) return failed('Cannot delete a default preset.');
+        const source = sources.get(presetId);
+        const found = source && findCustom(source);
+        if (!source || !found) return failed('Could not find the preset in its data file.');
+        removeBody(found.file.data, source.name);
+        return written(found.file, { success: true, message: 'Preset deleted successfully.' });
+      });
+    },
+
+    /**
+     * Renames a custom preset (the active preset follows) and sets its tag
+     * and colour as sent. A missing `name` keeps the current one.
+     */
+    updatePresetDetails(presetId: string, newDetails: PresetDetails | null | undefined): ResultRecord {
+      return guarded('updatePresetDetails', () => {
+        const { presets, sources } = build();
+        const source = sources.get(presetId);
+        if (!Object.hasOwn(presets, presetId) || !source) return failed('Preset not found or is a default preset.');
+        const found = findCustom(source);
+        if (!found) return failed('Could not find the original preset in its data file.');
+        const newName = newDetails?.name === undefined ? source.name : newDetails.name;
+        if (!isPresetName(newName)) return failed(presetNameMissing);
+        if (newName !== source.name) {
+          if (bodyOf(found.file.data, newName) !== undefined) return failed(`A preset named "${newName}" already exists.`);
+          moveBody(found.file.data, source.name, newName);
+        }
+        found.body.tag = newDetails?.tag;
+        found.body.color = newDetails?.color;
+        return written(found.file, { success: true, message: 'Preset updated.' });
+      });
+    },
+  };
+}

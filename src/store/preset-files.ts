@@ -1,0 +1,143 @@
+/**
+ * The preset files: one "<daw>-<controller>.json" per pair in the "presets"
+ * folder of the user-data folder, holding { activePreset, presets }. Each
+ * load reads the file anew; nothing is kept between calls.
+ */
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { DawMap, ResultRecord } from '../core/types.ts';
+import { presetFileBaseName } from './ids.ts';
+import { failed } from './results.ts';
+import {
+  blockedMessage, errorText, isJsonRecord, logDamage, readJsonFile, setMember, writeJsonFile, type JsonRecord,
+} from './json-file.ts';
+
+/** A preset body: the metadata members `tag`, `color`, `folder` and map entries under action ids. */
+export type PresetBody = JsonRecord;
+
+/** The content of a preset file. Members the store does not know are kept as they are. */
+export interface PresetFileData extends JsonRecord {
+  activePreset?: string | null;
+  presets: Record<string, PresetBody>;
+}
+
+/** A preset file as loaded for one operation. */
+export interface LoadedPresetFile {
+  path: string;
+  data: PresetFileData;
+  /** Why nothing may be written to `path` (it is there but unreadable), or null. */
+  blocked: string | null;
+}
+
+/** The members of a body that are metadata, never map entries. */
+export const reservedMembers: readonly string[] = ['tag', 'color', 'folder'];
+
+/** The "presets" folder of a user-data folder. */
+export function presetsDirOf(userDataDir: string): string {
+  return join(userDataDir, 'presets');
+}
+
+/**
+ * Creates the presets folder (and any missing parents) if needed. A failure
+ * is logged; the read or write that follows then fails on its own terms.
+ */
+export function ensurePresetsDir(dir: string): void {
+  try {
+    mkdirSync(dir, { recursive: true });
+  } catch (error) {
+    console.error(`[MappingManager] Could not create the presets folder ${dir}:`, error);
+  }
+}
+
+/** The file of a pair whose ids have been checked; the folder exists afterwards. */
+export function presetFilePath(dir: string, daw: string, controller: string): string {
+  ensurePresetsDir(dir);
+  return join(dir, `${presetFileBaseName(daw, controller)}.json`);
+}
+
+function isPresetFileData(value: JsonRecord): boolean {
+  const { presets, activePreset } = value;
+  return isJsonRecord(presets)
+    && Object.values(presets).every(isJsonRecord)
+    && (activePreset === undefined || activePreset === null || typeof activePreset === 'string');
+}
+
+/**
+ * Reads a preset file. Missing: the empty file, silently. Damaged or
+ * unreadable: logged, and the empty file; damaged content has been set aside.
+ */
+export function loadPresetFile(path: string): LoadedPresetFile {
+  const result = readJsonFile(path, isPresetFileData);
+  if (result.status === 'ok') return { path, data: result.value as PresetFileData, blocked: null };
+  if (result.status !== 'missing') {
+    console.error(`Error reading or parsing preset file at ${path}:`, result.error);
+    logDamage('[MappingManager]', path, result);
+  }
+  return {
+    path,
+    data: { activePreset: null, presets: {} },
+    blocked: result.status === 'blocked' ? blockedMessage(path) : null,
+  };
+}
+
+/**
+ * Writes a loaded file back whole. Returns null when written, else the
+ * failure's message (already logged); a blocked file is never written.
+ */
+export function storePresetFile(file: LoadedPresetFile): string | null {
+  if (file.blocked !== null) {
+    console.error(`[MappingManager] ${file.blocked}`);
+    return file.blocked;
+  }
+  try {
+    writeJsonFile(file.path, file.data);
+    return null;
+  } catch (error) {
+    console.error(`Error writing preset file to ${file.path}:`, error);
+    return `Could not save the preset file: ${errorText(error)}`;
+  }
+}
+
+/** The result of writing `file`: `done` when written, else the write's failure. */
+export function written(file: LoadedPresetFile, done: ResultRecord): ResultRecord {
+  const failure = storePresetFile(file);
+  return failure === null ? done : failed(failure);
+}
+
+/** The file's active preset name, or null. */
+export function activeNameOf(data: PresetFileData): string | null {
+  return typeof data.activePreset === 'string' ? data.activePreset : null;
+}
+
+/** The body of `name`, or undefined; inherited members such as "constructor" are never taken for presets. */
+export function bodyOf(data: PresetFileData, name: string): PresetBody | undefined {
+  return Object.hasOwn(data.presets, name) ? data.presets[name] : undefined;
+}
+
+/** A deep copy of a body's map entries: the body without `tag`, `color` and `folder`. */
+export function mapEntriesOf(body: JsonRecord): DawMap {
+  const entries: JsonRecord = {};
+  for (const [key, value] of Object.entries(body)) {
+    if (!reservedMembers.includes(key)) setMember(entries, key, structuredClone(value));
+  }
+  return entries as DawMap;
+}
+
+/** Puts `body` under `name`, replacing a body of that name in its place. */
+export function putBody(data: PresetFileData, name: string, body: PresetBody): void {
+  setMember(data.presets, name, body);
+}
+
+/** Removes the body of `name`; when it was the active preset, the pair falls back to its built-in preset. */
+export function removeBody(data: PresetFileData, name: string): void {
+  delete data.presets[name];
+  if (activeNameOf(data) === name) data.activePreset = null;
+}
+
+/** Moves the body of `oldName`, unchanged, to `newName`; the active preset moves with it. */
+export function moveBody(data: PresetFileData, oldName: string, newName: string): void {
+  const body = data.presets[oldName];
+  delete data.presets[oldName];
+  setMember(data.presets, newName, body);
+  if (activeNameOf(data) === oldName) data.activePreset = newName;
+}

@@ -1,0 +1,163 @@
+/**
+ * The operations on custom presets addressed by DAW key, controller id and
+ * preset name, and the active map: a pair's active custom preset laid over a
+ * deep copy of its DAW's built-in map.
+ */
+import { dawMaps, isDawKey } from '../core/daw-maps.ts';
+import type { PresetDetails } from '../bridge/protocol.ts';
+import type { DawMap, ResultRecord } from '../core/types.ts';
+import { pairRefusal } from './ids.ts';
+import { isJsonRecord, nonEmptyText, setMember } from './json-file.ts';
+import {
+  activeNameOf, bodyOf, loadPresetFile, mapEntriesOf, moveBody, presetFilePath, putBody, removeBody, storePresetFile,
+  written,
+} from './preset-files.ts';
+import { failed } from './results.ts';
+
+/** The colour of a preset the user gave none. */
+export const defaultPresetColor = '#e0e0e0';
+
+/** The built-in map of `daw` as a deep copy the caller may change; an empty map for a key without one. */
+export function getDefaultMap(daw: string): DawMap {
+  return isDawKey(daw) ? structuredClone(dawMaps[daw]) as DawMap : {};
+}
+
+/** The refusal of a preset name that is not a non-empty text. */
+export const presetNameMissing = 'Preset name missing.';
+
+/** True for a usable preset name: any non-empty text, taken exactly as sent. */
+export function isPresetName(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+function nameRefusal(...names: unknown[]): string | null {
+  return names.every(isPresetName) ? null : presetNameMissing;
+}
+
+/** The pair and name operations over the preset files in `presetsDir`. */
+export function createPresetOperations(presetsDir: string) {
+  /** Loads a pair's file once its ids are known to be safe file-name parts. */
+  const load = (daw: string, controller: string) => loadPresetFile(presetFilePath(presetsDir, daw, controller));
+
+  const refuse = (operation: string, message: string) => console.error(`[MappingManager] ${operation}: ${message}`);
+
+  return {
+    getDefaultMap,
+
+    /**
+     * The map the engine works with: the built-in map of `daw` with the
+     * pair's active custom preset laid over it. Entries the built-in map has
+     * are replaced whole in their places; new ones are added at the end.
+     * Refused ids read no file and give the built-in map alone.
+     */
+    getActiveMap(daw: string, controller: string): DawMap {
+      console.log(`[MappingManager] Generating Active Map for ${daw} on ${controller}...`);
+      const map = getDefaultMap(daw);
+      const refusal = pairRefusal(daw, controller);
+      if (refusal !== null) {
+        refuse('getActiveMap', refusal);
+        return map;
+      }
+      const { data } = load(daw, controller);
+      const active = activeNameOf(data);
+      console.log(`[MappingManager] File Active Preset: ${active === null ? 'null' : `"${active}"`}`);
+      const body = active === null ? undefined : bodyOf(data, active);
+      if (body === undefined) {
+        console.log('[MappingManager] No active custom preset found. Using Default.');
+        return map;
+      }
+      console.log(`[MappingManager] Merging overrides from "${active}"`);
+      for (const [key, record] of Object.entries(mapEntriesOf(body))) setMember(map, key, record);
+      return map;
+    },
+
+    /**
+     * Sets each entry of `mapData` into the named preset (created as map
+     * entries only when missing); entries it does not name stay. The active
+     * preset is not touched. Failures are logged.
+     */
+    savePreset(daw: string, controller: string, presetName: string, mapData: DawMap): void {
+      const refusal = pairRefusal(daw, controller) ?? nameRefusal(presetName)
+        ?? (isJsonRecord(mapData) ? null : 'Map entries missing.');
+      if (refusal !== null) return refuse('savePreset', refusal);
+      const file = load(daw, controller);
+      const body = bodyOf(file.data, presetName) ?? {};
+      for (const [key, record] of Object.entries(mapData)) setMember(body, key, structuredClone(record));
+      putBody(file.data, presetName, body);
+      storePresetFile(file);
+    },
+
+    /** Adds a preset holding metadata only and makes it the pair's active preset. */
+    createPreset(daw: string, controller: string, presetName: string, details: PresetDetails | null | undefined): ResultRecord {
+      const refusal = pairRefusal(daw, controller) ?? nameRefusal(presetName);
+      if (refusal !== null) return failed(refusal);
+      const file = load(daw, controller);
+      if (bodyOf(file.data, presetName) !== undefined) return failed('A preset with this name already exists.');
+      putBody(file.data, presetName, {
+        tag: nonEmptyText(details?.tag),
+        color: nonEmptyText(details?.color) ?? defaultPresetColor,
+        folder: null,
+      });
+      file.data.activePreset = presetName;
+      return written(file, { success: true, message: 'Preset created successfully.' });
+    },
+
+    /** Removes a preset (clearing the active preset when it was that one); a missing name writes nothing. */
+    deletePreset(daw: string, controller: string, presetName: string): void {
+      const refusal = pairRefusal(daw, controller) ?? nameRefusal(presetName);
+      if (refusal !== null) return refuse('deletePreset', refusal);
+      const file = load(daw, controller);
+      if (bodyOf(file.data, presetName) === undefined) return;
+      removeBody(file.data, presetName);
+      storePresetFile(file);
+    },
+
+    /**
+     * Makes a preset the pair's active one, or with null the built-in preset
+     * (creating the file when the pair has none). A name the file lacks is
+     * warned about and writes nothing.
+     */
+    setActivePreset(daw: string, controller: string, presetName: string | null): void {
+      console.log(`[MappingManager] Setting Active Preset for ${daw}/${controller} to: ${presetName}`);
+      const refusal = pairRefusal(daw, controller) ?? (presetName === null ? null : nameRefusal(presetName));
+      if (refusal !== null) return refuse('setActivePreset', refusal);
+      const file = load(daw, controller);
+      if (presetName === null) {
+        file.data.activePreset = null;
+        if (storePresetFile(file) === null) console.log('[MappingManager] Active preset cleared (Set to Default).');
+      } else if (bodyOf(file.data, presetName) !== undefined) {
+        file.data.activePreset = presetName;
+        if (storePresetFile(file) === null) console.log(`[MappingManager] Active preset updated to "${presetName}".`);
+      } else {
+        console.warn(`[MappingManager] WARNING: Tried to set active preset to "${presetName}" but it does not exist in ${file.path}.`);
+      }
+    },
+
+    /** Moves a preset to a free name with its metadata; the active preset follows. */
+    renamePreset(daw: string, controller: string, oldName: string, newName: string): ResultRecord {
+      const refusal = pairRefusal(daw, controller) ?? nameRefusal(oldName, newName);
+      if (refusal !== null) return failed(refusal);
+      const file = load(daw, controller);
+      if (bodyOf(file.data, oldName) === undefined || bodyOf(file.data, newName) !== undefined) {
+        return failed('Rename failed. New name may already exist.');
+      }
+      moveBody(file.data, oldName, newName);
+      return written(file, { success: true, message: 'Preset renamed.' });
+    },
+
+    /**
+     * Adds a preset holding a deep copy of the template's map entries (never
+     * its metadata) and makes it the pair's active preset.
+     */
+    createPresetFromTemplate(daw: string, controller: string, newPresetName: string, templateMapData: DawMap): ResultRecord {
+      const refusal = pairRefusal(daw, controller) ?? nameRefusal(newPresetName)
+        ?? (isJsonRecord(templateMapData) ? null : 'Template map missing.');
+      if (refusal !== null) return failed(refusal);
+      const file = load(daw, controller);
+      if (bodyOf(file.data, newPresetName) !== undefined) return failed('A preset with this name already exists.');
+      putBody(file.data, newPresetName, mapEntriesOf(templateMapData));
+      file.data.activePreset = newPresetName;
+      return written(file, { success: true, message: 'Preset created from template successfully.' });
+    },
+  };
+}

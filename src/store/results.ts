@@ -1,0 +1,21 @@
+/** Result records of the store's operations: failures are values, never thrown to a page. */
+import type { ResultRecord } from '../core/types.ts';
+import { errorText } from './json-file.ts';
+
+/** A refusal or failure with its message. */
+export function failed(message: string): ResultRecord {
+  return { success: false, message };
+}
+
+/**
+ * Runs an operation so that an unexpected error becomes its result: logged
+ * as "Error in <operation>:" and answered with the error's own text.
+ */
+export function guarded<R extends ResultRecord>(operation: string, run: () => R): R {
+  try {
+    return run();
+  } catch (error) {
+    console.error(`Error in ${operation}:`, error);
+    return failed(errorText(error)) as R;
+  }
+}

@@ -1,0 +1,71 @@
+/**
+ * The user's preferences from one run to the next, in "settings.json" in
+ * the given folder, through the same atomic JSON file helper as the preset
+ * store: each read takes the file anew, each save rewrites it whole, and a
+ * damaged file is set aside rather than written over.
+ */
+import { join } from 'node:path';
+import type { SettingsRecord } from '../core/types.ts';
+import { blockedMessage, logDamage, readJsonFile, writeJsonFile, type JsonRecord } from './json-file.ts';
+
+/** The settings operations the shell uses. Saves report failures on the console only. */
+export interface SettingsStore {
+  /** The saved record as it is on disk; every field may be absent. */
+  getCurrentState(): SettingsRecord;
+  saveLanguage(code: string): void;
+  saveControllerSelection(controllerId: string): void;
+  /** Only "compact" and "full" are kept; anything else is refused. */
+  saveViewMode(mode: string): void;
+  saveActivePresetId(presetId: string): void;
+  /** True until a language has been saved. */
+  isFirstStart(): boolean;
+}
+
+const fields = ['language', 'controller', 'activePresetId', 'daw', 'viewMode'] as const;
+type Field = (typeof fields)[number];
+
+function isSettingsFile(value: JsonRecord): boolean {
+  return fields.every((field) => value[field] === undefined || typeof value[field] === 'string');
+}
+
+/** The settings store over "settings.json" in `dir` (created on the first save). */
+export function createSettingsStore(dir: string): SettingsStore {
+  const path = join(dir, 'settings.json');
+
+  function load(): { record: SettingsRecord; blocked: string | null } {
+    const result = readJsonFile(path, isSettingsFile);
+    if (result.status === 'ok') return { record: result.value as SettingsRecord, blocked: null };
+    if (result.status !== 'missing') {
+      console.error(`[Settings] Could not read ${path}:`, result.error);
+      logDamage('[Settings]', path, result);
+    }
+    return { record: {}, blocked: result.status === 'blocked' ? blockedMessage(path) : null };
+  }
+
+  function save(field: Field, value: unknown, allowed: (text: string) => boolean = () => true): void {
+    if (typeof value !== 'string' || value === '' || !allowed(value)) {
+      console.error(`[Settings] Refused to save ${field}: ${JSON.stringify(value)} is not a usable value.`);
+      return;
+    }
+    const { record, blocked } = load();
+    if (blocked !== null) {
+      console.error(`[Settings] ${blocked}`);
+      return;
+    }
+    record[field] = value;
+    try {
+      writeJsonFile(path, record);
+    } catch (error) {
+      console.error(`[Settings] Could not save ${field} to ${path}:`, error);
+    }
+  }
+
+  return {
+    getCurrentState: () => load().record,
+    saveLanguage: (code) => save('language', code),
+    saveControllerSelection: (controllerId) => save('controller', controllerId),
+    saveViewMode: (mode) => save('viewMode', mode, (text) => text === 'compact' || text === 'full'),
+    saveActivePresetId: (presetId) => save('activePresetId', presetId),
+    isFirstStart: () => load().record.language === undefined,
+  };
+}
