@@ -87,8 +87,9 @@ export function createDawEngine(daw: StartupDaw, { synth, sleep = defaultSleep, 
     switch (record?.type) {
       case 'keystroke': {
         const { key } = record;
-        const mods = record.mods ?? [];
-        if (key) attempt(`Key Error: ${[...mods, key].join('+')}`, () => synth.tapKey(key, mods));
+        const mods = Array.isArray(record.mods) ? record.mods : [];
+        const shown = mods.length > 0 ? `${key} with ${mods.join('+')}` : key;
+        if (typeof key === 'string' && key !== '') attempt(`Key Error: ${shown}`, () => synth.tapKey(key, mods));
         break;
       }
       case 'mouseClick': {

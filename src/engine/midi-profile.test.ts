@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import { standardLayout } from '../core/controller-maps.ts';
+import { dawMaps } from '../core/daw-maps.ts';
+import type { ButtonRole, DawMap, GamepadSnapshot, MidiMessage } from '../core/types.ts';
+import { createMidiEngine } from './midi-profile.ts';
+
+interface PadState {
+  held?: ButtonRole[];
+  /** Trigger pulls by role, whether or not the trigger counts as pressed. */
+  pull?: Partial<Record<'triggerL' | 'triggerR', number>>;
+  axes?: number[];
+}
+
+function pad({ held = [], pull = {}, axes = [0, 0, 0, 0] }: PadState = {}): GamepadSnapshot {
+  const buttons = Array.from({ length: 17 }, () => ({ pressed: false, value: 0 }));
+  for (const role of held) buttons[standardLayout.buttons[role]] = { pressed: true, value: 1 };
+  for (const [role, value] of Object.entries(pull)) buttons[standardLayout.buttons[role as ButtonRole]].value = value;
+  return { buttons, axes };
+}
+
+/** An engine that has already seen one snapshot at rest, so only changes are sent. */
+function settled(map: DawMap = dawMaps.midiMode) {
+  const engine = createMidiEngine();
+  engine.handleInput(pad(), standardLayout, map);
+  return { engine, play: (states: PadState[]) => states.map((state) => engine.handleInput(pad(state), standardLayout, map)) };
+}
+
+const on = (note: number): MidiMessage => [0x90, note, 127];
+const off = (note: number): MidiMessage => [0x80, note, 0];
+const cc = (controller: number, value: number): MidiMessage => [0xb0, controller, value];
+
+describe('MIDI-mode start-up engine', () => {
+  it('sends every note off and every control at rest on its first snapshot, and again after a reset', () => {
+    const engine = createMidiEngine();
+    const atRest = [
+      off(40), off(41), off(36), off(38),
+      cc(65, 0), cc(64, 0), cc(1, 0), cc(11, 0), cc(118, 0), cc(117, 0),
+      cc(80, 0), cc(81, 0), cc(82, 0), cc(83, 0),
+      cc(20, 0), cc(21, 0), cc(74, 64), cc(71, 64),
+    ];
+    expect(engine.handleInput(pad(), standardLayout, dawMaps.midiMode)).toEqual(atRest);
+    expect(engine.handleInput(pad(), standardLayout, dawMaps.midiMode)).toEqual([]);
+    engine.resetState();
+    expect(engine.handleInput(pad(), standardLayout, dawMaps.midiMode)).toEqual(atRest);
+  });
+
+  it.each<[string, PadState[], MidiMessage[][]]>([
+    ['Square pressed and released', [{ held: ['splitRegion'] }, { held: ['splitRegion'] }, {}], [[on(36)], [], [off(36)]]],
+    ['D-pad up pressed and released', [{ held: ['dpadUp'] }, { held: ['dpadUp'] }, {}], [[cc(80, 127)], [], [cc(80, 0)]]],
+    ['Create and Start are plain controls, no layers', [{ held: ['create', 'splitRegion'] }], [[on(36), cc(118, 127)]]],
+    ['several buttons in one snapshot, in button order', [{ held: ['dpadRight', 'playStop', 'bumperL'] }], [[on(40), cc(65, 127), cc(83, 127)]]],
+    ['left trigger follows its pull, pressed or not', [{ pull: { triggerL: 0.5 } }, { held: ['triggerL'], pull: { triggerL: 0.5 } }, { pull: { triggerL: 0.2 } }, {}], [[cc(1, 64)], [], [cc(1, 25)], [cc(1, 0)]]],
+    ['right trigger at full pull', [{ held: ['triggerR'], pull: { triggerR: 1 } }], [[cc(11, 127)]]],
+    ['left stick fully left and up: unipolar', [{ axes: [-1, -1, 0, 0] }, { axes: [0.5, 0.05, 0, 0] }], [[cc(20, 127), cc(21, 127)], [cc(20, 64), cc(21, 0)]]],
+    ['right stick fully up, then down, then right', [{ axes: [0, 0, 0, -1] }, { axes: [0, 0, 0, 1] }, { axes: [0, 0, 1, 0.07] }], [[cc(71, 127)], [cc(71, 0)], [cc(74, 127), cc(71, 64)]]],
+    ['snapshot with only two axes', [{ axes: [-1, 0] }], [[cc(20, 127)]]],
+  ])('%s', (_, states, expected) => {
+    expect(settled().play(states)).toEqual(expected);
+  });
+
+  it.each<[string, DawMap, PadState[], MidiMessage[][]]>([
+    ['a later record on the same button has no effect', { ...dawMaps.midiMode, mine: { type: 'midi', midiType: 'note', note: 60, button: 'splitRegion' } }, [{ held: ['splitRegion'] }], [[on(36)]]],
+    ['an earlier record on the same button takes over', { mine: { type: 'midi', midiType: 'cc', cc: 7, button: 'splitRegion' }, ...dawMaps.midiMode }, [{ held: ['splitRegion'] }], [[cc(7, 127)]]],
+    ['a keystroke record does nothing', { mine: { type: 'keystroke', key: 'a', button: 'splitRegion' }, ...dawMaps.midiMode }, [{ held: ['splitRegion'] }], [[]]],
+    // Regression: the idle button used to answer the held one with 0 in every snapshot.
+    ['a held and an idle button on one controller do not alternate', { ...dawMaps.midiMode, octaveDown: { type: 'midi', midiType: 'cc', cc: 80, button: 'dpadDown' } }, [{ held: ['dpadUp'] }, { held: ['dpadUp'] }, { held: ['dpadUp', 'dpadDown'] }, {}], [[cc(80, 127)], [], [], [cc(80, 0)]]],
+    ['a bipolar stick record without axis mode', { ...dawMaps.midiMode, ccUnipolarX: { type: 'midi', midiType: 'cc', cc: 20, button: 'stickL_component_x' } }, [{ axes: [-1, 0, 0, 0] }], [[cc(20, 0)]]],
+  ])('custom map: %s', (_, map, states, expected) => {
+    expect(settled(map).play(states)).toEqual(expected);
+  });
+
+  it.each([
+    ['note 128', { type: 'midi', midiType: 'note', note: 128 }],
+    ['note 36.5', { type: 'midi', midiType: 'note', note: 36.5 }],
+    ['cc -1', { type: 'midi', midiType: 'cc', cc: -1 }],
+    ['cc as text', { type: 'midi', midiType: 'cc', cc: '7' }],
+    ['no midiType', { type: 'midi', note: 36 }],
+  ])('a record with %s sends nothing, at rest or pressed', (_, record) => {
+    const engine = createMidiEngine();
+    const map = { bad: { ...record, button: 'splitRegion' } } as DawMap;
+    const sent = [pad(), pad({ held: ['splitRegion'] }), pad()].flatMap((s) => engine.handleInput(s, standardLayout, map));
+    expect(sent).toEqual([]);
+    expect(engine.resetState()).toEqual([cc(64, 0), cc(1, 0), cc(123, 0)]);
+  });
+
+  it('reset turns off the held notes in the order turned on, then the panic controllers', () => {
+    const { engine, play } = settled();
+    play([{ held: ['splitRegion'] }, { held: ['splitRegion', 'playStop'] }]);
+    expect(engine.resetState()).toEqual([off(36), off(40), cc(64, 0), cc(1, 0), cc(123, 0)]);
+    expect(engine.resetState()).toEqual([cc(64, 0), cc(1, 0), cc(123, 0)]);
+  });
+});

@@ -1,0 +1,92 @@
+import { roleOfButton } from '../core/controller-maps.ts';
+import type { AxisName, ControllerLayout, DawMap, Engine, GamepadSnapshot, MidiMessage } from '../core/types.ts';
+import { findActionByButton } from './map-lookup.ts';
+import { ActiveNotes, LastSentValues, componentValue, controllerOf, noteOf, toMidiValue } from './midi.ts';
+
+/** Each stick axis and the component id whose record it drives; vertical axes send up as high. */
+const STICK_AXES: readonly (readonly [axis: AxisName, componentId: string, vertical: boolean])[] = [
+  ['stickLAxisX', 'stickL_component_x', false],
+  ['stickLAxisY', 'stickL_component_y', true],
+  ['stickRAxisX', 'stickR_component_x', false],
+  ['stickRAxisY', 'stickR_component_y', true],
+];
+
+/** The MIDI-mode start-up engine. It has no ghost-input suppression. */
+export interface MidiEngine extends Engine {
+  handleInput(snapshot: GamepadSnapshot, layout: ControllerLayout, map: DawMap): MidiMessage[];
+  resetState(): MidiMessage[];
+}
+
+/**
+ * The engine that runs for MIDI Mode until the user first picks a preset. Every
+ * control finds its record by `button` (first in map order), with no layers and
+ * no keys. Note buttons send on a change of state, where a button not yet seen
+ * differs from both states, so the first snapshot turns every note off; other
+ * buttons send 127/0 control changes on the same rule, the triggers their
+ * pull; stick axes send unipolar or bipolar control changes. A control change goes out only when its
+ * value differs from the last one sent for that controller number. A record
+ * whose note or controller number is not a whole number 0..127 does nothing.
+ */
+export function createMidiEngine(): MidiEngine {
+  // Pressed flags of note and on/off buttons; absent until a snapshot has looked at the button.
+  const states: (boolean | undefined)[] = [];
+  const lastSent = new LastSentValues();
+  const notes = new ActiveNotes();
+
+  return {
+    handleInput(snapshot, layout, map) {
+      const messages: MidiMessage[] = [];
+      const { buttons, axes } = snapshot;
+      const { triggerL, triggerR } = layout.buttons;
+
+      for (let i = 0; i < buttons.length; i++) {
+        const role = roleOfButton(layout, i);
+        if (role === undefined) continue;
+        const record = findActionByButton(map, role);
+        if (record?.type !== 'midi') continue;
+        const pressed = buttons[i]?.pressed === true;
+
+        const note = noteOf(record);
+        if (note !== undefined) {
+          if (states[i] === pressed) continue;
+          states[i] = pressed;
+          messages.push(pressed ? notes.on(note) : notes.off(note));
+          continue;
+        }
+
+        const cc = controllerOf(record);
+        if (cc === undefined) continue;
+        let value: number;
+        if (i === triggerL || i === triggerR) {
+          value = toMidiValue(buttons[i]?.value ?? 0);
+        } else {
+          // Only on a change of its own state: an idle button would otherwise answer a
+          // held one on the same controller with 0 in every snapshot.
+          if (states[i] === pressed) continue;
+          states[i] = pressed;
+          value = pressed ? 127 : 0;
+        }
+        const message = lastSent.change(cc, value);
+        if (message) messages.push(message);
+      }
+
+      for (let i = 0; i < axes.length; i++) {
+        for (const [axis, componentId, vertical] of STICK_AXES) {
+          if (layout.axes[axis] !== i) continue;
+          const record = findActionByButton(map, componentId);
+          const cc = controllerOf(record);
+          if (cc === undefined) continue;
+          const message = lastSent.change(cc, componentValue(axes[i], record?.axisMode, vertical));
+          if (message) messages.push(message);
+        }
+      }
+      return messages;
+    },
+
+    resetState() {
+      states.length = 0;
+      lastSent.clear();
+      return notes.panic();
+    },
+  };
+}
