@@ -1,0 +1,45 @@
+/**
+ * Installs a typed API in the page from the host's raw channel. Runs as the
+ * preload, before the page's own scripts, in windows of our origin only: the
+ * host puts `__truvaneHost` there and nowhere else, so without it this does
+ * nothing.
+ */
+import { createPageApi } from './page-api.ts';
+import type { ApiShape, BridgeMessage, LanguageApi, MainApi } from './protocol.ts';
+
+/** What the window host installs in our pages. */
+interface HostChannel {
+  send?(message: BridgeMessage): Promise<unknown>;
+  dispatch(channel: string, payload: unknown): void;
+}
+
+declare global {
+  interface Window {
+    __truvaneHost?: HostChannel;
+    /** The main page's bridge. */
+    truvaneAPI?: MainApi;
+    /** The language window's one message. */
+    truvaneLanguage?: LanguageApi;
+  }
+}
+
+/**
+ * Builds the API of `shape` under `window[name]` (read-only) and routes the
+ * host's events to it. The raw `send` is taken away from the page's globals,
+ * so page code can only use the typed operations.
+ */
+export function installBridge(shape: ApiShape, name: 'truvaneAPI' | 'truvaneLanguage'): void {
+  const host = window.__truvaneHost;
+  if (!host?.send) return;
+  const send = host.send.bind(host);
+  const bridge = createPageApi<never>({ send }, shape, (message, error) => console.error(message, error ?? ''));
+  const channel = { dispatch: bridge.dispatch };
+  const descriptor = Object.getOwnPropertyDescriptor(window, '__truvaneHost');
+  if (descriptor?.configurable) {
+    Object.defineProperty(window, '__truvaneHost', { value: Object.freeze(channel), enumerable: false, writable: false, configurable: false });
+  } else {
+    // The host fixed the property itself; keep its object but route its events here.
+    host.dispatch = bridge.dispatch;
+  }
+  Object.defineProperty(window, name, { value: bridge.api, enumerable: true, writable: false, configurable: false });
+}
