@@ -80,7 +80,7 @@ export function createDawEngine(daw: StartupDaw, { synth, sleep = defaultSleep, 
   }
 
   function runNamedMacro(name: string): void {
-    void executeMacro(name, { synth, sleep, log });
+    executeMacro(name, { synth, sleep, log }).catch((error: unknown) => log.error(`Macro Error: ${name}`, error));
   }
 
   function perform(record: ActionMapping | undefined): void {
@@ -98,7 +98,7 @@ export function createDawEngine(daw: StartupDaw, { synth, sleep = defaultSleep, 
         break;
       }
       case 'macro':
-        if (record.macro) runNamedMacro(record.macro);
+        if (typeof record.macro === 'string' && record.macro !== '') runNamedMacro(record.macro);
         break;
     }
   }
