@@ -1,0 +1,54 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { MacroRecord } from '../core/types.ts';
+import { createMappingManager } from './mapping-manager.ts';
+import { readJson, readText, useTempStore } from './test-support.ts';
+
+const store = useTempStore();
+const macrosFile = () => join(store.dir, 'macros.json');
+
+const macro = (id: string, keys: string[]): MacroRecord => ({
+  id, name: `Macro ${id}`, steps: keys.map((key) => ({ key, mods: ['command'], delay: 50 })),
+});
+
+describe('macro store', () => {
+  it('reads as empty without a file and creates it on the first save', () => {
+    const manager = createMappingManager(store.dir);
+    expect(manager.getMacros()).toEqual({});
+    expect(manager.deleteMacro('1767100000000')).toEqual({ success: false, message: 'Macro not found' });
+    expect(existsSync(macrosFile())).toBe(false);
+    expect(manager.saveMacro(macro('1767100000000', ['a']))).toEqual({ success: true });
+    expect(readText(macrosFile())).toBe(JSON.stringify({ 1767100000000: macro('1767100000000', ['a']) }, null, 2));
+  });
+
+  it('replaces a record of the same id whole and in its place; a saved macro is read back at once', () => {
+    const manager = createMappingManager(store.dir);
+    manager.saveMacro(macro('1767100000002', ['a', 'b', 'c']));
+    manager.saveMacro(macro('1767100000001', ['x']));
+    manager.saveMacro(macro('__proto__', ['y']));
+    manager.saveMacro(macro('1767100000002', ['z']));
+    const table = manager.getMacros();
+    expect(Object.keys(table)).toEqual(['1767100000002', '1767100000001', '__proto__']);
+    expect(table['1767100000002'].steps).toEqual([{ key: 'z', mods: ['command'], delay: 50 }]);
+  });
+
+  it('deletes a macro by id and keeps the others', () => {
+    const manager = createMappingManager(store.dir);
+    manager.saveMacro(macro('1', ['a']));
+    manager.saveMacro(macro('2', ['b']));
+    expect(manager.deleteMacro('1')).toEqual({ success: true });
+    expect(readJson(macrosFile())).toEqual({ 2: macro('2', ['b']) });
+    expect(manager.deleteMacro('toString')).toEqual({ success: false, message: 'Macro not found' });
+  });
+
+  it.each([
+    ['no record', null],
+    ['no id', { name: 'x', steps: [] }],
+    ['a number as id', { id: 5, name: 'x', steps: [] }],
+    ['an empty id', { id: '', name: 'x', steps: [] }],
+  ])('refuses a record with %s and writes nothing', (_case, record) => {
+    expect(createMappingManager(store.dir).saveMacro(record as never)).toEqual({ success: false, message: 'Macro id missing.' });
+    expect(existsSync(macrosFile())).toBe(false);
+  });
+});

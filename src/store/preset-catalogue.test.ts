@@ -1,0 +1,146 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { dawMaps } from '../core/daw-maps.ts';
+import type { ActionMapping } from '../core/types.ts';
+import { createMappingManager } from './mapping-manager.ts';
+import { readJson, useTempStore, writeJson, writeText } from './test-support.ts';
+
+const store = useTempStore();
+const presetFile = (name: string) => join(store.dir, 'presets', `${name}.json`);
+
+const noop: ActionMapping = { type: 'noop', descriptionKey: '', category: 'Track', button: 'playStop' };
+
+describe('getAllPresets', () => {
+  it('holds the four built-in presets in an empty user-data folder', () => {
+    const catalogue = createMappingManager(store.dir).getAllPresets();
+    expect(Object.keys(catalogue)).toEqual(['logic-classic', 'ableton-classic', 'protools-classic', 'midiMode-classic']);
+    expect(catalogue['midiMode-classic']).toEqual({
+      id: 'midiMode-classic', name: 'MIDI Mode - Classic', tag: 'MIDI', color: '#ff6b6b', folder: 'midi',
+      mapData: dawMaps.midiMode, isDefault: true,
+    });
+    expect(catalogue['logic-classic']).toMatchObject({ name: 'Logic Pro - Classic', tag: 'Logic Pro', color: '#00aaff', folder: 'logic' });
+  });
+
+  it('lists custom presets under "<daw>-<whole controller id>-<slug>", defaults filled in, map entries only', () => {
+    writeJson(presetFile('logic-xbox-one'), {
+      activePreset: null,
+      presets: {
+        'Vocal Comp': { tag: '', color: '#abcdef', playStop: noop },
+        'Big \t\n  Mix': { tag: 'Mixing', folder: 'drums' },
+        'Tom/Snare.v2': {},
+      },
+    });
+    writeJson(presetFile('midiMode-ps3'), { presets: { Pads: { color: '' } } });
+    const catalogue = createMappingManager(store.dir).getAllPresets();
+    expect(catalogue['logic-xbox-one-vocal-comp']).toEqual({
+      id: 'logic-xbox-one-vocal-comp', name: 'Vocal Comp', tag: 'logic', color: '#abcdef', folder: null,
+      mapData: { playStop: noop }, isDefault: false,
+    });
+    expect(catalogue['logic-xbox-one-big-mix']).toMatchObject({ name: 'Big \t\n  Mix', tag: 'Mixing', color: '#e0e0e0', folder: 'drums', mapData: {} });
+    expect(catalogue['logic-xbox-one-tom/snare.v2']).toMatchObject({ name: 'Tom/Snare.v2' });
+    expect(catalogue['midiMode-ps3-pads']).toMatchObject({ tag: 'midiMode', color: '#e0e0e0' });
+  });
+
+  it('keeps the later of two names with one slug, and operations by that id act on the later one', () => {
+    writeJson(presetFile('logic-ps5'), {
+      activePreset: null,
+      presets: { 'Drum Bus': { tag: 'first' }, 'drum   bus': { tag: 'second' }, 'DRUM-BUS': { tag: 'third' } },
+    });
+    const manager = createMappingManager(store.dir);
+    const ids = Object.keys(manager.getAllPresets()).filter((id) => id.startsWith('logic-ps5-'));
+    expect(ids).toEqual(['logic-ps5-drum-bus']);
+    expect(manager.getAllPresets()['logic-ps5-drum-bus']).toMatchObject({ name: 'DRUM-BUS', tag: 'third' });
+    expect(manager.deletePresetById('logic-ps5-drum-bus').success).toBe(true);
+    expect(Object.keys((readJson(presetFile('logic-ps5')) as { presets: object }).presets)).toEqual(['Drum Bus', 'drum   bus']);
+  });
+
+  it('lists only files named like a pair, never set-aside copies, temporary or foreign files', () => {
+    const body = { presets: { P: {} } };
+    for (const name of ['logic-ps5.json.corrupt-1767100000000', 'logic-ps5.json.123-1.tmp', 'notes.json', 'Logic-PS5.json', 'logic-.json', 'logic-ps5.JSON']) {
+      writeJson(join(store.dir, 'presets', name), body);
+    }
+    writeText(join(store.dir, 'presets', 'ableton-ps4.json'), JSON.stringify(body));
+    const customIds = Object.keys(createMappingManager(store.dir).getAllPresets()).filter((id) => !id.endsWith('-classic'));
+    expect(customIds).toEqual(['ableton-ps4-p']);
+  });
+});
+
+describe('operations by preset id', () => {
+  it('assign, edit and delete a preset of the xbox-series file through its id', () => {
+    const manager = createMappingManager(store.dir);
+    manager.createPreset('logic', 'xbox-series', 'Vocal Comp', { tag: 'Vox' });
+    manager.createPreset('logic', 'ps5', 'Vocal Comp', { tag: 'other pad' });
+    const id = 'logic-xbox-series-vocal-comp';
+
+    expect(manager.assignPresetToFolder(id, 'all')).toEqual({ success: true, message: 'Preset assigned successfully.' });
+    expect(manager.updatePresetDetails(id, { name: 'Lead Vox', tag: 'Lead', color: '#ff0000' }))
+      .toEqual({ success: true, message: 'Preset updated.' });
+    expect(readJson(presetFile('logic-xbox-series'))).toEqual({
+      activePreset: 'Lead Vox',
+      presets: { 'Lead Vox': { tag: 'Lead', color: '#ff0000', folder: 'all' } },
+    });
+    expect(manager.getAllPresets()['logic-xbox-series-lead-vox']).toMatchObject({ folder: 'all', tag: 'Lead' });
+
+    expect(manager.deletePresetById('logic-xbox-series-lead-vox')).toEqual({ success: true, message: 'Preset deleted successfully.' });
+    expect(readJson(presetFile('logic-xbox-series'))).toEqual({ activePreset: null, presets: {} });
+    expect(readJson(presetFile('logic-ps5'))).toMatchObject({ presets: { 'Vocal Comp': { tag: 'other pad', folder: null } } });
+  });
+
+  it.each([
+    ['assignPresetToFolder', 'logic-classic', 'Could not find the preset in its file.'],
+    ['assignPresetToFolder', 'logic-ps5-nothing', 'Preset not found.'],
+    ['deletePresetById', 'ableton-classic', 'Cannot delete a default preset.'],
+    ['deletePresetById', 'logic-ps5-nothing', 'Preset not found.'],
+    ['updatePresetDetails', 'protools-classic', 'Preset not found or is a default preset.'],
+    ['updatePresetDetails', 'logic-ps5-nothing', 'Preset not found or is a default preset.'],
+    ['updatePresetDetails', 'constructor', 'Preset not found or is a default preset.'],
+  ] as const)('%s(%s) fails with "%s"', (operation, id, message) => {
+    const manager = createMappingManager(store.dir);
+    const result = operation === 'assignPresetToFolder' ? manager.assignPresetToFolder(id, 'drums')
+      : operation === 'deletePresetById' ? manager.deletePresetById(id)
+        : manager.updatePresetDetails(id, { name: 'X', tag: '', color: '' });
+    expect(result).toEqual({ success: false, message });
+  });
+
+  it('updatePresetDetails refuses a name the file holds, and sets tag and colour as sent', () => {
+    const manager = createMappingManager(store.dir);
+    manager.createPreset('ableton', 'ps4', 'A', { tag: 'keep', color: '#111111' });
+    manager.createPreset('ableton', 'ps4', 'B', {});
+    expect(manager.updatePresetDetails('ableton-ps4-a', { name: 'B', tag: 'x', color: '#222222' }))
+      .toEqual({ success: false, message: 'A preset named "B" already exists.' });
+    expect(manager.updatePresetDetails('ableton-ps4-a', { name: 'A', tag: '', color: '' }).success).toBe(true);
+    expect(readJson(presetFile('ableton-ps4'))).toMatchObject({ activePreset: 'B', presets: { A: { tag: '', color: '' } } });
+    expect(manager.getAllPresets()['ableton-ps4-a']).toMatchObject({ tag: 'ableton', color: '#e0e0e0' });
+  });
+
+  it('keeps an edited active preset active under its new name', () => {
+    const manager = createMappingManager(store.dir);
+    manager.createPreset('logic', 'ps5', 'Old', {});
+    manager.savePreset('logic', 'ps5', 'Old', { playStop: noop });
+    manager.updatePresetDetails('logic-ps5-old', { name: 'New', tag: 't', color: '#333333' });
+    expect(manager.getActiveMap('logic', 'ps5').playStop).toEqual(noop);
+  });
+});
+
+describe('createPresetFromTemplate', () => {
+  it('copies the built-in map into a new active preset shown with the DAW key as tag', () => {
+    const manager = createMappingManager(store.dir);
+    const template = manager.getAllPresets()['protools-classic'].mapData;
+    expect(manager.createPresetFromTemplate('protools', 'ps5', 'Pro Tools - Classic (Custom)', template))
+      .toEqual({ success: true, message: 'Preset created from template successfully.' });
+    expect(manager.getAllPresets()['protools-ps5-pro-tools---classic-(custom)']).toEqual({
+      id: 'protools-ps5-pro-tools---classic-(custom)', name: 'Pro Tools - Classic (Custom)', tag: 'protools',
+      color: '#e0e0e0', folder: null, mapData: dawMaps.protools, isDefault: false,
+    });
+    expect(manager.getActiveMap('protools', 'ps5')).toEqual(dawMaps.protools);
+    expect(readJson(presetFile('protools-ps5'))).toMatchObject({ activePreset: 'Pro Tools - Classic (Custom)' });
+  });
+
+  it('stores map entries only and refuses a name the file holds', () => {
+    const manager = createMappingManager(store.dir);
+    manager.createPresetFromTemplate('logic', 'ps5', 'T', { tag: 'x', color: '#000000', folder: 'f', playStop: noop } as never);
+    expect(readJson(presetFile('logic-ps5'))).toEqual({ activePreset: 'T', presets: { T: { playStop: noop } } });
+    expect(manager.createPresetFromTemplate('logic', 'ps5', 'T', {}))
+      .toEqual({ success: false, message: 'A preset with this name already exists.' });
+  });
+});
