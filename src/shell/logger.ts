@@ -71,7 +71,8 @@ function isSecretName(name: string): boolean {
 export function redact(text: string): string {
   return text
     .replace(/\b([a-z][a-z0-9+.-]*:\/\/)[^\s/@]+@/gi, `$1${REDACTED}@`)
-    .replace(/([?&;])([^=&\s#]+)=([^&\s#]*)/g, (all, sep: string, name: string) =>
+    // Stops at quotes and brackets too, so a URL inside JSON details masks only its own value.
+    .replace(/([?&;])([^=&\s#"'<>(){}[\]]+)=([^&\s#"'<>(){}[\]]*)/g, (all, sep: string, name: string) =>
       (isSecretName(name) ? `${sep}${name}=${REDACTED}` : all))
     .replace(/\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]+/g, `$1 ${REDACTED}`);
 }

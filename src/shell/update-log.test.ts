@@ -1,0 +1,103 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { InfoBoxOptions } from '../host/window-host.ts';
+import { digest, startFeedServer, type FeedServer } from './feed-server.fixture.ts';
+import { formatLine } from './logger.ts';
+import { connectUpdateLog } from './update-log.ts';
+import { createUpdater } from './updater.ts';
+
+let server: FeedServer;
+let userDataDir: string;
+const payload = randomBytes(20_000);
+
+beforeEach(async () => {
+  server = await startFeedServer();
+  userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'truvane-update-log-'));
+  server.file = { name: 'Truvane-2.0.0.zip', bytes: payload, chunks: 2, pauseMs: 5 };
+  server.feed = { version: '2.0.0', url: 'files/Truvane-2.0.0.zip', sha512: digest(payload, 'hex'), size: payload.length };
+});
+afterEach(async () => {
+  await server.close();
+  fs.rmSync(userDataDir, { recursive: true, force: true });
+});
+
+/** Wires a real updater to the log, with the host's box and quit as the far side. */
+function wire(choice: number) {
+  const lines: string[] = [];
+  const record = (level: string) => (message: string, ...details: unknown[]) => lines.push(`${level} ${formatLine(message, details)}`);
+  const boxes: InfoBoxOptions[] = [];
+  const opened: string[] = [];
+  const quit = vi.fn();
+  const updater = createUpdater({
+    currentVersion: '1.0.0',
+    userDataDir,
+    feedUrl: server.feedUrl,
+    progressIntervalMs: 0,
+    openPath: async (file) => { opened.push(file); return ''; },
+    quit,
+  });
+  const disconnect = connectUpdateLog(updater, {
+    log: { info: record('info'), error: record('error') },
+    infoBox: async (options) => { boxes.push(options); return choice; },
+  });
+  return { updater, lines, boxes, opened, quit, disconnect };
+}
+
+describe('update log lines and the restart dialog', () => {
+  it('logs each step of a download and restarts into the update when the user agrees', async () => {
+    const { updater, lines, boxes, opened, quit } = wire(0);
+    await updater.checkForUpdates();
+    await vi.waitFor(() => expect(quit).toHaveBeenCalledOnce());
+
+    expect(lines[0]).toBe('info Checking for update...');
+    expect(lines[1]).toMatch(/^info Update available\. \{"version":"2\.0\.0","url":"http:\/\/127\.0\.0\.1:\d+\/files\/Truvane-2\.0\.0\.zip"/);
+    const progress = lines.filter((line) => line.startsWith('info Download speed:'));
+    expect(progress.length).toBeGreaterThan(0);
+    for (const line of progress) expect(line).toMatch(/^info Download speed: \d+ - Downloaded \d{1,3}% \(\d+\/20000\)$/);
+    expect(progress.at(-1)).toMatch(/ - Downloaded 100% \(20000\/20000\)$/);
+    expect(lines.slice(-2)).toEqual([
+      'info Update has been downloaded. Creating dialog to prompt for restart.',
+      'info User chose to restart. Calling quitAndInstall().',
+    ]);
+    expect(boxes).toEqual([{
+      title: 'Update Ready to Install',
+      message: 'A new version of Truvane is ready. Restart now to install it.',
+      buttons: ['Restart and Update', 'Later'],
+    }]);
+    expect(opened).toEqual([path.join(userDataDir, 'updates', 'Truvane-2.0.0.zip')]);
+  });
+
+  it.each([
+    { answer: 'Later', choice: 1 },
+    { answer: 'closing the box', choice: -1 },
+  ])('$answer leaves the update staged for the quit', async ({ choice }) => {
+    const { updater, lines, opened, quit } = wire(choice);
+    await updater.checkForUpdates();
+    await vi.waitFor(() => expect(lines.at(-1)).toBe('info User chose to install later.'));
+    expect(quit).not.toHaveBeenCalled();
+    expect(opened).toEqual([]);
+    expect(await updater.installPending()).toBe(true);
+  });
+
+  it('logs "not available" with its details, and errors after the fixed prefix', async () => {
+    server.feed = { ...(server.feed as object), version: '1.0.0' };
+    const { updater, lines, boxes } = wire(0);
+    await updater.checkForUpdates();
+    expect(lines).toEqual(['info Checking for update...', 'info Update not available. {"currentVersion":"1.0.0","version":"1.0.0","reason":"The running version is the newest."}']);
+
+    server.feed = { ...(server.feed as object), version: '2.0.0', sha512: digest(Buffer.from('other'), 'hex') };
+    await updater.checkForUpdates();
+    expect(lines.at(-1)).toMatch(/^error Error in auto-updater\. Error: The downloaded update 2\.0\.0 failed its SHA-512 check/);
+    expect(boxes).toEqual([]);
+  });
+
+  it('logs nothing more once disconnected', async () => {
+    const { updater, lines, disconnect } = wire(1);
+    disconnect();
+    await updater.checkForUpdates();
+    expect(lines).toEqual([]);
+  });
+});
