@@ -1,0 +1,188 @@
+/**
+ * Every bridge operation of the main page and the language page, registered
+ * here explicitly. Each handler checks its arguments before anything acts on
+ * them; what it then does is delegated to engine control, the stores or the
+ * shell's window actions.
+ */
+import type {
+  DawMap,
+  FolderTable,
+  MacroRecord,
+  MacroTable,
+  PresetCatalogue,
+  ResultRecord,
+  SettingsRecord,
+  TranslationBundle,
+} from '../core/types.ts';
+import type { NoticeHandler, NoticeHandlers, RequestHandler, RequestHandlers } from '../bridge/shell-endpoint.ts';
+import type { CatalogueResult, LanguageNotices, MainNotices, MainRequests, PresetDetails } from '../bridge/protocol.ts';
+import type { EngineControl } from './engine-control.ts';
+import * as check from './validate.ts';
+
+/** The preset store operations the pages reach through the bridge. */
+export interface PagePresetStore {
+  getAllPresets(): PresetCatalogue;
+  getAllFolders(): FolderTable;
+  getDefaultMap(daw: string): DawMap;
+  savePreset(daw: string, controller: string, presetName: string, mapData: DawMap): unknown;
+  deletePreset(daw: string, controller: string, presetName: string): unknown;
+  createPreset(daw: string, controller: string, presetName: string, details: PresetDetails): ResultRecord;
+  createPresetFromTemplate(daw: string, controller: string, newPresetName: string, templateMapData: DawMap): ResultRecord;
+  updatePresetDetails(presetId: string, newDetails: PresetDetails): ResultRecord;
+  renamePreset(daw: string, controller: string, oldName: string, newName: string): ResultRecord;
+  deletePresetById(presetId: string): ResultRecord;
+  createFolder(folderName: string): ResultRecord;
+  renameFolder(folderId: string, newName: string): ResultRecord;
+  deleteFolder(folderId: string): ResultRecord;
+  assignPresetToFolder(presetId: string, folderId: string): ResultRecord;
+  getMacros(): MacroTable;
+  saveMacro(macro: MacroRecord): ResultRecord;
+  deleteMacro(macroId: string): ResultRecord;
+}
+
+/** The settings store operations the pages reach. */
+export interface PageSettingsStore {
+  getCurrentState(): SettingsRecord;
+  saveViewMode(mode: string): unknown;
+  saveControllerSelection(controllerId: string): unknown;
+}
+
+/** What the shell does for the operations that act on windows; each returns once the action is under way. */
+export interface ShellActions {
+  resizeMainWindow(width: number, height: number): void;
+  changeLanguage(code: string): void;
+  openHelpLink(): void;
+  /** The host's OK/Cancel box over the main window. */
+  confirm(message: string): Promise<boolean>;
+  /** The language window's confirmation. */
+  confirmLanguage(code: string): void;
+  translations(): TranslationBundle | null;
+  readDrawing(fileName: string): string | null;
+}
+
+export interface MainHandlerDeps {
+  control: EngineControl;
+  store: PagePresetStore;
+  settings: PageSettingsStore;
+  actions: ShellActions;
+}
+
+/** The main page's handler tables. */
+export interface MainHandlers {
+  notices: NoticeHandlers<MainNotices>;
+  requests: RequestHandlers<MainRequests>;
+}
+
+const none = (args: unknown[]): [] => {
+  check.arity(args, 0);
+  return [];
+};
+
+const oneText = (what: string) => (args: unknown[]): [string] => {
+  check.arity(args, 1);
+  return [check.text(args[0], what)];
+};
+
+const pair = (args: unknown[]) => [check.dawKey(args[0]), check.controllerId(args[1])] as const;
+
+function failure(message: string): ResultRecord {
+  return { success: false, message };
+}
+
+/** A request answered with a result record; a refused argument gets { success: false, message }. */
+function resultRequest<A extends unknown[], R extends ResultRecord>(parse: (args: unknown[]) => A, run: (...args: A) => R): RequestHandler<A, R> {
+  return { parse, run, fallback: (message) => failure(message) as R };
+}
+
+function notice<A extends unknown[]>(parse: (args: unknown[]) => A, run: (...args: A) => void): NoticeHandler<A> {
+  return { parse, run };
+}
+
+/** Builds the handlers of the main page's operations. */
+export function createMainHandlers({ control, store, settings, actions }: MainHandlerDeps): MainHandlers {
+  /** The store's failure record as it is, or success with the whole new catalogue. */
+  const withCatalogue = (result: ResultRecord): CatalogueResult =>
+    (result.success ? { success: true, message: '', presets: store.getAllPresets() } : result);
+
+  const notices: NoticeHandlers<MainNotices> = {
+    sendGamepadState: notice((args) => [check.snapshot(args[0])], (snapshot) => control.sendGamepadState(snapshot)),
+    notifyGamepadConnected: notice(
+      (args) => [typeof args[0] === 'string' ? args[0].slice(0, check.MAX_TEXT_LENGTH) : ''],
+      (id) => control.notifyGamepadConnected(id),
+    ),
+    notifyGamepadDisconnected: notice(none, () => control.notifyGamepadDisconnected()),
+    setActivePreset: notice((args) => [check.activePresetChoice(args[0])], (choice) => control.setActivePreset(choice)),
+    savePreset: notice(
+      (args) => [...pair(args), check.text(args[2], 'presetName'), check.mapData(args[3])],
+      (daw, controller, name, mapData) => void store.savePreset(daw, controller, name, mapData),
+    ),
+    deletePreset: notice(
+      (args) => [...pair(args), check.text(args[2], 'presetName')],
+      (daw, controller, name) => void store.deletePreset(daw, controller, name),
+    ),
+    resizeWindow: notice(
+      (args) => [check.pixels(args[0], 'width'), check.pixels(args[1], 'height')],
+      (width, height) => actions.resizeMainWindow(width, height),
+    ),
+    setViewMode: notice((args) => [check.viewMode(args[0])], (mode) => void settings.saveViewMode(mode)),
+    saveControllerSelection: notice((args) => [check.controllerId(args[0])], (id) => void settings.saveControllerSelection(id)),
+    changeLanguage: notice((args) => [check.languageCode(args[0])], (code) => actions.changeLanguage(code)),
+    openHelpLink: notice(none, () => actions.openHelpLink()),
+  };
+
+  const requests: RequestHandlers<MainRequests> = {
+    getUiData: {
+      parse: none,
+      run: () => ({
+        folders: store.getAllFolders(),
+        presets: store.getAllPresets(),
+        activePresetId: settings.getCurrentState().activePresetId ?? 'logic-classic',
+      }),
+      fallback: () => ({ folders: {}, presets: {}, activePresetId: 'logic-classic' }),
+    },
+    getCurrentState: { parse: none, run: () => settings.getCurrentState(), fallback: () => ({}) },
+    getTranslations: { parse: none, run: () => actions.translations(), fallback: () => null },
+    getSvgContent: { parse: oneText('fileName'), run: (name) => actions.readDrawing(name), fallback: () => null },
+    getDefaultMap: { parse: (args) => [check.dawKey(args[0])], run: (daw) => store.getDefaultMap(daw), fallback: () => ({}) },
+    createPreset: resultRequest(
+      (args) => [...pair(args), check.text(args[2], 'presetName'), check.presetDetails(args[3])],
+      (daw, controller, name, details) => withCatalogue(store.createPreset(daw, controller, name, details)),
+    ),
+    createPresetFromTemplate: resultRequest(
+      (args) => [...pair(args), check.text(args[2], 'newPresetName'), check.mapData(args[3])],
+      (daw, controller, name, template) => withCatalogue(store.createPresetFromTemplate(daw, controller, name, template)),
+    ),
+    updatePresetDetails: resultRequest(
+      (args) => [check.text(args[0], 'presetId'), check.presetDetails(args[1])],
+      (id, details) => withCatalogue(store.updatePresetDetails(id, details)),
+    ),
+    renamePreset: resultRequest(
+      (args) => [...pair(args), check.text(args[2], 'oldName'), check.text(args[3], 'newName')],
+      (daw, controller, oldName, newName) => store.renamePreset(daw, controller, oldName, newName),
+    ),
+    deletePresetById: resultRequest(oneText('presetId'), (id) => store.deletePresetById(id)),
+    createFolder: resultRequest(oneText('folderName'), (name) => store.createFolder(name)),
+    renameFolder: resultRequest(
+      (args) => [check.text(args[0], 'folderId'), check.text(args[1], 'newName')],
+      (id, name) => store.renameFolder(id, name),
+    ),
+    deleteFolder: resultRequest(oneText('folderId'), (id) => store.deleteFolder(id)),
+    assignPresetToFolder: resultRequest(
+      (args) => [check.text(args[0], 'presetId'), check.text(args[1], 'folderId')],
+      (presetId, folderId) => store.assignPresetToFolder(presetId, folderId),
+    ),
+    getMacros: { parse: none, run: () => store.getMacros(), fallback: () => ({}) },
+    saveMacro: resultRequest((args) => [check.macroRecord(args[0])], (macro) => store.saveMacro(macro)),
+    deleteMacro: resultRequest(oneText('macroId'), (id) => store.deleteMacro(id)),
+    confirmBox: { parse: oneText('message'), run: (message) => actions.confirm(message), fallback: () => false },
+  };
+
+  return { notices, requests };
+}
+
+/** The language page's one handler. */
+export function createLanguageHandlers(actions: Pick<ShellActions, 'confirmLanguage'>): NoticeHandlers<LanguageNotices> {
+  return {
+    confirmLanguage: notice((args) => [check.languageCode(args[0])], (code) => actions.confirmLanguage(code)),
+  };
+}

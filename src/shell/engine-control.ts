@@ -1,0 +1,182 @@
+/**
+ * Engine control: gamepad snapshots in, MIDI messages out, connection
+ * changes and the switch to another active preset. Everything runs on the
+ * shell's one thread, one message at a time; a failure in an engine or a
+ * store is logged and the next message is handled as usual.
+ */
+import { layoutFor } from '../core/controller-maps.ts';
+import type { CatalogueEntry, ControllerLayout, DawMap, Engine, GamepadSnapshot, MacroTable, MidiMessage } from '../core/types.ts';
+import type { ActivePresetChoice } from '../bridge/protocol.ts';
+
+/** The preset store operations engine control uses. */
+export interface EnginePresetStore {
+  getMacros(): MacroTable;
+  getAllPresets(): Record<string, Pick<CatalogueEntry, 'name' | 'isDefault'>>;
+  setActivePreset(daw: string, controller: string, presetName: string | null): unknown;
+  getActiveMap(daw: string, controller: string): DawMap;
+}
+
+/** Where engine control sends to the main page; both drop silently while no main window is open. */
+export interface MainPageSink {
+  midi(message: MidiMessage): void;
+  status(connected: boolean, gamepadId?: string): void;
+}
+
+/** Console-style lines: the fixed lines go to `info`, failures to `error`. */
+export interface ControlLog {
+  info(message: string): void;
+  error(message: string, error?: unknown): void;
+}
+
+export interface EngineControlOptions {
+  /** The engine chosen at start-up for the restored DAW. */
+  startupEngine: Engine;
+  /** The engine used from the first preset change on. */
+  universalEngine: Engine;
+  store: EnginePresetStore;
+  settings: { saveActivePresetId(presetId: string): unknown };
+  daw: string;
+  controllerId: string;
+  activeMap: DawMap;
+  page: MainPageSink;
+  log: ControlLog;
+  /** Repeats of one failure text within this many ms are counted, not logged; default 5000. */
+  repeatWindowMs?: number;
+  now?: () => number;
+}
+
+/** What engine control holds; read by the shell's tests and diagnostics. */
+export interface EngineControlState {
+  connected: boolean;
+  engine: 'startup' | 'universal';
+  daw: string;
+  controllerId: string;
+  layout: ControllerLayout;
+  activeMap: DawMap;
+  lastSnapshot: GamepadSnapshot | null;
+}
+
+export interface EngineControl {
+  /** Stores the snapshot as the last one and, while connected, runs the engine over it. */
+  sendGamepadState(snapshot: GamepadSnapshot): void;
+  notifyGamepadConnected(gamepadId: string): void;
+  notifyGamepadDisconnected(): void;
+  /** Makes a preset active: reset, save, load its map, universal engine from now on, held buttons suppressed. */
+  setActivePreset(choice: ActivePresetChoice): void;
+  state(): EngineControlState;
+}
+
+/**
+ * A log gate for the 16 ms path: a failure that repeats every snapshot is
+ * logged once per window with the number of repeats, so a broken record
+ * cannot fill the console and the log file.
+ */
+function createRepeatGate(log: ControlLog, windowMs: number, now: () => number) {
+  const seen = new Map<string, { at: number; repeats: number }>();
+  return (message: string, error: unknown): void => {
+    const key = `${message} ${error instanceof Error ? error.message : String(error)}`;
+    const entry = seen.get(key);
+    const t = now();
+    if (entry && t - entry.at < windowMs) {
+      entry.repeats++;
+      return;
+    }
+    const suffix = entry && entry.repeats > 0 ? ` (and ${entry.repeats} more times)` : '';
+    seen.set(key, { at: t, repeats: 0 });
+    if (seen.size > 100) seen.delete(seen.keys().next().value as string);
+    log.error(`${message}${suffix}`, error);
+  };
+}
+
+/** Builds engine control over the engines and stores it is given. */
+export function createEngineControl(options: EngineControlOptions): EngineControl {
+  const { store, settings, page, log, universalEngine } = options;
+  const failed = createRepeatGate(log, options.repeatWindowMs ?? 5000, options.now ?? Date.now);
+  let connected = false;
+  let lastSnapshot: GamepadSnapshot | null = null;
+  let engine: Engine = options.startupEngine;
+  let onUniversal = false;
+  let daw = options.daw;
+  let controllerId = options.controllerId;
+  const layout = layoutFor(options.controllerId);
+  let activeMap = options.activeMap;
+
+  function sendAll(messages: MidiMessage[] | undefined | void): void {
+    if (!Array.isArray(messages)) return;
+    for (const message of messages) page.midi(message);
+  }
+
+  function reset(what: string): void {
+    try {
+      sendAll(engine.resetState());
+    } catch (error) {
+      log.error(`[Engine] reset on ${what} failed`, error);
+    }
+  }
+
+  function processGamepadState(snapshot: GamepadSnapshot): void {
+    if (!connected) return;
+    let macros: MacroTable;
+    try {
+      macros = store.getMacros();
+    } catch (error) {
+      // Without the macro table a press would be consumed without its macro; skip it so the next snapshot sees it anew.
+      failed('[Engine] macro table unreadable; snapshot skipped', error);
+      return;
+    }
+    let messages: MidiMessage[];
+    try {
+      messages = engine.handleInput(snapshot, layout, activeMap, macros);
+    } catch (error) {
+      failed('[Engine] snapshot failed', error);
+      return;
+    }
+    sendAll(messages);
+  }
+
+  function changeConnection(isConnected: boolean, gamepadId?: string): void {
+    connected = isConnected;
+    reset(isConnected ? 'connection' : 'disconnection');
+    if (isConnected) page.status(true, gamepadId);
+    else page.status(false);
+  }
+
+  function setActivePreset({ presetId, daw: nextDaw, controller }: ActivePresetChoice): void {
+    reset('preset change');
+    try {
+      settings.saveActivePresetId(presetId);
+      controllerId = controller;
+      daw = nextDaw;
+      const catalogue = store.getAllPresets();
+      const entry = Object.hasOwn(catalogue, presetId) ? catalogue[presetId] : undefined;
+      store.setActivePreset(nextDaw, controller, entry && !entry.isDefault ? entry.name : null);
+      activeMap = store.getActiveMap(nextDaw, controller);
+    } catch (error) {
+      // The engine still switches below, so buttons held now stay suppressed under whichever map is loaded.
+      log.error(`[State Change] loading preset ${presetId} failed`, error);
+    }
+    engine = universalEngine;
+    onUniversal = true;
+    log.info(`[State Change] Active Preset: ${presetId}, Engine: Universal`);
+    try {
+      // The panic of the engine in use went out above; this reset only clears the universal engine's own state.
+      universalEngine.resetState();
+      if (lastSnapshot) universalEngine.suppressGhostInputs?.(lastSnapshot);
+    } catch (error) {
+      log.error('[Engine] reset on preset change failed', error);
+    }
+  }
+
+  return {
+    sendGamepadState(snapshot) {
+      lastSnapshot = snapshot;
+      processGamepadState(snapshot);
+    },
+    notifyGamepadConnected: (gamepadId) => changeConnection(true, gamepadId),
+    notifyGamepadDisconnected: () => changeConnection(false),
+    setActivePreset,
+    state: () => ({
+      connected, engine: onUniversal ? 'universal' : 'startup', daw, controllerId, layout, activeMap, lastSnapshot,
+    }),
+  };
+}

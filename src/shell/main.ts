@@ -1,0 +1,280 @@
+/**
+ * The application shell: start-up, the engines and stores it owns for the
+ * whole run, the bridge handlers of its windows, and the end of the run.
+ */
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { WindowHost } from '../host/window-host.ts';
+import type { InputSynth } from '../engine/input-synth.ts';
+import { createUniversalEngine } from '../engine/universal-profile.ts';
+import { createMappingManager } from '../store/mapping-manager.ts';
+import { createSettingsStore } from '../store/settings-store.ts';
+import { deferredRequests } from '../bridge/protocol.ts';
+import { createShellEndpoint } from '../bridge/shell-endpoint.ts';
+import { createLanguageHandlers, createMainHandlers, type ShellActions } from './bridge-handlers.ts';
+import { readDrawing } from './drawings.ts';
+import { createEngineControl, type EngineControl } from './engine-control.ts';
+import { openHelpLink } from './help.ts';
+import { createLocalisation } from './i18n.ts';
+import { createLogger, type Logger } from './logger.ts';
+import { defaultAppDir, defaultUserDataDir, packageJsonPath } from './paths.ts';
+import { restoreState, startupEngineFor } from './restore.ts';
+import { acquireInstanceLock } from './single-instance.ts';
+import { connectUpdateLog } from './update-log.ts';
+import { createUpdater } from './updater.ts';
+import { createWindowManager, type WindowManager } from './windows.ts';
+
+/** Console lines of the shell's own modules (start-up, preset changes, drawings, the bridge). */
+export interface ConsoleLines {
+  info(message: string): void;
+  warn(message: string): void;
+  error(message: string, error?: unknown): void;
+}
+
+export interface StartAppOptions {
+  /** Default `TRUVANE_USER_DATA`, else the platform's per-user application data folder. */
+  userDataDir?: string;
+  /** The folder pages, locales and drawings are served from; default the repository's `app/`. */
+  appDir?: string;
+  /** The window host; default the installed Chromium. */
+  host?: WindowHost;
+  /** The keyboard and mouse synthesiser; default the platform's. */
+  synth?: InputSynth;
+  /** Decides the quit rule; default `process.platform`. */
+  platform?: NodeJS.Platform;
+  /** Default a logger writing to the platform's log folder. */
+  logger?: Logger;
+  /** Default the process's console. */
+  lines?: ConsoleLines;
+  /** The update feed; default `TRUVANE_UPDATE_URL`. */
+  updateUrl?: string;
+  /** The resources folder of an installed package (where the guide is then looked for). */
+  resourcesDir?: string;
+  /** Builds the default host; for start-up without an explicit host. */
+  createHost?: (options: { userDataDir: string; appDir: string }) => Promise<WindowHost>;
+  /** Builds the default synthesiser; for start-up without an explicit synth. */
+  createSynth?: () => InputSynth;
+}
+
+/** A running Truvane. */
+export interface RunningApp {
+  readonly primary: true;
+  readonly host: WindowHost;
+  readonly windows: WindowManager;
+  readonly engine: EngineControl;
+  readonly userDataDir: string;
+  /** What a re-open does: with no window open, the language window on a first start, else the main window; otherwise the open window comes to the front. */
+  reopen(): Promise<void>;
+  /** Ends the run: a staged update is installed, the windows and the browser close, the instance lock is freed. */
+  quit(): Promise<void>;
+  /** Resolves once the run has ended, by `quit` or by the last window closing. */
+  readonly exited: Promise<void>;
+}
+
+/** A start that found Truvane already running for the same user-data folder and asked it to show its window. */
+export interface HandedOver {
+  readonly primary: false;
+  /** Whether the running one confirmed. */
+  readonly reopened: boolean;
+}
+
+const consoleLines: ConsoleLines = {
+  info: (message) => console.log(message),
+  warn: (message) => console.warn(message),
+  error: (message, error) => (error === undefined ? console.error(message) : console.error(message, error)),
+};
+
+function readPreload(appDir: string, file: string): string {
+  try {
+    return readFileSync(path.join(appDir, 'js', file), 'utf8');
+  } catch (error) {
+    throw new Error(`The page scripts are not built (${file} is missing): run "npm run build:pages" first.`, { cause: error });
+  }
+}
+
+function currentVersion(): string {
+  return (JSON.parse(readFileSync(packageJsonPath, 'utf8')) as { version: string }).version;
+}
+
+/**
+ * Starts Truvane: takes the instance lock for the user-data folder (or hands
+ * over to the running instance), restores the engine from the settings,
+ * starts the localisation, the updater and the first window. Rejects when the
+ * browser or the page scripts are missing, after freeing the lock.
+ */
+export async function startApp(options: StartAppOptions = {}): Promise<RunningApp | HandedOver> {
+  const userDataDir = options.userDataDir ?? defaultUserDataDir();
+  const appDir = options.appDir ?? defaultAppDir;
+  const platform = options.platform ?? process.platform;
+  const lines = options.lines ?? consoleLines;
+  const ownLogger = options.logger === undefined;
+  const logger = options.logger ?? createLogger();
+
+  let app: RunningApp | undefined;
+  let reopenAsked = false;
+  const lock = await acquireInstanceLock({
+    userDataDir,
+    platform,
+    onReopen: () => {
+      if (app) app.reopen().catch((error: unknown) => lines.error('[Main] re-opening the window failed', error));
+      else reopenAsked = true;
+    },
+  });
+  if (!lock.primary) {
+    logger.info(`Truvane is already running for ${userDataDir}; asked it to show its window.`);
+    if (ownLogger) await logger.close();
+    return { primary: false, reopened: lock.reopened };
+  }
+
+  let startedHost: WindowHost | undefined;
+  try {
+    logger.info('App starting...');
+    const settings = createSettingsStore(userDataDir);
+    const store = createMappingManager(userDataDir);
+    const restored = restoreState(settings.getCurrentState());
+    const preloads = { main: readPreload(appDir, 'preload-main.js'), language: readPreload(appDir, 'preload-language.js') };
+    const hostStarting = options.host ? Promise.resolve(options.host) : startHost(options, userDataDir, appDir);
+
+    const synth = options.synth ?? requireFactory(options.createSynth, 'createSynth')();
+    const activeMap = store.getActiveMap(restored.daw, restored.controllerId);
+    const startupEngine = startupEngineFor(restored.daw, { synth });
+    const universalEngine = createUniversalEngine({ synth });
+    lines.info(`[Startup] Engine restored: ${restored.daw} on ${restored.controllerId}`);
+
+    // The browser starts while the locale files load.
+    const [localisation, host] = await Promise.all([createLocalisation({ appDir, language: restored.language }), hostStarting]);
+    startedHost = host;
+    if (localisation.startError) lines.error('something went wrong loading', localisation.startError);
+
+    const engine = createEngineControl({
+      startupEngine,
+      universalEngine,
+      store,
+      settings,
+      daw: restored.daw,
+      controllerId: restored.controllerId,
+      activeMap,
+      page: {
+        midi: (message) => windows.sendToMain('onMidiMessage', message),
+        status: (connected, gamepadId) => (connected ? windows.sendToMain('onUpdateStatus', true, gamepadId) : windows.sendToMain('onUpdateStatus', false)),
+      },
+      log: lines,
+    });
+
+    const detached = (what: string, task: Promise<unknown>): void => {
+      task.catch((error: unknown) => lines.error(`[Main] ${what} failed`, error));
+    };
+    let confirmingLanguage = false;
+
+    async function switchLanguage(code: string): Promise<boolean> {
+      settings.saveLanguage(code);
+      try {
+        await localisation.changeLanguage(code);
+        return true;
+      } catch (error) {
+        lines.error('something went wrong loading', error);
+        return false;
+      }
+    }
+
+    const actions: ShellActions = {
+      resizeMainWindow: (width, height) => detached('resizing the main window', windows.resizeMain(width, height)),
+      changeLanguage: (code) => detached('changing the language', (async () => {
+        if (await switchLanguage(code)) await windows.reloadMainPages();
+      })()),
+      openHelpLink: () => detached('opening the guide', openHelpLink({ appDir, resourcesDir: options.resourcesDir, host, log: logger })),
+      confirm: async (message) => {
+        const main = windows.mainWindow();
+        return main ? host.confirm(main, message) : false;
+      },
+      confirmLanguage: (code) => {
+        // A second click while the first confirmation is under way must not open a second main window.
+        if (confirmingLanguage || !windows.languageWindow()) return;
+        confirmingLanguage = true;
+        detached('confirming the language', (async () => {
+          if (!(await switchLanguage(code))) return;
+          // The main window opens before the language window closes, so the run never passes through "no window".
+          await windows.createMainWindow();
+          await windows.closeLanguageWindow();
+        })().finally(() => (confirmingLanguage = false)));
+      },
+      translations: () => localisation.getTranslations() ?? null,
+      readDrawing: (fileName) => readDrawing(appDir, fileName, lines),
+    };
+
+    const handlers = createMainHandlers({ control: engine, store, settings, actions });
+    const windows = createWindowManager({
+      host,
+      settings,
+      preloads,
+      mainEndpoint: (post) => createShellEndpoint({ ...handlers, deferred: deferredRequests, post, log: lines }),
+      languageEndpoint: () => createShellEndpoint({ notices: createLanguageHandlers(actions), log: lines }),
+      log: lines,
+    });
+
+    let resolveExited!: () => void;
+    const exited = new Promise<void>((resolve) => (resolveExited = resolve));
+    let quitting: Promise<void> | undefined;
+
+    const updater = createUpdater({
+      currentVersion: currentVersion(),
+      userDataDir,
+      openPath: (file) => host.openPath(file),
+      quit: () => running.quit(),
+      feedUrl: options.updateUrl,
+    });
+    connectUpdateLog(updater, { log: logger, infoBox: (box) => host.infoBox(box) });
+
+    const running: RunningApp = {
+      primary: true,
+      host,
+      windows,
+      engine,
+      userDataDir,
+      async reopen() {
+        const open = windows.mainWindow() ?? windows.languageWindow();
+        if (open) await open.focus();
+        else if (settings.isFirstStart()) await windows.createLanguageWindow();
+        else await windows.createMainWindow();
+      },
+      quit() {
+        quitting ??= (async () => {
+          await updater.installPending();
+          await host.quit();
+          await lock.release();
+          logger.info('App quit.');
+          if (ownLogger) await logger.close();
+          resolveExited();
+        })();
+        return quitting;
+      },
+      exited,
+    };
+    app = running;
+
+    host.on('window-all-closed', () => {
+      // On macOS the application stays without a window until it is re-opened or quit.
+      if (platform !== 'darwin') detached('quitting', running.quit());
+    });
+
+    detached('the update check', updater.checkForUpdates());
+    if (settings.isFirstStart()) await windows.createLanguageWindow();
+    else await windows.createMainWindow();
+    if (reopenAsked) detached('re-opening the window', running.reopen());
+    return running;
+  } catch (error) {
+    await startedHost?.quit();
+    await lock.release();
+    if (ownLogger) await logger.close();
+    throw error;
+  }
+}
+
+function requireFactory<T>(factory: T | undefined, name: string): T {
+  if (!factory) throw new Error(`startApp needs ${name} when no default is available`);
+  return factory;
+}
+
+async function startHost(options: StartAppOptions, userDataDir: string, appDir: string): Promise<WindowHost> {
+  return requireFactory(options.createHost, 'createHost')({ userDataDir, appDir });
+}
