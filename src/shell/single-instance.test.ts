@@ -67,6 +67,18 @@ describe('single instance', () => {
     expect(onReopen).toHaveBeenCalledTimes(2);
   });
 
+  it('survives a re-open handler that throws', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await acquire(() => { throw new Error('no window'); });
+      expect(await acquire()).toEqual({ primary: false, reopened: true });
+      expect(await acquire()).toEqual({ primary: false, reopened: true });
+      expect(logged).toHaveBeenCalledWith('[Single Instance] Re-opening the window failed:', expect.objectContaining({ message: 'no window' }));
+    } finally {
+      logged.mockRestore();
+    }
+  });
+
   it('frees the lock on release, so the next start is the primary', async () => {
     const first = await acquire();
     if (first.primary) await first.release();

@@ -59,7 +59,12 @@ function listen(socketPath: string, onReopen: () => void): Promise<net.Server> {
       received += chunk;
       if (received === REOPEN) {
         socket.end(ACK);
-        onReopen();
+        try {
+          onReopen();
+        } catch (error) {
+          // Thrown from a socket callback it would end the running app.
+          console.error('[Single Instance] Re-opening the window failed:', error);
+        }
       } else if (!REOPEN.startsWith(received)) {
         socket.destroy();
       }

@@ -154,6 +154,20 @@ describe('downloading and staging', () => {
     expect(stagedEntries()).toEqual([]);
   });
 
+  it('abandons a download that stalls, and a later check can try again', async () => {
+    serveRelease();
+    server.file = { name: 'Truvane-1.2.0.tar.gz', bytes: payload, chunks: 2, pauseMs: 2000 };
+    const { updater, events } = makeUpdater({ stallTimeoutMs: 150 });
+    await updater.checkForUpdates();
+    expect(eventNames(events)).toEqual(['checking', 'update-available', 'error']);
+    expect(String(events.at(-1)?.args[0])).toMatch(/stalled: nothing arrived for 150 ms/);
+    expect(stagedEntries()).toEqual([]);
+
+    server.file = { name: 'Truvane-1.2.0.tar.gz', bytes: payload };
+    await updater.checkForUpdates();
+    expect(eventNames(events).slice(3)).toEqual(['checking', 'update-available', 'update-downloaded']);
+  });
+
   it('a newer release replaces the one staged before', async () => {
     const { updater } = await stageRelease();
     server.file = { name: 'Truvane-1.3.0.tar.gz', bytes: payload };

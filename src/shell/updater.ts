@@ -89,6 +89,8 @@ export interface UpdaterOptions {
   autoDownload?: boolean;
   /** Least time between two progress events; default 250 ms (the last one, at 100 %, always comes). */
   progressIntervalMs?: number;
+  /** The download is abandoned when no data arrives for this long; default 60 000 ms. */
+  stallTimeoutMs?: number;
   /** Time allowed for the feed request; default 15 000 ms. */
   feedTimeoutMs?: number;
 }
@@ -131,6 +133,7 @@ export function createUpdater(options: UpdaterOptions): Updater {
   const pendingPath = path.join(stagingDir, PENDING_FILE);
   const feedUrl = options.feedUrl ?? process.env.TRUVANE_UPDATE_URL ?? '';
   const progressInterval = options.progressIntervalMs ?? 250;
+  const stallTimeout = options.stallTimeoutMs ?? 60_000;
   const listeners = new Map<UpdaterEventName, Set<(...args: never[]) => void>>();
   let running: Promise<void> | undefined;
 
@@ -161,7 +164,23 @@ export function createUpdater(options: UpdaterOptions): Updater {
 
   /** Streams the file to a partial file, hashing as it goes; returns the digest. Removes the partial file on any failure. */
   async function receive(info: UpdateInfo, partial: string): Promise<string> {
-    const response = await request(info.url, 'update');
+    // A server that stops sending would otherwise hold the check, and every later one, forever.
+    const stalled = new AbortController();
+    let stallTimer: NodeJS.Timeout | undefined;
+    const rearm = () => {
+      clearTimeout(stallTimer);
+      stallTimer = setTimeout(() => stalled.abort(new Error(`The update download stalled: nothing arrived for ${stallTimeout} ms.`)), stallTimeout);
+    };
+    rearm();
+    try {
+      return await stream(info, partial, stalled.signal, rearm);
+    } finally {
+      clearTimeout(stallTimer);
+    }
+  }
+
+  async function stream(info: UpdateInfo, partial: string, signal: AbortSignal, onData: () => void): Promise<string> {
+    const response = await request(info.url, 'update', { signal });
     if (!response.ok || !response.body) throw new Error(`The update download answered HTTP ${response.status}.`);
     const declared = response.headers.get('content-length');
     if (declared !== null && Number(declared) !== info.size) {
@@ -177,6 +196,7 @@ export function createUpdater(options: UpdaterOptions): Updater {
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
+        onData();
         transferred += value.byteLength;
         if (transferred > info.size) throw new Error(`The update download is longer than the ${info.size} bytes the feed gives.`);
         hash.update(value);
@@ -196,7 +216,7 @@ export function createUpdater(options: UpdaterOptions): Updater {
       if (transferred !== info.size) throw new Error(`The update download ended after ${transferred} of ${info.size} bytes.`);
       return hash.digest('hex');
     } catch (error) {
-      await reader.cancel().catch((cancelError: unknown) => console.error('Could not cancel the update download:', cancelError));
+      if (!signal.aborted) await reader.cancel().catch((cancelError: unknown) => console.error('Could not cancel the update download:', cancelError));
       throw error;
     } finally {
       await handle.close();
