@@ -1,0 +1,189 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Engine } from '../core/types.ts';
+import { snapshot } from '../engine/engine-fakes.ts';
+import { createMemoryPair } from '../bridge/memory-ports.ts';
+import { createPageApi } from '../bridge/page-api.ts';
+import { deferredRequests, mainApiShape, type MainApi } from '../bridge/protocol.ts';
+import { createShellEndpoint } from '../bridge/shell-endpoint.ts';
+import { createMappingManager } from '../store/mapping-manager.ts';
+import { createSettingsStore } from '../store/settings-store.ts';
+import { createMainHandlers, type ShellActions } from './bridge-handlers.ts';
+import { readDrawing } from './drawings.ts';
+import { createEngineControl } from './engine-control.ts';
+
+const tempDirs: string[] = [];
+afterEach(() => {
+  for (const dir of tempDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function tempDir(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  tempDirs.push(dir);
+  return dir;
+}
+
+/** A main page talking to the real handlers over the in-memory ports, with real stores in a temp user-data folder. */
+function setUp() {
+  const dir = tempDir('truvane-handlers-');
+  const appDir = tempDir('truvane-app-');
+  mkdirSync(join(appDir, 'assets', 'customs'), { recursive: true });
+  mkdirSync(join(appDir, 'assets', 'diagrams'), { recursive: true });
+  writeFileSync(join(appDir, 'assets', 'customs', 'ps5custom.svg'), '<svg id="custom"/>');
+  writeFileSync(join(appDir, 'assets', 'diagrams', 'xbox-one.svg'), '<svg id="xbox-one"/>');
+  writeFileSync(join(appDir, 'secret.svg'), '<svg id="secret"/>');
+
+  const store = createMappingManager(dir);
+  const settings = createSettingsStore(dir);
+  const handled: unknown[][] = [];
+  const lines: string[] = [];
+  const questions: ((yes: boolean) => void)[] = [];
+  const engine: Engine = {
+    handleInput: (s) => {
+      handled.push(['snapshot', s.buttons.length]);
+      return [];
+    },
+    resetState: () => [],
+  };
+  const control = createEngineControl({
+    startupEngine: engine,
+    universalEngine: engine,
+    store,
+    settings,
+    daw: 'logic',
+    controllerId: 'ps5',
+    activeMap: {},
+    page: { midi: () => undefined, status: () => undefined },
+    log: { info: () => undefined, error: (m) => lines.push(m) },
+  });
+  const log = { info: (m: string) => lines.push(m), warn: (m: string) => lines.push(m), error: (m: string, e?: unknown) => lines.push(e ? `${m} | ${String(e)}` : m) };
+  const actions: ShellActions = {
+    resizeMainWindow: (w, h) => void handled.push(['resize', w, h]),
+    changeLanguage: (code) => void handled.push(['language', code]),
+    openHelpLink: () => void handled.push(['help']),
+    confirm: (message) => new Promise((resolve) => {
+      handled.push(['confirm', message]);
+      questions.push(resolve);
+    }),
+    confirmLanguage: () => undefined,
+    translations: () => ({ footer: { connected: 'VERBUNDEN' } }),
+    readDrawing: (name) => readDrawing(appDir, name, log),
+  };
+  const handlers = createMainHandlers({ control, store, settings, actions });
+  const endpoint = createShellEndpoint({ ...handlers, deferred: deferredRequests, post: (c, p) => pair.post(c, p), log });
+  const pair = createMemoryPair(endpoint);
+  const page = createPageApi<MainApi>(pair.transport, mainApiShape, (m) => lines.push(m));
+  pair.connect(page.dispatch);
+  return { api: page.api, pair, handled, lines, questions, settings, store, control, appDir };
+}
+
+describe('arguments from the page', () => {
+  it.each<[string, (api: MainApi) => void, unknown[] | null]>([
+    ['a language code of the table', (api) => api.changeLanguage('pt-BR'), ['language', 'pt-BR']],
+    ['a language code not in the table', (api) => api.changeLanguage('pt-br'), null],
+    ['a window size in whole pixels', (api) => api.resizeWindow(550, 460), ['resize', 550, 460]],
+    ['a fractional window size', (api) => api.resizeWindow(550.5, 460), null],
+    ['a negative window size', (api) => api.resizeWindow(550, -1), null],
+    ['a window size given as text', (api) => api.resizeWindow('550' as unknown as number, 460), null],
+    ['a snapshot', (api) => api.sendGamepadState(snapshot()), ['snapshot', 17]],
+    ['a snapshot without axes', (api) => api.sendGamepadState({ buttons: [] } as never), null],
+    ['a snapshot with a text value', (api) => api.sendGamepadState({ buttons: [{ pressed: true, value: '1' }], axes: [] } as never), null],
+    ['the help button', (api) => api.openHelpLink(), ['help']],
+    ['the help button with stray arguments', (api) => (api.openHelpLink as (...a: unknown[]) => void)('x'), null],
+  ])('%s', async (_name, send, expected) => {
+    const { api, pair, handled, lines, control } = setUp();
+    control.notifyGamepadConnected('pad');
+    send(api);
+    await pair.settled();
+    if (expected) {
+      expect(handled).toEqual([expected]);
+      expect(lines).toEqual([]);
+    } else {
+      expect(handled).toEqual([]);
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(/^\[Bridge\] \w+ dropped: /);
+    }
+  });
+
+  it.each([
+    ['an unknown controller id is not saved', (api: MainApi) => api.saveControllerSelection('ps6'), {}],
+    ['an unknown view mode is not saved', (api: MainApi) => api.setViewMode('tiny'), {}],
+    ['a controller id is saved', (api: MainApi) => api.saveControllerSelection('xbox-360'), { controller: 'xbox-360' }],
+    ['a view mode is saved', (api: MainApi) => api.setViewMode('compact'), { viewMode: 'compact' }],
+  ])('%s', async (_name, send, expected) => {
+    const { api, pair, settings } = setUp();
+    send(api);
+    await pair.settled();
+    expect(settings.getCurrentState()).toEqual(expected);
+  });
+
+  it('refuses ids that could reach a file name, before the store sees them', async () => {
+    const { api, store } = setUp();
+    expect(await api.createPreset('../../etc', 'ps5', 'x', {})).toEqual({ success: false, message: 'unknown DAW key "../../etc"' });
+    expect(await api.renamePreset('logic', 'ps5/../..', 'a', 'b')).toEqual({ success: false, message: 'unknown controller id "ps5/../.."' });
+    expect(await api.deleteMacro(42 as unknown as string)).toMatchObject({ success: false });
+    expect(await api.getDefaultMap('cubase')).toEqual({});
+    expect(Object.keys(store.getAllPresets())).toEqual(['logic-classic', 'ableton-classic', 'protools-classic', 'midiMode-classic']);
+  });
+
+  it('drops a preset choice with a malformed record and keeps the start-up engine', async () => {
+    const { api, pair, control, settings } = setUp();
+    api.setActivePreset({ presetId: 'logic-classic', daw: 'logic', controller: 'ps9' });
+    api.setActivePreset({ presetId: 5, daw: 'logic', controller: 'ps5' } as never);
+    await pair.settled();
+    expect(control.state().engine).toBe('startup');
+    expect(settings.getCurrentState().activePresetId).toBeUndefined();
+  });
+});
+
+describe('requests', () => {
+  it('answers getUiData with the folders, the catalogue and "logic-classic" while no preset was made active', async () => {
+    const { api } = setUp();
+    const data = await api.getUiData();
+    expect(data.activePresetId).toBe('logic-classic');
+    expect(Object.keys(data.folders)).toEqual(['all', 'logic', 'ableton', 'protools', 'midi']);
+    expect(data.presets['midiMode-classic'].isDefault).toBe(true);
+  });
+
+  it('answers createPreset with the whole new catalogue, and a duplicate name with the store record alone', async () => {
+    const { api } = setUp();
+    const created = await api.createPreset('logic', 'ps5', 'Tracking', { name: 'Tracking', tag: 'Rec', color: '#123456' });
+    expect(created.success).toBe(true);
+    expect(created.presets?.['logic-ps5-tracking']).toMatchObject({ name: 'Tracking', tag: 'Rec', color: '#123456', isDefault: false });
+    expect(await api.createPreset('logic', 'ps5', 'Tracking', {})).toEqual({ success: false, message: 'A preset with this name already exists.' });
+  });
+
+  it('passes translations and the settings record through', async () => {
+    const { api, settings } = setUp();
+    settings.saveLanguage('de');
+    expect(await api.getTranslations()).toEqual({ footer: { connected: 'VERBUNDEN' } });
+    expect(await api.getCurrentState()).toEqual({ language: 'de' });
+  });
+
+  it.each([
+    ['ps5custom.svg', '<svg id="custom"/>', 'customs'],
+    ['xbox-one.svg', '<svg id="xbox-one"/>', 'diagrams'],
+    ['xbox-onecustom.svg', null, 'customs'],
+    ['../secret.svg', null, 'diagrams'],
+    ['..\\secret.svg', null, 'diagrams'],
+  ])('getSvgContent(%s) reads from the right folder or answers null', async (name, expected, folder) => {
+    const { api, lines, appDir } = setUp();
+    expect(await api.getSvgContent(name)).toBe(expected);
+    const path = join(appDir, 'assets', folder, name);
+    expect(lines.slice(0, 2)).toEqual([`[Main] Handler received request for: ${name}`, `[Main] Attempting to read file from: ${path}`]);
+    if (expected === null) expect(lines[2]).toBe(`Failed to read any SVG file for: ${name} | Error: File not found at path: ${path}`);
+  });
+
+  it('keeps snapshots flowing while the host asks the user a question', async () => {
+    const { api, pair, handled, questions, control } = setUp();
+    control.notifyGamepadConnected('pad');
+    const answer = api.confirmBox('Delete this macro?');
+    for (let i = 0; i < 3; i++) api.sendGamepadState(snapshot());
+    await pair.settled();
+    expect(handled).toEqual([['confirm', 'Delete this macro?'], ['snapshot', 17], ['snapshot', 17], ['snapshot', 17]]);
+    questions[0](false);
+    expect(await answer).toBe(false);
+  });
+});
