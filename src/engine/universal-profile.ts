@@ -158,12 +158,13 @@ export function createUniversalEngine(deps: EngineDeps): UniversalEngine {
     let chordFired: ActionMapping | undefined;
 
     for (let i = 0; i < buttons.length; i++) {
-      const role = roleOfButton(layout, i);
-      if (role === undefined) continue;
       const button = buttons[i];
       const pressed = button?.pressed === true;
       const wasPressed = buttonStates[i] === true;
+      // A button neither pressed now nor before has nothing to do, whatever its role.
       if (!pressed && !wasPressed) continue;
+      const role = roleOfButton(layout, i);
+      if (role === undefined) continue;
       const value = typeof button?.value === 'number' ? button.value : pressed ? 1 : 0;
       const record = recordOf(activeMap, role, layerOf(role, createHeld, startHeld), buttons, layout);
       const chord = fromChord;
