@@ -25,7 +25,7 @@ declare global {
 
 /**
  * Builds the API of `shape` under `window[name]` (read-only) and routes the
- * host's events to it. The raw `send` is taken away from the page's globals,
+ * host's events to it. The raw channel is then taken off the page's globals,
  * so page code can only use the typed operations.
  */
 export function installBridge(shape: ApiShape, name: 'truvaneAPI' | 'truvaneLanguage'): void {
@@ -33,13 +33,8 @@ export function installBridge(shape: ApiShape, name: 'truvaneAPI' | 'truvaneLang
   if (!host?.send) return;
   const send = host.send.bind(host);
   const bridge = createPageApi<never>({ send }, shape, (message, error) => console.error(message, error ?? ''));
-  const channel = { dispatch: bridge.dispatch };
-  const descriptor = Object.getOwnPropertyDescriptor(window, '__truvaneHost');
-  if (descriptor?.configurable) {
-    Object.defineProperty(window, '__truvaneHost', { value: Object.freeze(channel), enumerable: false, writable: false, configurable: false });
-  } else {
-    // The host fixed the property itself; keep its object but route its events here.
-    host.dispatch = bridge.dispatch;
-  }
+  // The host delivers events through the object it installed, so the route is set there before the global goes.
+  host.dispatch = bridge.dispatch;
+  if (Object.getOwnPropertyDescriptor(window, '__truvaneHost')?.configurable) delete window.__truvaneHost;
   Object.defineProperty(window, name, { value: bridge.api, enumerable: true, writable: false, configurable: false });
 }

@@ -44,7 +44,8 @@ afterEach(() => {
 function setUp(options: { startup?: Engine; universal?: Engine; store?: EnginePresetStore; now?: () => number; dir?: string } = {}) {
   const calls: string[] = [];
   const dir = options.dir ?? userDataDir();
-  const store = options.store ?? createMappingManager(dir);
+  const real = createMappingManager(dir);
+  const store = options.store ?? real;
   const settings = createSettingsStore(dir);
   const log = createRecordingLog();
   const control = createEngineControl({
@@ -62,7 +63,7 @@ function setUp(options: { startup?: Engine; universal?: Engine; store?: EnginePr
     log,
     now: options.now,
   });
-  return { control, calls, dir, store, settings, log };
+  return { control, calls, dir, store: real, settings, log };
 }
 
 describe('snapshots', () => {

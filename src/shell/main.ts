@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { WindowHost } from '../host/window-host.ts';
 import type { InputSynth } from '../engine/input-synth.ts';
 import { createUniversalEngine } from '../engine/universal-profile.ts';
+import { createInputSynth, createUnavailableSynth, SynthUnavailableError } from '../platform/input-synth.ts';
 import { createMappingManager } from '../store/mapping-manager.ts';
 import { createSettingsStore } from '../store/settings-store.ts';
 import { deferredRequests } from '../bridge/protocol.ts';
@@ -52,8 +53,6 @@ export interface StartAppOptions {
   resourcesDir?: string;
   /** Builds the default host; for start-up without an explicit host. */
   createHost?: (options: { userDataDir: string; appDir: string }) => Promise<WindowHost>;
-  /** Builds the default synthesiser; for start-up without an explicit synth. */
-  createSynth?: () => InputSynth;
 }
 
 /** A running Truvane. */
@@ -84,11 +83,16 @@ const consoleLines: ConsoleLines = {
   error: (message, error) => (error === undefined ? console.error(message) : console.error(message, error)),
 };
 
+/** The page scripts in the application folder are missing; the message says how to build them. */
+export class PagesNotBuiltError extends Error {
+  override name = 'PagesNotBuiltError';
+}
+
 function readPreload(appDir: string, file: string): string {
   try {
     return readFileSync(path.join(appDir, 'js', file), 'utf8');
   } catch (error) {
-    throw new Error(`The page scripts are not built (${file} is missing): run "npm run build:pages" first.`, { cause: error });
+    throw new PagesNotBuiltError(`Truvane's page scripts are not built (${path.join(appDir, 'js', file)} is missing): run "npm run build:pages".`, { cause: error });
   }
 }
 
@@ -135,7 +139,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     const preloads = { main: readPreload(appDir, 'preload-main.js'), language: readPreload(appDir, 'preload-language.js') };
     const hostStarting = options.host ? Promise.resolve(options.host) : startHost(options, userDataDir, appDir);
 
-    const synth = options.synth ?? requireFactory(options.createSynth, 'createSynth')();
+    const synth = options.synth ?? platformSynth(lines);
     const activeMap = store.getActiveMap(restored.daw, restored.controllerId);
     const startupEngine = startupEngineFor(restored.daw, { synth });
     const universalEngine = createUniversalEngine({ synth });
@@ -267,6 +271,17 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     await lock.release();
     if (ownLogger) await logger.close();
     throw error;
+  }
+}
+
+/** The platform's synthesiser; where it cannot work (no X display, say) one that refuses every call, so MIDI still works. */
+function platformSynth(lines: ConsoleLines): InputSynth {
+  try {
+    return createInputSynth();
+  } catch (error) {
+    if (!(error instanceof SynthUnavailableError)) throw error;
+    lines.warn(`[Startup] Key and mouse actions are off: ${error.message}`);
+    return createUnavailableSynth(error.message);
   }
 }
 

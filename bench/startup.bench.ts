@@ -1,0 +1,57 @@
+/**
+ * Start-up time: from spawning the shell process to its main page having
+ * loaded, with the real browser and synthesiser under an X display (a private
+ * Xvfb when none is set). One unmeasured start first creates the browser
+ * profile, as the user's first start does; the median of the next five is
+ * the figure.
+ */
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildPages } from '../scripts/build-pages.ts';
+import { ensureDisplay } from '../test/support/xvfb.ts';
+
+const TARGET_MS = 1500;
+const RUNS = 5;
+const child = fileURLToPath(new URL('./startup-child.ts', import.meta.url));
+
+function startOnce(userDataDir: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const began = performance.now();
+    let loadedAt: number | undefined;
+    let stderr = '';
+    const proc = spawn(process.execPath, ['--import', 'tsx', child], {
+      env: { ...process.env, TRUVANE_USER_DATA: userDataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    proc.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+      if (loadedAt === undefined && chunk.includes('loaded')) loadedAt = performance.now() - began;
+    });
+    proc.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+    proc.once('error', reject);
+    proc.once('exit', (code) => {
+      if (code === 0 && loadedAt !== undefined) resolve(loadedAt);
+      else reject(new Error(`the measured start failed (exit ${code}): ${stderr.trim()}`));
+    });
+  });
+}
+
+export default async function (): Promise<void> {
+  await buildPages();
+  const display = await ensureDisplay();
+  const userDataDir = mkdtempSync(join(tmpdir(), 'truvane-startup-bench-'));
+  try {
+    writeFileSync(join(userDataDir, 'settings.json'), JSON.stringify({ language: 'en' }));
+    await startOnce(userDataDir);
+    const times: number[] = [];
+    for (let i = 0; i < RUNS; i++) times.push(await startOnce(userDataDir));
+    times.sort((a, b) => a - b);
+    const median = times[Math.floor(RUNS / 2)];
+    console.log(`start-up, process start to main page loaded: median ${median.toFixed(0)} ms of ${RUNS} (${times.map((t) => t.toFixed(0)).join(', ')}); target < ${TARGET_MS} ms; ratio ${(median / TARGET_MS).toFixed(2)}`);
+  } finally {
+    rmSync(userDataDir, { recursive: true, force: true });
+    await display.release();
+  }
+}
