@@ -20,6 +20,7 @@ function updateStatus(connected: boolean): void {
   if (!light || !text) return;
   light.className = connected ? 'connected' : 'disconnected';
   text.textContent = connected ? 'CONNECTED' : 'DISCONNECTED';
+  document.getElementById('hint')?.toggleAttribute('hidden', connected);
 }
 
 /** One sample: a fresh copy of the reader's buttons and axes, unchanged. */
