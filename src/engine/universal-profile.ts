@@ -10,6 +10,13 @@ import { diagramIdOf, LAYER_ENDINGS, layerOf, recordOfControl, slotId, type Laye
 
 /** The universal engine: the `Engine` operations plus the record performer the sticks share. */
 export interface UniversalEngine extends Engine {
+  /**
+   * Turns one snapshot into actions over `map`: presses, releases and holds of
+   * every button in the layer held in this snapshot, then the left and the
+   * right stick. Taps and clicks happen inside the call; macros are started and
+   * never awaited. Returns the MIDI messages in the order made, possibly none.
+   * `map` is indexed on first sight and must not be edited in place afterwards.
+   */
   handleInput(snapshot: GamepadSnapshot, layout: ControllerLayout, map: DawMap, macros?: MacroTable): MidiMessage[];
   /** Empties all state and returns the panic messages: note offs for held notes, then sustain, modulation and all-notes-off to 0. */
   resetState(): MidiMessage[];
