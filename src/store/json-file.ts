@@ -52,22 +52,20 @@ function setAsidePath(path: string): string {
   return candidate;
 }
 
-/**
- * Reads and parses `path` (UTF-8, a leading byte-order mark tolerated).
- * `isValid` decides whether the parsed object has the shape the store
- * expects. Damaged content is renamed aside at once, so it is kept intact
- * and a hot reader does not parse it again on every call. Never throws.
- */
-export function readJsonFile(path: string, isValid: (value: JsonRecord) => boolean): JsonReadResult {
-  let text: string;
+/** The file's bytes, or what its absence or unreadability means. */
+function readBytes(path: string): Buffer | JsonReadResult {
   try {
-    text = readFileSync(path, 'utf8');
+    return readFileSync(path);
   } catch (error) {
     const code = errorCode(error);
     if (code === 'ENOENT' || code === 'ENOTDIR') return { status: 'missing' };
     return { status: 'blocked', error };
   }
+}
+
+function parseOrSetAside(path: string, bytes: Buffer, isValid: (value: JsonRecord) => boolean): JsonReadResult {
   try {
+    const text = bytes.toString('utf8');
     const value: unknown = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
     if (!isJsonRecord(value) || !isValid(value)) throw new ShapeError('The file does not hold the expected data.');
     return { status: 'ok', value };
@@ -80,6 +78,57 @@ export function readJsonFile(path: string, isValid: (value: JsonRecord) => boole
     }
     return { status: 'setAside', error, movedTo };
   }
+}
+
+/** How a store reads a file: `isValid` decides whether the parsed object has the shape the store expects. */
+export type JsonReader = (path: string, isValid: (value: JsonRecord) => boolean) => JsonReadResult;
+
+/**
+ * Reads and parses `path` (UTF-8, a leading byte-order mark tolerated) into
+ * a value the caller owns. Damaged content is renamed aside at once, so it
+ * is kept intact and a hot reader does not parse it again on every call.
+ * Never throws.
+ */
+export const readJsonFile: JsonReader = (path, isValid) => {
+  const bytes = readBytes(path);
+  return Buffer.isBuffer(bytes) ? parseOrSetAside(path, bytes, isValid) : bytes;
+};
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    for (const member of Object.values(value)) deepFreeze(member);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+/**
+ * A reader for files read far more often than they change (the macro table
+ * once per snapshot, every preset file per catalogue). Every call still
+ * reads the file from disk; only when its bytes equal those of the previous
+ * call is the parse skipped. The value it hands out is deep-frozen and
+ * shared between calls, so it is for reading only: load with
+ * `readJsonFile` to change and write back.
+ */
+export function createCachedReader(): JsonReader {
+  const last = new Map<string, { bytes: Buffer; result: JsonReadResult }>();
+  return (path, isValid) => {
+    const bytes = readBytes(path);
+    if (!Buffer.isBuffer(bytes)) {
+      last.delete(path);
+      return bytes;
+    }
+    const previous = last.get(path);
+    if (previous?.bytes.equals(bytes)) return previous.result;
+    const result = parseOrSetAside(path, bytes, isValid);
+    if (result.status === 'ok') {
+      deepFreeze(result.value);
+      last.set(path, { bytes, result });
+    } else {
+      last.delete(path);
+    }
+    return result;
+  };
 }
 
 let tempCounter = 0;

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { MacroRecord } from '../core/types.ts';
 import { createMappingManager } from './mapping-manager.ts';
-import { readJson, readText, useTempStore } from './test-support.ts';
+import { readJson, readText, useTempStore, writeText } from './test-support.ts';
 
 const store = useTempStore();
 const macrosFile = () => join(store.dir, 'macros.json');
@@ -31,6 +31,20 @@ describe('macro store', () => {
     const table = manager.getMacros();
     expect(Object.keys(table)).toEqual(['1767100000002', '1767100000001', '__proto__']);
     expect(table['1767100000002'].steps).toEqual([{ key: 'z', mods: ['command'], delay: 50 }]);
+  });
+
+  it('reads the file on every call: a change made behind its back, even one of the same length, is seen at once', () => {
+    const manager = createMappingManager(store.dir);
+    manager.saveMacro(macro('1', ['a']));
+    const first = manager.getMacros();
+    expect(Object.isFrozen(first['1'].steps[0])).toBe(true);
+    expect(manager.getMacros()).toBe(first);
+    writeText(macrosFile(), readText(macrosFile()).replace('"a"', '"b"'));
+    expect(manager.getMacros()['1'].steps[0].key).toBe('b');
+    writeText(macrosFile(), '{"1": "broken"}');
+    expect(manager.getMacros()).toEqual({});
+    expect(manager.saveMacro(macro('2', ['c']))).toEqual({ success: true });
+    expect(Object.keys(manager.getMacros())).toEqual(['2']);
   });
 
   it('deletes a macro by id and keeps the others', () => {

@@ -6,7 +6,8 @@
 import { join } from 'node:path';
 import type { MacroRecord, MacroTable, ResultRecord } from '../core/types.ts';
 import {
-  blockedMessage, errorText, isJsonRecord, logDamage, readJsonFile, setMember, writeJsonFile, type JsonRecord,
+  blockedMessage, createCachedReader, errorText, isJsonRecord, logDamage, readJsonFile, setMember, writeJsonFile,
+  type JsonReader, type JsonRecord,
 } from './json-file.ts';
 import { failed } from './results.ts';
 
@@ -18,9 +19,14 @@ function isMacroFile(value: JsonRecord): boolean {
 export function createMacroOperations(userDataDir: string) {
   const path = join(userDataDir, 'macros.json');
 
-  /** The table, and why it may not be written (the file is there but unreadable), or null. */
-  function load(): { table: MacroTable; blocked: string | null } {
-    const result = readJsonFile(path, isMacroFile);
+  const readShared = createCachedReader();
+
+  /**
+   * The table, and why it may not be written (the file is there but
+   * unreadable), or null. The cached reader's table is for reading only.
+   */
+  function load(read: JsonReader = readJsonFile): { table: MacroTable; blocked: string | null } {
+    const result = read(path, isMacroFile);
     if (result.status === 'ok') return { table: result.value as MacroTable, blocked: null };
     // A damaged table reads as empty without an error line; only a set-aside is reported, once.
     logDamage('[MappingManager]', path, result);
@@ -39,9 +45,13 @@ export function createMacroOperations(userDataDir: string) {
   }
 
   return {
-    /** The whole macro table; empty when there is no file or it cannot be used. */
+    /**
+     * The whole macro table, read from disk on every call; empty when there
+     * is no file or it cannot be used. Frozen: it is shared with the next
+     * call for as long as the file stays the same.
+     */
     getMacros(): MacroTable {
-      return load().table;
+      return load(readShared).table;
     },
 
     /** Puts a record under its `id`, replacing a record of that id whole and in its place. */

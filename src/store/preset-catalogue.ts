@@ -9,7 +9,7 @@ import type { PresetDetails } from '../bridge/protocol.ts';
 import { dawMaps } from '../core/daw-maps.ts';
 import type { CatalogueEntry, PresetCatalogue, ResultRecord } from '../core/types.ts';
 import { customPresetId, parsePresetFileName } from './ids.ts';
-import { nonEmptyText, setMember } from './json-file.ts';
+import { createCachedReader, nonEmptyText, setMember } from './json-file.ts';
 import {
   bodyOf, ensurePresetsDir, loadPresetFile, mapEntriesOf, moveBody, removeBody, written, type PresetBody,
 } from './preset-files.ts';
@@ -70,6 +70,8 @@ function listPresetFiles(dir: string): string[] {
 
 /** The catalogue over the preset files in `presetsDir`, and the operations by preset id. */
 export function createCatalogueOperations(presetsDir: string) {
+  const readShared = createCachedReader();
+
   function build(): { presets: PresetCatalogue; sources: Map<string, EntrySource> } {
     const presets: PresetCatalogue = {};
     const sources = new Map<string, EntrySource>();
@@ -78,7 +80,7 @@ export function createCatalogueOperations(presetsDir: string) {
       const pair = parsePresetFileName(fileName);
       if (pair === null) continue;
       const path = join(presetsDir, fileName);
-      for (const [name, body] of Object.entries(loadPresetFile(path).data.presets)) {
+      for (const [name, body] of Object.entries(loadPresetFile(path, readShared).data.presets)) {
         const id = customPresetId(pair.daw, pair.controller, name);
         setMember(presets, id, customEntry(id, pair.daw, name, body));
         sources.set(id, { path, name });
@@ -95,7 +97,12 @@ export function createCatalogueOperations(presetsDir: string) {
   }
 
   return {
-    /** Every built-in preset (in built-in map order), then every custom preset, file by file. */
+    /**
+     * Every built-in preset (in built-in map order), then every custom
+     * preset, file by file. Every file is read on every call; the records in
+     * a custom entry's `mapData` are frozen and shared with later calls while
+     * its file stays the same.
+     */
     getAllPresets(): PresetCatalogue {
       return build().presets;
     },

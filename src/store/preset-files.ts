@@ -9,7 +9,7 @@ import type { DawMap, ResultRecord } from '../core/types.ts';
 import { presetFileBaseName } from './ids.ts';
 import { failed } from './results.ts';
 import {
-  blockedMessage, errorText, isJsonRecord, logDamage, readJsonFile, setMember, writeJsonFile, type JsonRecord,
+  blockedMessage, errorText, isJsonRecord, logDamage, readJsonFile, setMember, writeJsonFile, type JsonReader, type JsonRecord,
 } from './json-file.ts';
 
 /** A preset body: the metadata members `tag`, `color`, `folder` and map entries under action ids. */
@@ -65,9 +65,10 @@ function isPresetFileData(value: JsonRecord): boolean {
 /**
  * Reads a preset file. Missing: the empty file, silently. Damaged or
  * unreadable: logged, and the empty file; damaged content has been set aside.
+ * With a cached reader the data is for reading only.
  */
-export function loadPresetFile(path: string): LoadedPresetFile {
-  const result = readJsonFile(path, isPresetFileData);
+export function loadPresetFile(path: string, read: JsonReader = readJsonFile): LoadedPresetFile {
+  const result = read(path, isPresetFileData);
   if (result.status === 'ok') return { path, data: result.value as PresetFileData, blocked: null };
   if (result.status !== 'missing') {
     console.error(`Error reading or parsing preset file at ${path}:`, result.error);
@@ -114,12 +115,15 @@ export function bodyOf(data: PresetFileData, name: string): PresetBody | undefin
   return Object.hasOwn(data.presets, name) ? data.presets[name] : undefined;
 }
 
-/** A deep copy of a body's map entries: the body without `tag`, `color` and `folder`. */
+/**
+ * A body's map entries: the body without `tag`, `color` and `folder`. The
+ * records themselves are shared with `body`; copy the body first when it is
+ * not the caller's own.
+ */
 export function mapEntriesOf(body: JsonRecord): DawMap {
-  const entries: JsonRecord = {};
-  for (const [key, value] of Object.entries(body)) {
-    if (!reservedMembers.includes(key)) setMember(entries, key, structuredClone(value));
-  }
+  // Spreading defines own members, so an entry named "__proto__" stays an entry.
+  const entries: JsonRecord = { ...body };
+  for (const key of reservedMembers) delete entries[key];
   return entries as DawMap;
 }
 

@@ -155,7 +155,7 @@ export function createPresetOperations(presetsDir: string) {
       if (refusal !== null) return failed(refusal);
       const file = load(daw, controller);
       if (bodyOf(file.data, newPresetName) !== undefined) return failed('A preset with this name already exists.');
-      putBody(file.data, newPresetName, mapEntriesOf(templateMapData));
+      putBody(file.data, newPresetName, mapEntriesOf(structuredClone(templateMapData)));
       file.data.activePreset = newPresetName;
       return written(file, { success: true, message: 'Preset created from template successfully.' });
     },
