@@ -42,8 +42,6 @@ function errorCode(error: unknown): unknown {
   return isJsonRecord(error) ? error.code : undefined;
 }
 
-class ShapeError extends Error {}
-
 /** A name beside `path` that no file has yet: "<name>.corrupt-<ms>", with a counter if that is taken. */
 function setAsidePath(path: string): string {
   const base = `${path}.corrupt-${Date.now()}`;
@@ -67,7 +65,7 @@ function parseOrSetAside(path: string, bytes: Buffer, isValid: (value: JsonRecor
   try {
     const text = bytes.toString('utf8');
     const value: unknown = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
-    if (!isJsonRecord(value) || !isValid(value)) throw new ShapeError('The file does not hold the expected data.');
+    if (!isJsonRecord(value) || !isValid(value)) throw new Error('The file does not hold the expected data.');
     return { status: 'ok', value };
   } catch (error) {
     const movedTo = setAsidePath(path);
@@ -136,8 +134,8 @@ let tempCounter = 0;
 /**
  * Writes `value` as JSON with an indent of two spaces and no line break at
  * the end, UTF-8, replacing the file in one step; the folder is created
- * when missing. Throws the error of a
- * failed write; the old file is then untouched and no temporary file stays.
+ * when missing. Throws the error of a failed write; the old file is then
+ * untouched and no temporary file stays.
  */
 export function writeJsonFile(path: string, value: unknown): void {
   // Ends in ".tmp" so a listing of ".json" files never takes it for a store file.

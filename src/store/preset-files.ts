@@ -1,7 +1,7 @@
 /**
  * The preset files: one "<daw>-<controller>.json" per pair in the "presets"
  * folder of the user-data folder, holding { activePreset, presets }. Each
- * load reads the file anew; nothing is kept between calls.
+ * load reads the file anew from disk.
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
