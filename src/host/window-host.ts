@@ -123,4 +123,6 @@ export interface ChromiumHostOptions {
   userDataDir?: string;
   /** The folder pages are served from; default the repository's `app/`. */
   appDir?: string;
+  /** Where the host writes what goes wrong in its windows (page errors, failed handlers); default the console. */
+  log?: (message: string, error?: unknown) => void;
 }

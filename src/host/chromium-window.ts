@@ -1,0 +1,391 @@
+/**
+ * One app window of the Chromium host: its page's channel to the shell, events
+ * to the page in order, loads, size and closing.
+ */
+import type { CDPSession, HTTPRequest, Page } from 'puppeteer-core';
+import { appOrigin, pageUrl, resolveAppFile } from './app-files.ts';
+import { bindingName, deliverName, hostScript, ownOriginOnly } from './page-scripts.ts';
+import type { BridgeEndpoint, HostWindow, HostWindowEvent } from './window-host.ts';
+
+/** Where the host writes what goes wrong in its windows. */
+export type HostLog = (message: string, error?: unknown) => void;
+
+/** What a window is made of; `openChromiumWindow` takes a fresh page (blank, not yet ours). */
+export interface ChromiumWindowSetup {
+  page: Page;
+  appDir: string;
+  /** A page under the app folder, or under `host/` for the host's own boxes. */
+  file: string;
+  width: number;
+  height: number;
+  resizable: boolean;
+  title?: string;
+  bridge?: BridgeEndpoint;
+  /** Run before the page's scripts in our origin: the host's init scripts, then the preload. */
+  scripts: string[];
+  /** Where to put the window's top-left corner on the screen; absent: where the browser puts it. */
+  position?: WindowPosition;
+  log: HostLog;
+}
+
+/** Where a window goes, given its inner size and the window itself (still blank). */
+export type WindowPosition = (inner: { width: number; height: number }, win: ChromiumWindow) => Promise<{ left: number; top: number } | undefined>;
+
+interface ContextInfo {
+  origin: string;
+  frameId: string;
+  isDefault: boolean;
+}
+
+interface Inbound {
+  id: number;
+  message: unknown;
+  contextId: number;
+}
+
+// How long a drag of a fixed-size window may rest before its size is put back.
+const restoreDelayMs = 120;
+
+/** A window of the Chromium host. Made by `openChromiumWindow`. */
+export class ChromiumWindow implements HostWindow {
+  readonly page: string;
+  readonly puppeteerPage: Page;
+  private readonly session: CDPSession;
+  private readonly setup: ChromiumWindowSetup;
+  private readonly windowId: number;
+  private readonly mainFrameId: string;
+  private readonly contexts = new Map<number, ContextInfo>();
+  private readonly listeners: Record<HostWindowEvent, Array<() => void>> = { loaded: [], closed: [] };
+  private readonly backlog: string[] = [];
+  private wanted: { width: number; height: number };
+  private contextId: number | undefined;
+  private ready = false;
+  private isClosed = false;
+  private frameUrl = '';
+  private inbox: Promise<void> = Promise.resolve();
+  private sizing: Promise<void> = Promise.resolve();
+  private restoreTimer: NodeJS.Timeout | undefined;
+  private placed = false;
+
+  constructor(setup: ChromiumWindowSetup, session: CDPSession, windowId: number, mainFrameId: string) {
+    this.setup = setup;
+    this.page = setup.file;
+    this.puppeteerPage = setup.page;
+    this.session = session;
+    this.windowId = windowId;
+    this.mainFrameId = mainFrameId;
+    this.wanted = { width: setup.width, height: setup.height };
+  }
+
+  get closed(): boolean {
+    return this.isClosed;
+  }
+
+  on(event: HostWindowEvent, listener: () => void): void {
+    this.listeners[event].push(listener);
+  }
+
+  send(channel: string, payload: unknown): void {
+    if (this.isClosed || !this.setup.bridge) return;
+    const packet = JSON.stringify({ kind: 'event', channel, payload });
+    if (this.ready) this.deliver(packet, this.contextId!);
+    else this.backlog.push(packet);
+  }
+
+  async resize(width: number, height: number): Promise<void> {
+    this.assertOpen();
+    this.wanted = { width, height };
+    await this.fitInnerSize();
+  }
+
+  async size(): Promise<{ width: number; height: number }> {
+    this.assertOpen();
+    return this.puppeteerPage.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
+  }
+
+  async reload(): Promise<void> {
+    this.assertOpen();
+    const loaded = this.nextLoad();
+    this.ready = false;
+    await this.session.send('Page.reload', {});
+    await loaded;
+  }
+
+  async close(): Promise<void> {
+    if (this.isClosed) return;
+    const closed = new Promise<void>((resolve) => this.on('closed', resolve));
+    await this.puppeteerPage.close();
+    await closed;
+  }
+
+  async focus(): Promise<void> {
+    this.assertOpen();
+    const { bounds } = await this.session.send('Browser.getWindowBounds', { windowId: this.windowId });
+    if (bounds.windowState === 'minimized') {
+      await this.session.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } });
+    }
+    await this.puppeteerPage.bringToFront();
+  }
+
+  async evaluate(expression: string): Promise<unknown> {
+    this.assertOpen();
+    return this.puppeteerPage.evaluate(expression);
+  }
+
+  /** The window's outer bounds on the screen. */
+  async bounds(): Promise<{ left: number; top: number; width: number; height: number }> {
+    const { bounds } = await this.session.send('Browser.getWindowBounds', { windowId: this.windowId });
+    return { left: bounds.left ?? 0, top: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+  }
+
+  /** Called by the host when the page target is gone (closed by anyone, or the browser went away). */
+  markClosed(): void {
+    if (this.isClosed) return;
+    this.isClosed = true;
+    this.ready = false;
+    clearTimeout(this.restoreTimer);
+    this.emit('closed');
+  }
+
+  /** Loads the page for the first time; resolves after its first 'loaded'. */
+  async start(): Promise<void> {
+    const loaded = this.nextLoad();
+    await this.puppeteerPage.goto(pageUrl(this.page), { waitUntil: 'load' });
+    await loaded;
+    if (this.setup.title) {
+      await this.puppeteerPage.evaluate((title) => {
+        if (!document.title) document.title = title;
+      }, this.setup.title);
+    }
+  }
+
+  listen(): void {
+    const { session } = this;
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
+      const info = { origin: context.origin, frameId: aux.frameId ?? '', isDefault: aux.isDefault === true };
+      this.contexts.set(context.id, info);
+      if (this.isOurMainWorld(info)) this.contextId = context.id;
+    });
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      this.contexts.delete(executionContextId);
+      if (executionContextId === this.contextId) this.dropContext();
+    });
+    session.on('Runtime.executionContextsCleared', () => {
+      this.contexts.clear();
+      this.dropContext();
+    });
+    session.on('Page.frameStartedLoading', ({ frameId }) => {
+      if (frameId === this.mainFrameId) this.ready = false;
+    });
+    session.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.id === this.mainFrameId) this.frameUrl = frame.url;
+    });
+    session.on('Page.loadEventFired', () => this.onLoad());
+    session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (name === bindingName) this.onBinding(payload, executionContextId);
+    });
+    this.puppeteerPage.on('pageerror', (error) => this.setup.log(`[Host] Error in the page ${this.page}:`, error));
+    this.puppeteerPage.on('request', (request) => void this.serve(request));
+    this.puppeteerPage.once('close', () => this.markClosed());
+  }
+
+  /** The init scripts and channel, installed before the first navigation. */
+  async install(): Promise<void> {
+    const { session, setup } = this;
+    await session.send('Runtime.addBinding', { name: bindingName });
+    const sources = [hostScript({ bridge: Boolean(setup.bridge), watchSize: !setup.resizable }), ...setup.scripts.map(ownOriginOnly)];
+    for (const source of sources) await session.send('Page.addScriptToEvaluateOnNewDocument', { source });
+    await this.puppeteerPage.setRequestInterception(true);
+    await this.puppeteerPage.emulateFocusedPage(true);
+  }
+
+  /** Makes the page's inner size the wanted one, from the frame measured now. */
+  fitInnerSize(): Promise<void> {
+    this.sizing = this.sizing.then(() => this.fitOnce(), () => this.fitOnce());
+    return this.sizing;
+  }
+
+  private async fitOnce(): Promise<void> {
+    if (this.isClosed) return;
+    const { windowId, session } = this;
+    const { bounds } = await session.send('Browser.getWindowBounds', { windowId });
+    if (bounds.windowState !== 'normal') await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    const place = this.placed ? undefined : await this.setup.position?.(this.wanted, this);
+    this.placed = true;
+    // Two rounds: a window manager may adjust the first request (its frame, a minimum size).
+    for (let round = 0; round < 2; round++) {
+      const inner = await this.size();
+      const { width, height } = this.wanted;
+      if (inner.width === width && inner.height === height && !(round === 0 && place)) return;
+      const outer = await this.bounds();
+      const next = { width: width + outer.width - inner.width, height: height + outer.height - inner.height };
+      await session.send('Browser.setWindowBounds', { windowId, bounds: round === 0 ? { ...next, ...place } : next });
+      await this.puppeteerPage.evaluate(
+        (w, h) =>
+          new Promise<void>((resolve) => {
+            const done = (): void => {
+              if (window.innerWidth !== w || window.innerHeight !== h) return;
+              removeEventListener('resize', done);
+              clearTimeout(timer);
+              resolve();
+            };
+            // A size the screen cannot hold never arrives; stop waiting then.
+            const timer = setTimeout(() => {
+              removeEventListener('resize', done);
+              resolve();
+            }, 1000);
+            addEventListener('resize', done);
+            done();
+          }),
+        width,
+        height,
+      );
+    }
+  }
+
+  private isOurMainWorld(info: ContextInfo): boolean {
+    return info.isDefault && info.frameId === this.mainFrameId && info.origin === appOrigin;
+  }
+
+  private dropContext(): void {
+    this.contextId = undefined;
+    this.ready = false;
+  }
+
+  private nextLoad(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const onLoaded = (): void => {
+        this.listeners.closed = this.listeners.closed.filter((l) => l !== onClosed);
+        resolve();
+      };
+      const onClosed = (): void => reject(new Error(`The window showing ${this.page} closed while it was loading`));
+      this.once('loaded', onLoaded);
+      this.on('closed', onClosed);
+    });
+  }
+
+  private once(event: HostWindowEvent, listener: () => void): void {
+    const wrapped = (): void => {
+      this.listeners[event] = this.listeners[event].filter((l) => l !== wrapped);
+      listener();
+    };
+    this.on(event, wrapped);
+  }
+
+  private onLoad(): void {
+    if (this.isClosed || !this.frameUrl.startsWith(`${appOrigin}/`) || this.contextId === undefined) return;
+    this.ready = true;
+    const contextId = this.contextId;
+    for (const packet of this.backlog.splice(0)) this.deliver(packet, contextId);
+    this.emit('loaded');
+  }
+
+  private emit(event: HostWindowEvent): void {
+    for (const listener of [...this.listeners[event]]) {
+      try {
+        listener();
+      } catch (error) {
+        this.setup.log(`[Host] A '${event}' listener of the window showing ${this.page} failed:`, error);
+      }
+    }
+  }
+
+  private onBinding(payload: string, contextId: number): void {
+    const context = this.contexts.get(contextId);
+    if (!context || !this.isOurMainWorld(context)) {
+      this.setup.log(`[Host] Dropped a call from a frame outside our origin (${context?.origin ?? 'unknown'}) in the window showing ${this.page}`);
+      return;
+    }
+    let packet: { kind?: unknown; id?: unknown; message?: unknown };
+    try {
+      packet = JSON.parse(payload) as typeof packet;
+    } catch (error) {
+      this.setup.log(`[Host] Dropped an unreadable call in the window showing ${this.page}:`, error);
+      return;
+    }
+    if (packet.kind === 'resized') this.onResized();
+    else if (packet.kind === 'send' && typeof packet.id === 'number' && this.setup.bridge) {
+      const inbound = { id: packet.id, message: packet.message, contextId };
+      this.inbox = this.inbox.then(() => this.handle(inbound));
+    }
+  }
+
+  private async handle({ id, message, contextId }: Inbound): Promise<void> {
+    let reply: string;
+    try {
+      const value = await this.setup.bridge!.handle(message);
+      reply = JSON.stringify({ kind: 'reply', id, ok: true, value });
+    } catch (error) {
+      this.setup.log(`[Host] The shell failed to handle a message of ${this.page}:`, error);
+      reply = JSON.stringify({ kind: 'reply', id, ok: false, error: error instanceof Error ? error.message : String(error) });
+    }
+    // The document that asked is gone (reloaded or closed): nobody waits for the reply.
+    if (contextId !== this.contextId || this.isClosed) return;
+    this.deliver(reply, contextId);
+  }
+
+  private deliver(packet: string, contextId: number): void {
+    this.session
+      .send('Runtime.evaluate', { expression: `${deliverName}(${packet})`, contextId })
+      .then(({ exceptionDetails }) => {
+        if (exceptionDetails) this.setup.log(`[Host] The page ${this.page} failed on a delivery: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+      })
+      .catch((error: unknown) => {
+        // A document that goes away between the check and the delivery cannot receive it.
+        if (contextId === this.contextId && !this.isClosed) this.setup.log(`[Host] Could not deliver to the page ${this.page}:`, error);
+      });
+  }
+
+  private onResized(): void {
+    if (this.setup.resizable) return;
+    clearTimeout(this.restoreTimer);
+    this.restoreTimer = setTimeout(() => {
+      this.fitInnerSize().catch((error: unknown) => {
+        if (!this.isClosed) this.setup.log(`[Host] Could not restore the size of the window showing ${this.page}:`, error);
+      });
+    }, restoreDelayMs);
+  }
+
+  private async serve(request: HTTPRequest): Promise<void> {
+    const url = request.url();
+    try {
+      if (!url.startsWith(`${appOrigin}/`)) {
+        // Our pages load nothing from anywhere else; data: and blob: are their own.
+        if (/^(data|blob|about):/.test(url)) await request.continue();
+        else await request.abort('blockedbyclient');
+        return;
+      }
+      const file = await resolveAppFile(this.setup.appDir, url);
+      if (!file) {
+        await request.respond({ status: 404, contentType: 'text/plain; charset=utf-8', body: 'Not found' });
+        return;
+      }
+      await request.respond({ status: 200, contentType: file.contentType, body: file.body, headers: { 'Cache-Control': 'no-store' } });
+    } catch (error) {
+      if (!this.isClosed) this.setup.log(`[Host] Could not answer the request for ${url}:`, error);
+    }
+  }
+
+  private assertOpen(): void {
+    if (this.isClosed) throw new Error(`The window showing ${this.page} is closed`);
+  }
+}
+
+/**
+ * Turns a fresh page into a window of ours: channel and init scripts installed, size
+ * fitted, then the page loaded. Resolves after its first 'loaded'.
+ */
+export async function openChromiumWindow(setup: ChromiumWindowSetup): Promise<ChromiumWindow> {
+  const session = await setup.page.createCDPSession();
+  const { windowId } = await session.send('Browser.getWindowForTarget');
+  const { frameTree } = await session.send('Page.getFrameTree');
+  const window = new ChromiumWindow(setup, session, windowId, frameTree.frame.id);
+  window.listen();
+  await session.send('Page.enable');
+  await session.send('Runtime.enable');
+  await window.install();
+  await window.fitInnerSize();
+  await window.start();
+  return window;
+}
