@@ -143,6 +143,17 @@ describe('controller drawings', () => {
   });
 });
 
+describe('logo', () => {
+  it.each(['truvane-logo.svg', 'truvane-mark.svg'])('%s scales, draws its letters as paths, and has one accent shape the page can recolour', async (file) => {
+    const svg = await read(`assets/logo/${file}`);
+    expect(svg).toMatch(/^<svg [^>]*viewBox="0 0 \d+ \d+"/);
+    expect(svg).not.toMatch(/<text|<style/);
+    await show(svg);
+    const accents = await page.evaluate(() => [...document.querySelectorAll('.logo-accent')].map((el) => el.tagName));
+    expect(accents).toEqual(['path']);
+  });
+});
+
 describe('locale files', () => {
   const load = async (code: string) => JSON.parse(await read(`locales/${code}/translation.json`)) as Record<string, Record<string, unknown>>;
 
