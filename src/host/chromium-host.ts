@@ -148,7 +148,7 @@ export async function createChromiumHost(options: ChromiumHostOptions = {}): Pro
     }
     const page = new Promise<Page>((resolve) => (state.expect = resolve));
     // An app window's popup is an app window of its own; noopener keeps the two pages apart.
-    await opener.evaluate(() => void window.open('about:blank', '_blank', 'popup,noopener'));
+    await opener.evaluate("void window.open('about:blank', '_blank', 'popup,noopener')");
     return page;
   }
 
@@ -235,7 +235,7 @@ export async function createChromiumHost(options: ChromiumHostOptions = {}): Pro
         if (lastScreen) return lastScreen;
         throw new Error('The screen size is unknown while no window is open');
       }
-      lastScreen = await page.evaluate(() => ({ width: screen.width, height: screen.height }));
+      lastScreen = (await page.evaluate('({ width: screen.width, height: screen.height })')) as { width: number; height: number };
       return lastScreen;
     },
     on(event: WindowHostEvent, listener) {

@@ -46,6 +46,29 @@ interface Inbound {
 // How long a drag of a fixed-size window may rest before its size is put back.
 const restoreDelayMs = 120;
 
+// Page-side code goes as source text: functions handed to puppeteer are sent as their
+// toString(), which breaks under transpilers that add helpers (tsx adds __name).
+const sizeScript = '({ width: window.innerWidth, height: window.innerHeight })';
+
+// Resolves once the page has the inner size asked for; a size the screen cannot hold
+// never arrives, so it stops waiting after a second.
+function settleScript(width: number, height: number): string {
+  return `new Promise((resolve) => {
+    const done = () => {
+      if (window.innerWidth !== ${width} || window.innerHeight !== ${height}) return;
+      removeEventListener('resize', done);
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(() => {
+      removeEventListener('resize', done);
+      resolve();
+    }, 1000);
+    addEventListener('resize', done);
+    done();
+  })`;
+}
+
 /** A window of the Chromium host. Made by `openChromiumWindow`. */
 export class ChromiumWindow implements HostWindow {
   readonly page: string;
@@ -100,7 +123,7 @@ export class ChromiumWindow implements HostWindow {
 
   async size(): Promise<{ width: number; height: number }> {
     this.assertOpen();
-    return this.puppeteerPage.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
+    return (await this.puppeteerPage.evaluate(sizeScript)) as { width: number; height: number };
   }
 
   async reload(): Promise<void> {
@@ -153,9 +176,7 @@ export class ChromiumWindow implements HostWindow {
     await this.puppeteerPage.goto(pageUrl(this.page), { waitUntil: 'load' });
     await loaded;
     if (this.setup.title) {
-      await this.puppeteerPage.evaluate((title) => {
-        if (!document.title) document.title = title;
-      }, this.setup.title);
+      await this.puppeteerPage.evaluate(`if (!document.title) document.title = ${JSON.stringify(this.setup.title)}`);
     }
   }
 
@@ -221,26 +242,7 @@ export class ChromiumWindow implements HostWindow {
       const outer = await this.bounds();
       const next = { width: width + outer.width - inner.width, height: height + outer.height - inner.height };
       await session.send('Browser.setWindowBounds', { windowId, bounds: round === 0 ? { ...next, ...place } : next });
-      await this.puppeteerPage.evaluate(
-        (w, h) =>
-          new Promise<void>((resolve) => {
-            const done = (): void => {
-              if (window.innerWidth !== w || window.innerHeight !== h) return;
-              removeEventListener('resize', done);
-              clearTimeout(timer);
-              resolve();
-            };
-            // A size the screen cannot hold never arrives; stop waiting then.
-            const timer = setTimeout(() => {
-              removeEventListener('resize', done);
-              resolve();
-            }, 1000);
-            addEventListener('resize', done);
-            done();
-          }),
-        width,
-        height,
-      );
+      await this.puppeteerPage.evaluate(settleScript(width, height));
     }
   }
 

@@ -28,8 +28,8 @@ const macPaths = [
 function windowsPaths(env: NodeJS.ProcessEnv): string[] {
   const roots = [env.PROGRAMFILES, env['PROGRAMFILES(X86)'], env.LOCALAPPDATA].filter((root): root is string => Boolean(root));
   return roots.flatMap((root) => [
-    path.win32.join(root, 'Google', 'Chrome', 'Application', 'chrome.exe'),
-    path.win32.join(root, 'Chromium', 'Application', 'chrome.exe'),
+    path.join(root, 'Google', 'Chrome', 'Application', 'chrome.exe'),
+    path.join(root, 'Chromium', 'Application', 'chrome.exe'),
   ]);
 }
 
