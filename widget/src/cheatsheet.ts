@@ -115,6 +115,8 @@ export function startCheatsheet(doc: Document, options: CheatsheetOptions): void
       message.className = 'tvw-message';
       message.textContent = options.noListText;
       list.append(message);
+      // No row stands for the lights of the previous DAW any more.
+      light(null);
       return;
     }
     const shown = filter === allFilter ? rows : rows.filter((row) => row.category === filter);
