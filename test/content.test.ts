@@ -6,6 +6,8 @@ import { controllerIds } from '../src/core/controller-maps.ts';
 import { dawMaps } from '../src/core/daw-maps.ts';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 import { drawingFiles } from '../scripts/drawings/catalogue.ts';
+import { presetRows } from '../scripts/docs/preset-tables.ts';
+import type { DawKey } from '../src/core/types.ts';
 
 const app = path.resolve(import.meta.dirname, '..', 'app');
 const read = (file: string) => readFile(path.join(app, file), 'utf8');
@@ -151,6 +153,26 @@ describe('logo', () => {
     await show(svg);
     const accents = await page.evaluate(() => [...document.querySelectorAll('.logo-accent')].map((el) => el.tagName));
     expect(accents).toEqual(['path']);
+  });
+});
+
+describe('Quick Start Guide', () => {
+  it.each(Object.keys(dawMaps) as DawKey[])('prints every record of the %s preset with a named control, an action and what it sends', async (daw) => {
+    const texts = JSON.parse(await read('locales/en/translation.json')).dawActions as Record<string, string>;
+    const rows = presetRows(daw, texts);
+    expect(rows).toHaveLength(Object.keys(dawMaps[daw]).length);
+    for (const row of rows) {
+      // A diagram id such as L3_base or dpadUp leaking into print would show as camel case or an underscore.
+      expect(row.control, row.action).not.toMatch(/_|[a-z][A-Z]/);
+      expect(row.action.trim(), row.control).not.toBe('');
+      expect(row.sends.trim(), row.control).not.toBe('');
+    }
+  });
+
+  it('ships as a PDF in the docs folder', async () => {
+    const pdf = await readFile(path.join(app, 'docs', 'Truvane Quick Start Guide.pdf'));
+    expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
+    expect(pdf.length).toBeGreaterThan(50_000);
   });
 });
 
