@@ -205,6 +205,14 @@ describe('per-DAW start-up engine, right stick', () => {
     expect(fired).toEqual(expected);
   });
 
+  it.each<[string, DawMap, string]>([
+    ['an earlier record naming the flick takes over', { early: { type: 'keystroke', key: 'q', button: 'R3_up' }, ...dawMaps.logic }, 'tap q'],
+    ['a later record naming the flick has no effect', { ...dawMaps.logic, late: { type: 'keystroke', key: 'q', button: 'R3_up' } }, 'tap shift+='],
+  ])('first record in map order by button: %s', (_, map, expected) => {
+    const { play } = harness('logic', map);
+    expect(play([rightStick(0, -0.95), rightStick(0, 0)]).flat()).toEqual([expected]);
+  });
+
   it('no vertical fall-back in Logic Pro: a half push without its own record does nothing', () => {
     const { R3_halfUp: _, ...map } = dawMaps.logic;
     const { play } = harness('logic', map);

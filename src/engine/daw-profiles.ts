@@ -1,44 +1,24 @@
 import { roleOfButton } from '../core/controller-maps.ts';
-import type { ActionMapping, ButtonRole, ControllerLayout, DawMap, Engine, GamepadSnapshot, MidiMessage } from '../core/types.ts';
-import { consoleLog, defaultSleep, type EngineDeps } from './input-synth.ts';
+import type { ActionMapping, ButtonRole, ControllerLayout, DawMap, Engine, GamepadSnapshot, MidiMessage, MouseButton } from '../core/types.ts';
+import { ButtonStates, PRESS, RELEASE } from './button-states.ts';
+import { withDefaults, type EngineDeps } from './input-synth.ts';
 import { dawProfiles, type StartupDaw, type TableRow } from './daw-tables.ts';
-import { executeMacro } from './macros.ts';
+import { startNamedMacro } from './macros.ts';
 import { findActionByButton } from './map-lookup.ts';
 import { createPointerMotion } from './pointer-motion.ts';
+import { FLICK_IDS, heldChordOf, isHeld, slotId, snapshotLayer, type Direction } from './slot-lookup.ts';
+import { clickRecordButton, mouseButtonOf, pressMouseButton, releaseMouseButton, tapRecordKey } from './synth-calls.ts';
 
 export type { StartupDaw } from './daw-tables.ts';
 
 /** Pointer and right stick: an axis takes part only beyond this deflection. */
 const DEAD_ZONE = 0.25;
 
-type MouseButton = 'left' | 'right';
-type Direction = 'up' | 'down' | 'left' | 'right';
-
-/** Right-stick flick ids by direction: the full push's, then the half push's. */
-const FLICK_IDS: Readonly<Record<Direction, readonly [full: string, half: string]>> = {
-  up: ['R3_up', 'R3_halfUp'],
-  down: ['R3_down', 'R3_halfDown'],
-  left: ['R3_left', 'R3_halfLeft'],
-  right: ['R3_right', 'R3_halfRight'],
-};
-
-/** A button that, pressed while its partner is held, performs the chord's record. */
-const CHORDS: Readonly<Partial<Record<ButtonRole, readonly [partner: ButtonRole, actionId: string]>>> = {
-  triggerL: ['triggerR', 'undo'],
-  triggerR: ['triggerL', 'undo'],
-  bumperL: ['bumperR', 'redo'],
-  bumperR: ['bumperL', 'redo'],
-};
-
 /** A start-up DAW engine. It never produces MIDI: both lists it returns are always empty. */
 export interface DawEngine extends Engine {
   handleInput(snapshot: GamepadSnapshot, layout: ControllerLayout, map: DawMap): MidiMessage[];
   resetState(): MidiMessage[];
   suppressGhostInputs(snapshot: GamepadSnapshot | null | undefined): void;
-}
-
-function mouseButtonOf(record: ActionMapping): MouseButton | undefined {
-  return record.mouseButton === 'left' || record.mouseButton === 'right' ? record.mouseButton : undefined;
 }
 
 function choose(row: TableRow | undefined, createHeld: boolean, startHeld: boolean): string | undefined {
@@ -57,9 +37,11 @@ function choose(row: TableRow | undefined, createHeld: boolean, startHeld: boole
  * refuses is logged and the snapshot goes on. A mouse button held down by the
  * left-stick press is let go on its release and on `resetState`.
  */
-export function createDawEngine(daw: StartupDaw, { synth, sleep = defaultSleep, log = consoleLog }: EngineDeps): DawEngine {
+export function createDawEngine(daw: StartupDaw, deps: EngineDeps): DawEngine {
+  const effects = withDefaults(deps);
+  const { synth, log } = effects;
   const profile = dawProfiles[daw];
-  const recorded: boolean[] = [];
+  const recorded = new ButtonStates();
   const performedThisSnapshot = new Set<ActionMapping>();
   let horizontalLatch = false;
   let verticalPeak = 0;
@@ -68,37 +50,16 @@ export function createDawEngine(daw: StartupDaw, { synth, sleep = defaultSleep, 
   let heldMouse: MouseButton | undefined;
   const pointer = createPointerMotion(synth, log, DEAD_ZONE);
 
-  /** Runs one synthesiser call; a refusal is logged with what was asked and reported as false. */
-  function attempt(what: string, act: () => void): boolean {
-    try {
-      act();
-      return true;
-    } catch (error) {
-      log.error(what, error);
-      return false;
-    }
-  }
-
-  function runNamedMacro(name: string): void {
-    executeMacro(name, { synth, sleep, log }).catch((error: unknown) => log.error(`Macro Error: ${name}`, error));
-  }
-
   function perform(record: ActionMapping | undefined): void {
     switch (record?.type) {
-      case 'keystroke': {
-        const { key } = record;
-        const mods = Array.isArray(record.mods) ? record.mods : [];
-        const shown = mods.length > 0 ? `${key} with ${mods.join('+')}` : key;
-        if (typeof key === 'string' && key !== '') attempt(`Key Error: ${shown}`, () => synth.tapKey(key, mods));
+      case 'keystroke':
+        tapRecordKey(synth, log, record);
         break;
-      }
-      case 'mouseClick': {
-        const button = mouseButtonOf(record);
-        if (button) attempt(`Mouse Error: ${button}`, () => synth.clickMouse(button));
+      case 'mouseClick':
+        clickRecordButton(synth, log, record);
         break;
-      }
       case 'macro':
-        if (typeof record.macro === 'string' && record.macro !== '') runNamedMacro(record.macro);
+        if (typeof record.macro === 'string' && record.macro !== '') startNamedMacro(record.macro, effects);
         break;
     }
   }
@@ -115,18 +76,18 @@ export function createDawEngine(daw: StartupDaw, { synth, sleep = defaultSleep, 
 
   function holdMouse(record: ActionMapping): void {
     const button = mouseButtonOf(record);
-    if (button && attempt(`Mouse Error: ${button}`, () => synth.pressMouse(button))) heldMouse = button;
+    if (button && pressMouseButton(synth, log, button)) heldMouse = button;
   }
 
   function releaseHeldMouse(): void {
     const button = heldMouse;
     if (!button) return;
     heldMouse = undefined;
-    attempt(`Mouse Error: ${button}`, () => synth.releaseMouse(button));
+    releaseMouseButton(synth, log, button);
   }
 
   function flickRecord(map: DawMap, direction: Direction, full: boolean, fallBack: boolean): ActionMapping | undefined {
-    const [fullId, halfId] = FLICK_IDS[direction];
+    const [fullId, halfId] = FLICK_IDS.stickR[direction];
     const found = findActionByButton(map, full ? fullId : halfId);
     if (found || !fallBack) return found;
     const record = map[fullId];
@@ -158,18 +119,18 @@ export function createDawEngine(daw: StartupDaw, { synth, sleep = defaultSleep, 
 
   function press(role: ButtonRole, snapshot: GamepadSnapshot, layout: ControllerLayout, map: DawMap, createHeld: boolean, startHeld: boolean): void {
     // The layer buttons take their own layer here: Create pressed looks up `create_mod1`.
-    const slotRecord = map[createHeld ? `${role}_mod1` : startHeld ? `${role}_mod2` : role];
+    const slotRecord = map[slotId(role, snapshotLayer(createHeld, startHeld))];
     if (slotRecord) {
       performOnce(slotRecord);
       return;
     }
-    const chord = CHORDS[role];
-    if (chord && snapshot.buttons[layout.buttons[chord[0]]]?.pressed === true) {
-      performOnce(map[chord[1]]);
+    const chordId = heldChordOf(role, snapshot.buttons, layout);
+    if (chordId !== undefined) {
+      performOnce(map[chordId]);
       return;
     }
     if (role === 'stickR' && !createHeld) {
-      if (smartMoveOn) runNamedMacro('smartMovePaste');
+      if (smartMoveOn) startNamedMacro('smartMovePaste', effects);
       else performOnce(map.stickR);
       smartMoveOn = !smartMoveOn;
       return;
@@ -186,20 +147,15 @@ export function createDawEngine(daw: StartupDaw, { synth, sleep = defaultSleep, 
       if (map.moveMouse?.type === 'moveMouse') pointer.move(axes[0] ?? 0, axes[1] ?? 0);
       processRightStick(axes[2] ?? 0, axes[3] ?? 0, map);
 
-      const createHeld = buttons[layout.buttons.create]?.pressed === true;
-      const startHeld = buttons[layout.buttons.start]?.pressed === true;
+      const createHeld = isHeld(buttons, layout.buttons.create);
+      const startHeld = isHeld(buttons, layout.buttons.start);
       performedThisSnapshot.clear();
       for (let i = 0; i < buttons.length; i++) {
         const role = roleOfButton(layout, i);
         if (role === undefined) continue;
-        const pressed = buttons[i]?.pressed === true;
-        if (pressed && !recorded[i]) {
-          recorded[i] = true;
-          press(role, snapshot, layout, map, createHeld, startHeld);
-        } else if (!pressed && recorded[i]) {
-          recorded[i] = false;
-          if (role === 'stickL') releaseHeldMouse();
-        }
+        const edge = recorded.edge(i, isHeld(buttons, i));
+        if (edge === PRESS) press(role, snapshot, layout, map, createHeld, startHeld);
+        else if (edge === RELEASE && role === 'stickL') releaseHeldMouse();
       }
       return [];
     },
@@ -207,7 +163,7 @@ export function createDawEngine(daw: StartupDaw, { synth, sleep = defaultSleep, 
     resetState() {
       releaseHeldMouse();
       pointer.reset();
-      recorded.length = 0;
+      recorded.clear();
       horizontalLatch = false;
       verticalPeak = 0;
       verticalDirection = 0;
@@ -216,9 +172,7 @@ export function createDawEngine(daw: StartupDaw, { synth, sleep = defaultSleep, 
     },
 
     suppressGhostInputs(snapshot) {
-      snapshot?.buttons?.forEach((button, i) => {
-        if (button?.pressed === true) recorded[i] = true;
-      });
+      recorded.suppress(snapshot);
     },
   };
 }

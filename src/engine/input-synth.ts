@@ -36,3 +36,8 @@ export const consoleLog: EngineLog = {
   info: (message) => console.log(message),
   error: (message, error) => (error === undefined ? console.error(message) : console.error(message, error)),
 };
+
+/** The effects of `deps` with the defaults filled in: timers for `sleep`, the console for `log`. */
+export function withDefaults(deps: EngineDeps): Required<EngineDeps> {
+  return { synth: deps.synth, sleep: deps.sleep ?? defaultSleep, log: deps.log ?? consoleLog };
+}

@@ -87,3 +87,12 @@ export async function executeMacro(name: string, deps: MacroDeps): Promise<void>
   const steps = Object.hasOwn(namedMacros, name) ? namedMacros[name] : [];
   for (const step of steps) await performStep(step, deps);
 }
+
+/**
+ * Starts the built-in named macro `name` and returns at once, without waiting
+ * for its taps; should the run fail (a wait that rejects), the failure is
+ * logged as "Macro Error: <name>".
+ */
+export function startNamedMacro(name: string, deps: MacroDeps): void {
+  executeMacro(name, deps).catch((error: unknown) => deps.log.error(`Macro Error: ${name}`, error));
+}

@@ -1,7 +1,7 @@
 import { roleOfButton } from '../core/controller-maps.ts';
 import type { AxisName, ControllerLayout, DawMap, Engine, GamepadSnapshot, MidiMessage } from '../core/types.ts';
 import { findActionByButton } from './map-lookup.ts';
-import { ActiveNotes, LastSentValues, componentValue, controllerOf, noteOf, toMidiValue } from './midi.ts';
+import { ActiveNotes, LastSentValues, controllerOf, noteOf, sendComponent, toMidiValue } from './midi.ts';
 
 /** Each stick axis and the component id whose record it drives; vertical axes send up as high. */
 const STICK_AXES: readonly (readonly [axis: AxisName, componentId: string, vertical: boolean])[] = [
@@ -73,11 +73,7 @@ export function createMidiEngine(): MidiEngine {
       for (let i = 0; i < axes.length; i++) {
         for (const [axis, componentId, vertical] of STICK_AXES) {
           if (layout.axes[axis] !== i) continue;
-          const record = findActionByButton(map, componentId);
-          const cc = controllerOf(record);
-          if (cc === undefined) continue;
-          const message = lastSent.change(cc, componentValue(axes[i], record?.axisMode, vertical));
-          if (message) messages.push(message);
+          sendComponent(lastSent, findActionByButton(map, componentId), axes[i], vertical, messages);
         }
       }
       return messages;

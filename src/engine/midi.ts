@@ -45,6 +45,20 @@ export function controllerOf(record: ActionMapping | undefined): number | undefi
 }
 
 /**
+ * Sends one stick axis through a component record: when the record is a
+ * control change, the axis's value (`componentValue`) is appended to `out`,
+ * unless it is the value last sent for that controller.
+ */
+export function sendComponent(
+  lastSent: LastSentValues, record: ActionMapping | undefined, deflection: number, vertical: boolean, out: MidiMessage[],
+): void {
+  const cc = controllerOf(record);
+  if (cc === undefined) return;
+  const message = lastSent.change(cc, componentValue(deflection, record?.axisMode, vertical));
+  if (message) out.push(message);
+}
+
+/**
  * Control changes sent only when the value differs from the last one sent for
  * that controller number; one table for every control, layer and stick.
  */

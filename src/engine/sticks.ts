@@ -1,18 +1,18 @@
 import type { ActionMapping, DawMap, MidiMessage } from '../core/types.ts';
 import type { EngineLog, InputSynth } from './input-synth.ts';
-import { componentValue, controllerOf, type LastSentValues } from './midi.ts';
-import { componentRecord, LAYER_ENDINGS, type Layer } from './slot-lookup.ts';
+import { sendComponent, type LastSentValues } from './midi.ts';
+import { createPointerMotion } from './pointer-motion.ts';
+import { COMPONENT_IDS, componentRecord, FLICK_IDS, LAYER_ENDINGS, type Direction, type Layer, type StickName } from './slot-lookup.ts';
+
+export { POINTER_SPEED } from './pointer-motion.ts';
+export type { StickName } from './slot-lookup.ts';
 
 /** The pointer moves only when one left-stick axis is beyond this. */
 export const POINTER_DEAD_ZONE = 0.2;
-/** Pixels per snapshot at full deflection, per axis. */
-export const POINTER_SPEED = 15;
 /** An axis takes part in a flick only beyond this. */
 export const FLICK_DEAD_ZONE = 0.25;
 /** A push whose peak is beyond this is a full push, else a half push. */
 export const FULL_THRESHOLD = 0.85;
-
-export type StickName = 'stickL' | 'stickR';
 
 /** What the stick processor needs from its engine. */
 export interface StickDeps {
@@ -48,30 +48,22 @@ interface AxisPush {
   direction: number;
 }
 
-type Direction = 'up' | 'down' | 'left' | 'right';
-const halfForms: Record<Direction, string> = { up: 'halfUp', down: 'halfDown', left: 'halfLeft', right: 'halfRight' };
-
 /** The slots a flick tries, in order: full push first, then half push; by layer. */
 type FlickSlots = readonly [full: readonly (readonly string[])[], half: readonly (readonly string[])[]];
 
-function flickSlots(prefix: string, direction: Direction): FlickSlots {
-  const full = prefix + direction;
-  const half = prefix + halfForms[direction];
+function flickSlots(stick: StickName, direction: Direction): FlickSlots {
+  const [full, half] = FLICK_IDS[stick][direction];
   return [
     LAYER_ENDINGS.map((end) => (end ? [full + end, full] : [full])),
     LAYER_ENDINGS.map((end) => (end ? [half + end, half, full + end, full] : [half, full])),
   ];
 }
 
-const slotsOf: Record<StickName, Record<Direction, FlickSlots>> = {
-  stickL: { up: flickSlots('L3_', 'up'), down: flickSlots('L3_', 'down'), left: flickSlots('L3_', 'left'), right: flickSlots('L3_', 'right') },
-  stickR: { up: flickSlots('R3_', 'up'), down: flickSlots('R3_', 'down'), left: flickSlots('R3_', 'left'), right: flickSlots('R3_', 'right') },
-};
+function stickSlots(stick: StickName): Record<Direction, FlickSlots> {
+  return { up: flickSlots(stick, 'up'), down: flickSlots(stick, 'down'), left: flickSlots(stick, 'left'), right: flickSlots(stick, 'right') };
+}
 
-const componentIds: Record<StickName, readonly [string, string]> = {
-  stickL: ['stickL_component_x', 'stickL_component_y'],
-  stickR: ['stickR_component_x', 'stickR_component_y'],
-};
+const slotsOf: Record<StickName, Record<Direction, FlickSlots>> = { stickL: stickSlots('stickL'), stickR: stickSlots('stickR') };
 
 /** Makes the stick processor of one engine. */
 export function createStickProcessor(deps: StickDeps): StickProcessor {
@@ -80,40 +72,7 @@ export function createStickProcessor(deps: StickDeps): StickProcessor {
     stickL: { x: { peak: 0, direction: 0 }, y: { peak: 0, direction: 0 } },
     stickR: { x: { peak: 0, direction: 0 }, y: { peak: 0, direction: 0 } },
   };
-  // Part-pixel motion carried to the next snapshot, so slow pushes keep their speed.
-  let carryX = 0;
-  let carryY = 0;
-  // One log line per run of pointer failures, not one every 16 ms.
-  let pointerFailing = false;
-
-  function movePointer(x: number, y: number): void {
-    if (Math.abs(x) <= POINTER_DEAD_ZONE && Math.abs(y) <= POINTER_DEAD_ZONE) {
-      carryX = carryY = 0;
-      return;
-    }
-    carryX += POINTER_SPEED * x;
-    carryY += POINTER_SPEED * y;
-    const dx = Math.trunc(carryX);
-    const dy = Math.trunc(carryY);
-    if (dx === 0 && dy === 0) return;
-    carryX -= dx;
-    carryY -= dy;
-    try {
-      const at = synth.getPointer();
-      synth.setPointer(at.x + dx, at.y + dy);
-      pointerFailing = false;
-    } catch (error) {
-      if (!pointerFailing) log.error('Pointer Error: the pointer could not be moved', error);
-      pointerFailing = true;
-    }
-  }
-
-  function sendComponent(record: ActionMapping | undefined, deflection: number, vertical: boolean, out: MidiMessage[]): void {
-    const cc = controllerOf(record);
-    if (cc === undefined) return;
-    const message = lastSent.change(cc, componentValue(deflection, record?.axisMode, vertical));
-    if (message) out.push(message);
-  }
+  const pointer = createPointerMotion(synth, log, POINTER_DEAD_ZONE);
 
   function fire(map: DawMap, slots: FlickSlots, full: boolean, layer: Layer, out: MidiMessage[]): void {
     for (const id of slots[full ? 0 : 1][layer]) {
@@ -156,21 +115,21 @@ export function createStickProcessor(deps: StickDeps): StickProcessor {
   }
 
   function processStick(stick: StickName, x: number, y: number, map: DawMap, layer: Layer, out: MidiMessage[]): void {
-    const pointer = stick === 'stickL' ? map.moveMouse : undefined;
-    if (pointer?.type === 'moveMouse') {
-      movePointer(x, y);
+    const moveMouse = stick === 'stickL' ? map.moveMouse : undefined;
+    if (moveMouse?.type === 'moveMouse') {
+      pointer.move(x, y);
       return;
     }
-    const [xId, yId] = componentIds[stick];
+    const [xId, yId] = COMPONENT_IDS[stick];
     const xRecord = componentRecord(map, xId);
     const yRecord = componentRecord(map, yId);
     if (xRecord || yRecord) {
-      sendComponent(xRecord, x, false, out);
-      sendComponent(yRecord, y, true, out);
+      sendComponent(lastSent, xRecord, x, false, out);
+      sendComponent(lastSent, yRecord, y, true, out);
       return;
     }
     // A record under `moveMouse` of another type than `noop` keeps the left stick still.
-    if (pointer && pointer.type !== 'noop') return;
+    if (moveMouse && moveMouse.type !== 'noop') return;
     processDirectionalStick(stick, x, y, map, layer, out);
   }
 
@@ -178,7 +137,7 @@ export function createStickProcessor(deps: StickDeps): StickProcessor {
     for (const stick of [pushes.stickL, pushes.stickR]) {
       stick.x.peak = stick.x.direction = stick.y.peak = stick.y.direction = 0;
     }
-    carryX = carryY = 0;
+    pointer.reset();
   }
 
   return { processStick, processDirectionalStick, reset };

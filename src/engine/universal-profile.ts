@@ -2,11 +2,16 @@ import type {
   ActionMapping, ButtonRole, ControllerLayout, DawMap, Engine, GamepadButtonState, GamepadSnapshot, MacroTable, MidiMessage,
 } from '../core/types.ts';
 import { roleOfButton } from '../core/controller-maps.ts';
-import { consoleLog, defaultSleep, type EngineDeps } from './input-synth.ts';
-import { executeMacro, runMacro, type MacroDeps, type MacroPauseTable } from './macros.ts';
+import { ButtonStates, PRESS } from './button-states.ts';
+import { withDefaults, type EngineDeps } from './input-synth.ts';
+import { runMacro, startNamedMacro, type MacroPauseTable } from './macros.ts';
+import { recordOfControl } from './map-lookup.ts';
 import { ActiveNotes, controllerOf, LastSentValues, noteOf, toMidiValue } from './midi.ts';
-import { createStickProcessor, type StickName } from './sticks.ts';
-import { diagramIdOf, LAYER_ENDINGS, layerOf, recordOfControl, slotId, type Layer, type LayerEnding } from './slot-lookup.ts';
+import { createStickProcessor } from './sticks.ts';
+import {
+  diagramIdOf, heldChordOf, isHeld, LAYER_ENDINGS, layerOf, slotId, snapshotLayer, type Layer, type LayerEnding, type StickName,
+} from './slot-lookup.ts';
+import { clickRecordButton, tapRecordKey } from './synth-calls.ts';
 
 /** The universal engine: the `Engine` operations plus the record performer the sticks share. */
 export interface UniversalEngine extends Engine {
@@ -35,21 +40,9 @@ export interface UniversalEngine extends Engine {
 const noMacros: MacroTable = Object.freeze({});
 const emptyMap: DawMap = Object.freeze({});
 
-/** The two-button chords: control -> [the other control, the action id it performs]. */
-const chords: Partial<Record<ButtonRole, readonly [ButtonRole, string]>> = {
-  triggerL: ['triggerR', 'undo'],
-  triggerR: ['triggerL', 'undo'],
-  bumperL: ['bumperR', 'redo'],
-  bumperR: ['bumperL', 'redo'],
-};
-
 function axisAt(axes: readonly number[] | undefined, index: number): number {
   const value = axes?.[index];
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
-function describeKey(key: string, mods: readonly string[]): string {
-  return mods.length > 0 ? `${key} with ${mods.join('+')}` : key;
 }
 
 /**
@@ -58,11 +51,10 @@ function describeKey(key: string, mods: readonly string[]): string {
  * `handleInput`); refusals and macro lines through `log`.
  */
 export function createUniversalEngine(deps: EngineDeps): UniversalEngine {
-  const { synth } = deps;
-  const log = deps.log ?? consoleLog;
-  const macroDeps: MacroDeps = { synth, sleep: deps.sleep ?? defaultSleep, log };
+  const macroDeps = withDefaults(deps);
+  const { synth, log } = macroDeps;
 
-  const buttonStates: boolean[] = [];
+  const buttonStates = new ButtonStates();
   // The note each button turned on, so its release turns that very note off.
   const heldNotes: (number | undefined)[] = [];
   // Notes made by executeAction (flicks), turned off at the next snapshot.
@@ -72,22 +64,6 @@ export function createUniversalEngine(deps: EngineDeps): UniversalEngine {
   const pauseTable: MacroPauseTable = new Map();
   const sticks = createStickProcessor({ synth, log, lastSent, perform: (record) => executeAction(record) });
 
-  function tap(key: string, mods: readonly string[]): void {
-    try {
-      synth.tapKey(key, mods as string[]);
-    } catch (error) {
-      log.error(`Key Error: ${describeKey(key, mods)}`, error);
-    }
-  }
-
-  function click(button: 'left' | 'right'): void {
-    try {
-      synth.clickMouse(button);
-    } catch (error) {
-      log.error(`Mouse Error: ${button}`, error);
-    }
-  }
-
   function startMacro(record: ActionMapping, macros: MacroTable, buttonIndex: number): void {
     const { macroId, macro: name } = record;
     if (typeof macroId === 'string' && macroId !== '') {
@@ -95,7 +71,7 @@ export function createUniversalEngine(deps: EngineDeps): UniversalEngine {
       const macro = macros[macroId];
       runMacro(macro, buttonIndex, pauseTable, macroDeps).catch((error: unknown) => log.error(`Macro Error: ${macroId}`, error));
     } else if (typeof name === 'string' && name !== '') {
-      executeMacro(name, macroDeps).catch((error: unknown) => log.error(`Macro Error: ${name}`, error));
+      startNamedMacro(name, macroDeps);
     }
   }
 
@@ -108,13 +84,13 @@ export function createUniversalEngine(deps: EngineDeps): UniversalEngine {
     if (!record) return null;
     switch (record.type) {
       case 'keystroke':
-        if (typeof record.key === 'string' && record.key !== '') tap(record.key, Array.isArray(record.mods) ? record.mods : []);
+        tapRecordKey(synth, log, record);
         return null;
       case 'macro':
         startMacro(record, macros ?? noMacros, buttonIndex);
         return null;
       case 'mouseClick':
-        if (record.mouseButton === 'left' || record.mouseButton === 'right') click(record.mouseButton);
+        clickRecordButton(synth, log, record);
         return null;
       case 'midi': {
         const note = noteOf(record);
@@ -140,13 +116,11 @@ export function createUniversalEngine(deps: EngineDeps): UniversalEngine {
     fromChord = false;
     const own = map[slotId(role, layer)];
     if (own) return own;
-    const chord = chords[role];
-    if (chord) {
-      const chordRecord = map[chord[1]];
-      if (chordRecord && chordRecord.type !== 'noop' && buttons[layout.buttons[chord[0]]]?.pressed === true) {
-        fromChord = true;
-        return chordRecord;
-      }
+    const chordId = heldChordOf(role, buttons, layout);
+    const chordRecord = chordId === undefined ? undefined : map[chordId];
+    if (chordRecord && chordRecord.type !== 'noop') {
+      fromChord = true;
+      return chordRecord;
     }
     return recordOfControl(map, diagramIdOf(role), layer);
   }
@@ -159,26 +133,25 @@ export function createUniversalEngine(deps: EngineDeps): UniversalEngine {
     const activeMap = map ?? emptyMap;
     const macroTable = macros ?? noMacros;
     const buttons = snapshot?.buttons ?? [];
-    const createHeld = buttons[layout.buttons.create]?.pressed === true;
-    const startHeld = buttons[layout.buttons.start]?.pressed === true;
+    const createHeld = isHeld(buttons, layout.buttons.create);
+    const startHeld = isHeld(buttons, layout.buttons.start);
     // Both buttons of a chord pressed in one snapshot perform it once.
     let chordFired: ActionMapping | undefined;
 
     for (let i = 0; i < buttons.length; i++) {
       const button = buttons[i];
       const pressed = button?.pressed === true;
-      const wasPressed = buttonStates[i] === true;
       // A button neither pressed now nor before has nothing to do, whatever its role.
-      if (!pressed && !wasPressed) continue;
+      if (!pressed && !buttonStates.was(i)) continue;
       const role = roleOfButton(layout, i);
       if (role === undefined) continue;
+      const edge = buttonStates.edge(i, pressed);
       const value = typeof button?.value === 'number' ? button.value : pressed ? 1 : 0;
       const record = recordOf(activeMap, role, layerOf(role, createHeld, startHeld), buttons, layout);
       const chord = fromChord;
-      const isControlChange = controllerOf(record) !== undefined;
+      const cc = controllerOf(record);
 
-      if (pressed && !wasPressed) {
-        buttonStates[i] = true;
+      if (edge === PRESS) {
         const note = noteOf(record);
         if (note !== undefined) {
           out.push(activeNotes.on(note));
@@ -189,24 +162,23 @@ export function createUniversalEngine(deps: EngineDeps): UniversalEngine {
           if (message) out.push(message);
         }
       } else if (!pressed) {
-        buttonStates[i] = false;
         const note = heldNotes[i];
         if (note !== undefined) {
           heldNotes[i] = undefined;
           out.push(activeNotes.off(note));
         }
-        if (isControlChange) {
-          const message = executeAction(record, 0);
+        if (cc !== undefined) {
+          const message = lastSent.change(cc, 0);
           if (message) out.push(message);
         }
       }
-      if (pressed && isControlChange) {
+      if (pressed && cc !== undefined) {
         const message = executeAction(record, value, macroTable, i);
         if (message) out.push(message);
       }
     }
 
-    const layer: Layer = createHeld ? 1 : startHeld ? 2 : 0;
+    const layer = snapshotLayer(createHeld, startHeld);
     const axes = snapshot?.axes;
     sticks.processStick('stickL', axisAt(axes, 0), axisAt(axes, 1), activeMap, layer, out);
     sticks.processStick('stickR', axisAt(axes, 2), axisAt(axes, 3), activeMap, layer, out);
@@ -214,7 +186,7 @@ export function createUniversalEngine(deps: EngineDeps): UniversalEngine {
   }
 
   function resetState(): MidiMessage[] {
-    buttonStates.length = 0;
+    buttonStates.clear();
     heldNotes.length = 0;
     oneShotNotes.length = 0;
     lastSent.clear();
@@ -224,9 +196,7 @@ export function createUniversalEngine(deps: EngineDeps): UniversalEngine {
   }
 
   function suppressGhostInputs(snapshot: GamepadSnapshot | null | undefined): void {
-    const buttons = snapshot?.buttons;
-    if (!buttons) return;
-    for (let i = 0; i < buttons.length; i++) if (buttons[i]?.pressed === true) buttonStates[i] = true;
+    buttonStates.suppress(snapshot);
   }
 
   function processDirectionalStick(stick: StickName, x: number, y: number, map: DawMap, layerEnding: LayerEnding = ''): MidiMessage[] {
