@@ -94,6 +94,22 @@ describe('notes and control changes from buttons', () => {
     expect(drive(map, frames).map((f) => f.midi)).toEqual(expected);
   });
 
+  // Regression: a sustain pressed in one layer and released in another stayed on and hung every note.
+  it.each<[string, DawMap, SnapshotSpec[], MidiMessage[][]]>([
+    ['sustain pressed on the Create layer, released after Create', { bumperR: ks('r'), bumperR_mod1: cc(64) },
+      [{ press: ['create'] }, { press: ['create', 'bumperR'] }, { press: ['bumperR'] }, {}], [[], [ccm(64, 127)], [], [ccm(64, 0)]]],
+    ['sustain pressed in the base layer, released while Create holds a keystroke there', { bumperR: cc(64), bumperR_mod1: ks('x') },
+      [{ press: ['bumperR'] }, { press: ['bumperR', 'create'] }, { press: ['create'] }], [[ccm(64, 127)], [], [ccm(64, 0)]]],
+    ['each controller the button drove gets its 0, then the release layer\'s record', { bumperR: cc(64), bumperR_mod1: cc(9) },
+      [{ press: ['bumperR'] }, { press: ['bumperR', 'create'] }, { press: ['create'] }], [[ccm(64, 127)], [ccm(9, 127)], [ccm(64, 0), ccm(9, 0)]]],
+    ['no second 0 when another control already sent it', { bumperR_mod1: cc(64), bumperL: cc(64) },
+      [{ press: ['create'] }, { press: ['create', 'bumperR'] }, { press: ['bumperR'] }, { press: ['bumperR', 'bumperL'] }, { press: ['bumperR'] }, {}],
+      [[], [ccm(64, 127)], [], [], [ccm(64, 0)], []]],
+  ])('a stuck sustain: %s', (_name, map, frames, expected) => {
+    const { drive } = setup();
+    expect(drive(map, frames).map((f) => f.midi)).toEqual(expected);
+  });
+
   it('never leaves a note hanging when the layer changes before the release', () => {
     const { drive, engine } = setup();
     const frames: SnapshotSpec[] = [{ press: ['splitRegion'] }, { press: ['splitRegion', 'create'] }, { press: ['create'] }, {}];

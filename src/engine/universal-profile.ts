@@ -19,7 +19,9 @@ export interface UniversalEngine extends Engine {
    * Turns one snapshot into actions over `map`: presses, releases and holds of
    * every button in the layer held in this snapshot, then the left and the
    * right stick. Taps and clicks happen inside the call; macros are started and
-   * never awaited. Returns the MIDI messages in the order made, possibly none.
+   * never awaited. A release turns off the note its press turned on and sends
+   * 0 for every controller the button drove while held, in whatever layer.
+   * Returns the MIDI messages in the order made, possibly none.
    * `map` is indexed on first sight and must not be edited in place afterwards.
    */
   handleInput(snapshot: GamepadSnapshot, layout: ControllerLayout, map: DawMap, macros?: MacroTable): MidiMessage[];
@@ -57,6 +59,8 @@ export function createUniversalEngine(deps: EngineDeps): UniversalEngine {
   const buttonStates = new ButtonStates();
   // The note each button turned on, so its release turns that very note off.
   const heldNotes: (number | undefined)[] = [];
+  // The controllers each button drove since its press, whatever layer drove them, so its release sends their 0.
+  const heldControllers: (number[] | undefined)[] = [];
   // Notes made by executeAction (flicks), turned off at the next snapshot.
   const oneShotNotes: number[] = [];
   const lastSent = new LastSentValues();
@@ -167,12 +171,14 @@ export function createUniversalEngine(deps: EngineDeps): UniversalEngine {
           heldNotes[i] = undefined;
           out.push(activeNotes.off(note));
         }
+        releaseControllers(i, out);
         if (cc !== undefined) {
           const message = lastSent.change(cc, 0);
           if (message) out.push(message);
         }
       }
       if (pressed && cc !== undefined) {
+        drove(i, cc);
         const message = executeAction(record, value, macroTable, i);
         if (message) out.push(message);
       }
@@ -185,9 +191,28 @@ export function createUniversalEngine(deps: EngineDeps): UniversalEngine {
     return out;
   }
 
+  /** Remembers that the button at `index` drove controller `cc` while held. */
+  function drove(index: number, cc: number): void {
+    const driven = heldControllers[index];
+    if (driven === undefined) heldControllers[index] = [cc];
+    else if (!driven.includes(cc)) driven.push(cc);
+  }
+
+  /** At a button's release: 0 for each controller it drove, in the order driven, where 0 is not the last value sent. */
+  function releaseControllers(index: number, out: MidiMessage[]): void {
+    const driven = heldControllers[index];
+    if (driven === undefined || driven.length === 0) return;
+    for (const cc of driven) {
+      const message = lastSent.change(cc, 0);
+      if (message) out.push(message);
+    }
+    driven.length = 0;
+  }
+
   function resetState(): MidiMessage[] {
     buttonStates.clear();
     heldNotes.length = 0;
+    heldControllers.length = 0;
     oneShotNotes.length = 0;
     lastSent.clear();
     pauseTable.clear();
