@@ -51,13 +51,18 @@ const CHORDS: Readonly<Partial<Record<ButtonRole, readonly [partner: ButtonRole,
   bumperR: ['bumperL', 'redo'],
 };
 
+/** The chord `role` belongs to: the other control and the action id; undefined when it has none. */
+export function chordOf(role: ButtonRole): readonly [partner: ButtonRole, actionId: string] | undefined {
+  return CHORDS[role];
+}
+
 /**
  * The action id of the chord `role` completes in this snapshot (`undo` for a
  * trigger while the other trigger is held, `redo` likewise for the bumpers),
  * or undefined when `role` has no chord or its partner is not held.
  */
 export function heldChordOf(role: ButtonRole, buttons: readonly (GamepadButtonState | null | undefined)[], layout: ControllerLayout): string | undefined {
-  const chord = CHORDS[role];
+  const chord = chordOf(role);
   return chord && isHeld(buttons, layout.buttons[chord[0]]) ? chord[1] : undefined;
 }
 

@@ -29,7 +29,8 @@ export interface StickProcessor {
   /**
    * One stick for one snapshot: the pointer (left stick with a `moveMouse`
    * record of that type), else its component control changes, else flicks.
-   * Appends the messages it makes to `out`.
+   * Which of these is decided once per map object (the map must not be edited
+   * in place). Appends the messages it makes to `out`.
    */
   processStick(stick: StickName, x: number, y: number, map: DawMap, layer: Layer, out: MidiMessage[]): void;
   /**
@@ -46,6 +47,43 @@ export interface StickProcessor {
 interface AxisPush {
   peak: number;
   direction: number;
+}
+
+interface StickPush {
+  x: AxisPush;
+  y: AxisPush;
+}
+
+/** What a stick does under a map: move the pointer, send its components, nothing, or flick. */
+const POINTER = 0;
+const COMPONENTS = 1;
+const STILL = 2;
+const FLICKS = 3;
+
+interface StickPlan {
+  mode: typeof POINTER | typeof COMPONENTS | typeof STILL | typeof FLICKS;
+  /** The component records, in the COMPONENTS mode. */
+  x?: ActionMapping;
+  y?: ActionMapping;
+}
+
+const FLICKS_PLAN: StickPlan = { mode: FLICKS };
+
+/**
+ * The order of precedence for one stick: the pointer (left stick, `moveMouse`
+ * record of that type), else the components when either has a record of any
+ * type, else nothing when a `moveMouse` record of another type than `noop`
+ * stands, else flicks.
+ */
+function planOf(stick: StickName, map: DawMap): StickPlan {
+  const moveMouse = stick === 'stickL' ? map.moveMouse : undefined;
+  if (moveMouse?.type === 'moveMouse') return { mode: POINTER };
+  const [xId, yId] = COMPONENT_IDS[stick];
+  const x = componentRecord(map, xId);
+  const y = componentRecord(map, yId);
+  if (x || y) return { mode: COMPONENTS, x, y };
+  if (moveMouse && moveMouse.type !== 'noop') return { mode: STILL };
+  return FLICKS_PLAN;
 }
 
 /** The slots a flick tries, in order: full push first, then half push; by layer. */
@@ -68,10 +106,8 @@ const slotsOf: Record<StickName, Record<Direction, FlickSlots>> = { stickL: stic
 /** Makes the stick processor of one engine. */
 export function createStickProcessor(deps: StickDeps): StickProcessor {
   const { synth, log, lastSent, perform } = deps;
-  const pushes: Record<StickName, { x: AxisPush; y: AxisPush }> = {
-    stickL: { x: { peak: 0, direction: 0 }, y: { peak: 0, direction: 0 } },
-    stickR: { x: { peak: 0, direction: 0 }, y: { peak: 0, direction: 0 } },
-  };
+  const pushL: StickPush = { x: { peak: 0, direction: 0 }, y: { peak: 0, direction: 0 } };
+  const pushR: StickPush = { x: { peak: 0, direction: 0 }, y: { peak: 0, direction: 0 } };
   const pointer = createPointerMotion(synth, log, POINTER_DEAD_ZONE);
 
   function fire(map: DawMap, slots: FlickSlots, full: boolean, layer: Layer, out: MidiMessage[]): void {
@@ -98,7 +134,9 @@ export function createStickProcessor(deps: StickDeps): StickProcessor {
   }
 
   function processDirectionalStick(stick: StickName, x: number, y: number, map: DawMap, layer: Layer, out: MidiMessage[]): void {
-    const push = pushes[stick];
+    const push = stick === 'stickL' ? pushL : pushR;
+    // A stick at rest with no push under way has nothing to track or fire.
+    if (push.x.peak === 0 && push.y.peak === 0 && !(Math.abs(x) > FLICK_DEAD_ZONE) && !(Math.abs(y) > FLICK_DEAD_ZONE)) return;
     const slots = slotsOf[stick];
     const xDirection = push.x.direction;
     const xPeak = track(push.x, x, y);
@@ -114,27 +152,35 @@ export function createStickProcessor(deps: StickDeps): StickProcessor {
     }
   }
 
+  // What each stick does under the map last seen, decided once per map object.
+  let plannedMap: DawMap | undefined;
+  let planL: StickPlan = FLICKS_PLAN;
+  let planR: StickPlan = FLICKS_PLAN;
+
   function processStick(stick: StickName, x: number, y: number, map: DawMap, layer: Layer, out: MidiMessage[]): void {
-    const moveMouse = stick === 'stickL' ? map.moveMouse : undefined;
-    if (moveMouse?.type === 'moveMouse') {
-      pointer.move(x, y);
-      return;
+    if (map !== plannedMap) {
+      planL = planOf('stickL', map);
+      planR = planOf('stickR', map);
+      plannedMap = map;
     }
-    const [xId, yId] = COMPONENT_IDS[stick];
-    const xRecord = componentRecord(map, xId);
-    const yRecord = componentRecord(map, yId);
-    if (xRecord || yRecord) {
-      sendComponent(lastSent, xRecord, x, false, out);
-      sendComponent(lastSent, yRecord, y, true, out);
-      return;
+    const plan = stick === 'stickL' ? planL : planR;
+    switch (plan.mode) {
+      case POINTER:
+        pointer.move(x, y);
+        return;
+      case COMPONENTS:
+        sendComponent(lastSent, plan.x, x, false, out);
+        sendComponent(lastSent, plan.y, y, true, out);
+        return;
+      case STILL:
+        return;
+      default:
+        processDirectionalStick(stick, x, y, map, layer, out);
     }
-    // A record under `moveMouse` of another type than `noop` keeps the left stick still.
-    if (moveMouse && moveMouse.type !== 'noop') return;
-    processDirectionalStick(stick, x, y, map, layer, out);
   }
 
   function reset(): void {
-    for (const stick of [pushes.stickL, pushes.stickR]) {
+    for (const stick of [pushL, pushR]) {
       stick.x.peak = stick.x.direction = stick.y.peak = stick.y.direction = 0;
     }
     pointer.reset();

@@ -70,6 +70,27 @@ describe('layers', () => {
   });
 });
 
+describe('a change of map or layout', () => {
+  it('takes effect at the next snapshot, for buttons, chords and sticks', () => {
+    const { drive } = setup();
+    const first: DawMap = { playStop: ks('a'), undo: ks('z'), moveMouse: { type: 'moveMouse' } };
+    const second: DawMap = { playStop: ks('b'), L3_left: ks('flick') };
+    const frames: SnapshotSpec[] = [{ press: ['playStop', 'triggerR'], axes: [-1, 0] }, { press: ['triggerR', 'triggerL'] }, {}];
+    expect(drive(first, frames).flatMap((f) => f.calls)).toEqual(['tap a', 'pointer 485,400', 'tap z']);
+    expect(drive(second, frames).flatMap((f) => f.calls)).toEqual(['tap b', 'tap flick']);
+  });
+
+  it('reads the buttons of the layout it is given', () => {
+    const { engine, synth } = setup();
+    const swapped = { ...standardLayout, buttons: { ...standardLayout.buttons, playStop: 1, record: 0 } };
+    const map = { playStop: ks('p'), record: ks('r') };
+    engine.handleInput(snapshot({ press: ['playStop'] }), standardLayout, map);
+    engine.handleInput(snapshot(), standardLayout, map);
+    engine.handleInput(snapshot({ press: ['playStop'] }), swapped, map);
+    expect(synth.calls).toEqual(['tap p', 'tap r']);
+  });
+});
+
 describe('notes and control changes from buttons', () => {
   it.each<[string, DawMap, SnapshotSpec[], MidiMessage[][]]>([
     ['a note: on at the press, off at the release',

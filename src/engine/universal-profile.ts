@@ -1,15 +1,14 @@
 import type {
-  ActionMapping, ButtonRole, ControllerLayout, DawMap, Engine, GamepadButtonState, GamepadSnapshot, MacroTable, MidiMessage,
+  ActionMapping, ControllerLayout, DawMap, Engine, GamepadButtonState, GamepadSnapshot, MacroTable, MidiMessage,
 } from '../core/types.ts';
-import { roleOfButton } from '../core/controller-maps.ts';
+import { planButtons, type ButtonPlan } from './button-plan.ts';
 import { ButtonStates, PRESS } from './button-states.ts';
 import { withDefaults, type EngineDeps } from './input-synth.ts';
 import { runMacro, startNamedMacro, type MacroPauseTable } from './macros.ts';
-import { recordOfControl } from './map-lookup.ts';
 import { ActiveNotes, controllerOf, LastSentValues, noteOf, toMidiValue } from './midi.ts';
 import { createStickProcessor } from './sticks.ts';
 import {
-  diagramIdOf, heldChordOf, isHeld, LAYER_ENDINGS, layerOf, slotId, snapshotLayer, type Layer, type LayerEnding, type StickName,
+  isHeld, LAYER_ENDINGS, layerOf, snapshotLayer, type Layer, type LayerEnding, type StickName,
 } from './slot-lookup.ts';
 import { clickRecordButton, tapRecordKey } from './synth-calls.ts';
 
@@ -114,20 +113,21 @@ export function createUniversalEngine(deps: EngineDeps): UniversalEngine {
   let fromChord = false;
 
   /** The record of one button in one layer: its slot, else a chord, else the control's record among the named ones. */
-  function recordOf(
-    map: DawMap, role: ButtonRole, layer: Layer, buttons: readonly GamepadButtonState[], layout: ControllerLayout,
-  ): ActionMapping | undefined {
+  function recordOf(plan: ButtonPlan, layer: Layer, buttons: readonly GamepadButtonState[]): ActionMapping | undefined {
     fromChord = false;
-    const own = map[slotId(role, layer)];
+    const own = plan.own[layer];
     if (own) return own;
-    const chordId = heldChordOf(role, buttons, layout);
-    const chordRecord = chordId === undefined ? undefined : map[chordId];
-    if (chordRecord && chordRecord.type !== 'noop') {
+    if (plan.chord && isHeld(buttons, plan.partner)) {
       fromChord = true;
-      return chordRecord;
+      return plan.chord;
     }
-    return recordOfControl(map, diagramIdOf(role), layer);
+    return plan.control[layer];
   }
+
+  // The button plans of the map and layout last seen, made again when either changes.
+  let plannedMap: DawMap | undefined;
+  let plannedLayout: ControllerLayout | undefined;
+  let plans: (ButtonPlan | undefined)[] = [];
 
   function handleInput(snapshot: GamepadSnapshot, layout: ControllerLayout, map: DawMap, macros?: MacroTable): MidiMessage[] {
     const out: MidiMessage[] = [];
@@ -142,16 +142,25 @@ export function createUniversalEngine(deps: EngineDeps): UniversalEngine {
     // Both buttons of a chord pressed in one snapshot perform it once.
     let chordFired: ActionMapping | undefined;
 
+    if (activeMap !== plannedMap || layout !== plannedLayout) {
+      plans = planButtons(activeMap, layout);
+      plannedMap = activeMap;
+      plannedLayout = layout;
+    }
+
     for (let i = 0; i < buttons.length; i++) {
       const button = buttons[i];
       const pressed = button?.pressed === true;
+      const wasPressed = buttonStates.was(i);
       // A button neither pressed now nor before has nothing to do, whatever its role.
-      if (!pressed && !buttonStates.was(i)) continue;
-      const role = roleOfButton(layout, i);
-      if (role === undefined) continue;
+      if (!pressed && !wasPressed) continue;
+      const plan = plans[i];
+      if (plan === undefined) continue;
+      // Held on without a control change in reach, a button has nothing to do either.
+      if (pressed && wasPressed && !plan.holds) continue;
       const edge = buttonStates.edge(i, pressed);
       const value = typeof button?.value === 'number' ? button.value : pressed ? 1 : 0;
-      const record = recordOf(activeMap, role, layerOf(role, createHeld, startHeld), buttons, layout);
+      const record = recordOf(plan, layerOf(plan.role, createHeld, startHeld), buttons);
       const chord = fromChord;
       const cc = controllerOf(record);
 
