@@ -4,6 +4,7 @@
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { createChromiumHost } from '../host/chromium-host.ts';
 import type { WindowHost } from '../host/window-host.ts';
 import type { InputSynth } from '../engine/input-synth.ts';
 import { createUniversalEngine } from '../engine/universal-profile.ts';
@@ -51,8 +52,6 @@ export interface StartAppOptions {
   updateUrl?: string;
   /** The resources folder of an installed package (where the guide is then looked for). */
   resourcesDir?: string;
-  /** Builds the default host; for start-up without an explicit host. */
-  createHost?: (options: { userDataDir: string; appDir: string }) => Promise<WindowHost>;
 }
 
 /** A running Truvane. */
@@ -137,7 +136,11 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     const store = createMappingManager(userDataDir);
     const restored = restoreState(settings.getCurrentState());
     const preloads = { main: readPreload(appDir, 'preload-main.js'), language: readPreload(appDir, 'preload-language.js') };
-    const hostStarting = options.host ? Promise.resolve(options.host) : startHost(options, userDataDir, appDir);
+    const host = options.host ?? (await createChromiumHost({ userDataDir, appDir }));
+    startedHost = host;
+    // The first window needs the screen's size; asking now starts the browser while the engines and locales load.
+    // No await until the Promise.all below, so a failure there is never left unhandled.
+    const browserUp = host.screenSize();
 
     const synth = options.synth ?? platformSynth(lines);
     const activeMap = store.getActiveMap(restored.daw, restored.controllerId);
@@ -145,9 +148,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     const universalEngine = createUniversalEngine({ synth });
     lines.info(`[Startup] Engine restored: ${restored.daw} on ${restored.controllerId}`);
 
-    // The browser starts while the locale files load.
-    const [localisation, host] = await Promise.all([createLocalisation({ appDir, language: restored.language }), hostStarting]);
-    startedHost = host;
+    const [localisation] = await Promise.all([createLocalisation({ appDir, language: restored.language }), browserUp]);
     if (localisation.startError) lines.error('something went wrong loading', localisation.startError);
 
     const engine = createEngineControl({
@@ -283,13 +284,4 @@ function platformSynth(lines: ConsoleLines): InputSynth {
     lines.warn(`[Startup] Key and mouse actions are off: ${error.message}`);
     return createUnavailableSynth(error.message);
   }
-}
-
-function requireFactory<T>(factory: T | undefined, name: string): T {
-  if (!factory) throw new Error(`startApp needs ${name} when no default is available`);
-  return factory;
-}
-
-async function startHost(options: StartAppOptions, userDataDir: string, appDir: string): Promise<WindowHost> {
-  return requireFactory(options.createHost, 'createHost')({ userDataDir, appDir });
 }

@@ -1,0 +1,201 @@
+/**
+ * The real application under Xvfb: real Chromium windows, the real bridge,
+ * stores in a temporary user-data folder, and the real synthesiser tapping
+ * keys into a probe window. Only the gamepad is a stand-in.
+ */
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildPages } from '../scripts/build-pages.ts';
+import { createChromiumHost } from '../src/host/chromium-host.ts';
+import type { HostWindow } from '../src/host/window-host.ts';
+import { createLogger } from '../src/shell/logger.ts';
+import { defaultAppDir as appDir } from '../src/shell/paths.ts';
+import { startApp, type ConsoleLines, type RunningApp, type StartAppOptions } from '../src/shell/main.ts';
+import type { SettingsRecord } from '../src/core/types.ts';
+import { openProbeWindow, type ProbeWindow } from './support/probe-window.ts';
+import { useXvfb } from './support/use-xvfb.ts';
+import { padDriver, standInPadScript } from './stand-in-pad.ts';
+
+useXvfb({ width: 1600, height: 1200 });
+
+beforeAll(async () => {
+  await buildPages();
+});
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+/** Waits until `check` returns a value other than undefined/false; fails with `what` after `timeoutMs`. */
+async function until<T>(what: string, check: () => T | Promise<T>, timeoutMs = 10_000): Promise<Exclude<T, undefined | false>> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await check();
+    if (value !== undefined && value !== false) return value as Exclude<T, undefined | false>;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+interface TestApp {
+  app: RunningApp;
+  dir: string;
+  lines: string[];
+  settings(): SettingsRecord;
+}
+
+/** Starts Truvane over a fresh user-data folder holding `settings` (none: a first start). */
+async function start(settings?: SettingsRecord, options: Partial<StartAppOptions> = {}): Promise<TestApp> {
+  const dir = mkdtempSync(join(tmpdir(), 'truvane-app-'));
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  if (settings) writeFileSync(join(dir, 'settings.json'), JSON.stringify(settings));
+  const lines: string[] = [];
+  const record: ConsoleLines = {
+    info: (m) => void lines.push(m),
+    warn: (m) => void lines.push(`warn ${m}`),
+    error: (m, e) => void lines.push(e === undefined ? `error ${m}` : `error ${m} ${String(e)}`),
+  };
+  const host = await createChromiumHost({ userDataDir: dir, initScripts: [standInPadScript()] });
+  const started = await startApp({ userDataDir: dir, host, lines: record, logger: createLogger({ logDir: join(dir, 'logs') }), updateUrl: '', ...options });
+  if (!started.primary) throw new Error('a fresh user-data folder found a running instance');
+  cleanups.push(() => started.quit());
+  return { app: started, dir, lines, settings: () => JSON.parse(readFileSync(join(dir, 'settings.json'), 'utf8')) as SettingsRecord };
+}
+
+const evaluate = <T>(win: HostWindow, expression: string) => win.evaluate(expression) as Promise<T>;
+
+describe('first start', () => {
+  it('asks for the language in its own window, then opens the main window at 950 by 900', async () => {
+    const { app, settings } = await start();
+    expect(app.windows.mainWindow()).toBeUndefined();
+    const win = app.windows.languageWindow()!;
+    expect(await win.size()).toEqual({ width: 450, height: 300 });
+    expect(await evaluate(win, `({
+      title: document.title,
+      heading: document.querySelector('h1').textContent,
+      options: [...document.querySelectorAll('option')].map((o) => o.textContent),
+      firstDisabled: document.querySelector('option').disabled,
+      selected: document.querySelector('select').value,
+      button: document.querySelector('button').textContent,
+      buttonDisabled: document.querySelector('button').disabled,
+      api: Object.keys(window.truvaneLanguage ?? {}),
+      mainApi: typeof window.truvaneAPI,
+    })`)).toEqual({
+      title: 'Select Language',
+      heading: 'Please Select Your Language',
+      options: ['-- Select Your Language --', 'English', 'العربية', 'Deutsch', 'Español', 'Français', 'Italiano', '日本語', '한국어', 'Malti',
+        'Português (Brasil)', 'Русский', 'Türkçe', '简体中文'],
+      firstDisabled: true,
+      selected: '',
+      button: 'Confirm',
+      buttonDisabled: true,
+      api: ['confirmLanguage'],
+      mainApi: 'undefined',
+    });
+
+    // A click before a choice does nothing.
+    await evaluate(win, `document.querySelector('button').click()`);
+    expect(app.windows.mainWindow()).toBeUndefined();
+
+    expect(await evaluate(win, `(() => {
+      const select = document.querySelector('select');
+      select.value = 'pt-BR';
+      select.dispatchEvent(new Event('change'));
+      const button = document.querySelector('button');
+      return [button.textContent, button.disabled];
+    })()`)).toEqual(['Confirmar', false]);
+    await evaluate(win, `document.querySelector('button').click()`);
+
+    const main = await until('the main window', () => app.windows.mainWindow());
+    await until('the language window to close', () => app.windows.languageWindow() === undefined);
+    expect(await main.size()).toEqual({ width: 950, height: 900 });
+    expect(settings().language).toBe('pt-BR');
+    expect(await evaluate(main, 'typeof window.truvaneAPI.sendGamepadState')).toBe('function');
+  });
+});
+
+describe('later starts', () => {
+  it('opens a saved compact view at 550 by 460 and sends "compact" after every load', async () => {
+    const { app } = await start({ language: 'en', viewMode: 'compact' });
+    const main = app.windows.mainWindow()!;
+    expect(await main.size()).toEqual({ width: 550, height: 460 });
+    await until('the compact layout', () => evaluate<boolean>(main, `document.body.classList.contains('compact')`));
+
+    // The page switches to full, then reloads itself: it must get the mode saved at that moment.
+    await evaluate(main, `window.truvaneAPI.setViewMode('full')`);
+    await main.reload();
+    await until('the full layout after the reload', () => evaluate<boolean>(main, `!document.body.classList.contains('compact')`));
+  });
+
+  it('changes the language from the main page: saved, and the main page reloaded', async () => {
+    const { app, settings } = await start({ language: 'en' });
+    const main = app.windows.mainWindow()!;
+    await evaluate(main, `window.__reloadMark = 1`);
+    await evaluate(main, `window.truvaneAPI.changeLanguage('de')`);
+    await until('the reload', async () => (await evaluate(main, 'typeof window.__reloadMark')) === 'undefined');
+    expect(settings().language).toBe('de');
+    const german = JSON.parse(readFileSync(join(appDir, 'locales', 'de', 'translation.json'), 'utf8')) as { footer: { connected: string } };
+    expect(await evaluate(main, `window.truvaneAPI.getTranslations().then((t) => t.footer.connected)`)).toBe(german.footer.connected);
+  });
+});
+
+describe('the road of one button press', () => {
+  let probe: ProbeWindow | undefined;
+  afterEach(async () => {
+    await probe?.close();
+    probe = undefined;
+  });
+
+  it('taps space into the focused window when Cross is pressed after making Logic Pro active', async () => {
+    const { app, lines } = await start({ language: 'en' });
+    const main = app.windows.mainWindow()!;
+    const pad = padDriver(main);
+    await evaluate(main, `window.truvaneAPI.setActivePreset({ presetId: 'logic-classic', daw: 'logic', controller: 'ps5' })`);
+    await pad.connect();
+    await until('the connection', () => app.engine.state().connected);
+    expect(await evaluate(main, `document.getElementById('status-text').textContent`)).toBe('CONNECTED');
+
+    probe = await openProbeWindow();
+    await pad.press(0);
+    await probe.waitFor((events) => events.some((e) => e.type === 'KeyPress' && e.key === 'space'));
+    await pad.release(0);
+    // Held for many samples, the press fired once.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(probe.taps()).toEqual([{ key: 'space', modifiers: [] }]);
+    expect(lines).toContain('[State Change] Active Preset: logic-classic, Engine: Universal');
+    expect(lines).toContain('[Startup] Engine restored: logic on ps5');
+  });
+});
+
+describe('lifecycle', () => {
+  it('ends the run when the last window closes', async () => {
+    const { app } = await start({ language: 'en' });
+    await app.windows.mainWindow()!.close();
+    await app.exited;
+  });
+
+  it('on macOS keeps running without a window and re-opens the main window with the engine state unchanged', async () => {
+    const { app } = await start({ language: 'en' }, { platform: 'darwin' });
+    const first = app.windows.mainWindow()!;
+    await evaluate(first, `window.truvaneAPI.notifyGamepadConnected('pad')`);
+    await until('the connection', () => app.engine.state().connected);
+    await first.close();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(app.windows.mainWindow()).toBeUndefined();
+    await app.reopen();
+    const second = app.windows.mainWindow()!;
+    expect(second).not.toBe(first);
+    expect(app.engine.state().connected).toBe(true);
+    expect(await evaluate(second, `typeof window.truvaneAPI.getUiData`)).toBe('function');
+  });
+
+  it('hands a second start over to the running one, which brings its window up', async () => {
+    const { app, dir } = await start({ language: 'en' });
+    const second = await startApp({ userDataDir: dir, logger: createLogger({ logDir: join(dir, 'logs') }) });
+    expect(second).toEqual({ primary: false, reopened: true });
+    expect(app.windows.mainWindow()).toBeDefined();
+  });
+});
