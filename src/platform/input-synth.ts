@@ -1,19 +1,20 @@
 /**
  * The real keyboard and mouse event synthesiser over libnut. Every call is
- * synchronous and sleeps nowhere; a name it does not know throws.
+ * synchronous and sleeps nowhere; a name it does not know throws before anything
+ * is sent. The events themselves are sent by libnut's own thread, in call order.
  */
 import type { InputSynth } from '../engine/input-synth.ts';
 import { backendKeyName, backendModifierNames, UnknownKeyError, type SynthPlatform } from './key-names.ts';
 import {
   accessibilityMessage,
   libnutModulePath,
-  loadLibnut,
   macAccessibilityCheck,
   SynthUnavailableError,
   xDisplayProblem,
   type AccessibilityCheck,
   type LibnutBackend,
 } from './libnut-backend.ts';
+import { startSynthWorker } from './synth-worker.ts';
 
 export { SynthUnavailableError } from './libnut-backend.ts';
 export { UnknownKeyError } from './key-names.ts';
@@ -26,6 +27,8 @@ export interface InputSynthOptions {
   backend?: LibnutBackend;
   /** macOS only: whether events may be posted; default the system's Accessibility permission. */
   accessibility?: AccessibilityCheck;
+  /** Where failures that happen after a call has returned go (on libnut's thread); default the console. */
+  onError?: (message: string) => void;
 }
 
 function synthPlatform(platform: NodeJS.Platform): SynthPlatform {
@@ -48,11 +51,12 @@ export function createInputSynth(options: InputSynthOptions = {}): InputSynth {
   const platform = synthPlatform(options.platform ?? process.platform);
   let backend = options.backend;
   if (!backend) {
+    const modulePath = libnutModulePath(platform);
     if (platform === 'linux') {
-      const problem = xDisplayProblem(options.env ?? process.env, libnutModulePath(platform));
+      const problem = xDisplayProblem(options.env ?? process.env, modulePath);
       if (problem) throw new SynthUnavailableError(problem);
     }
-    backend = loadLibnut(platform);
+    backend = startSynthWorker(modulePath, options.onError ?? ((message) => console.error(message)));
   }
   const lib = backend;
   const check = platform === 'darwin' ? (options.accessibility ?? macAccessibilityCheck()) : undefined;

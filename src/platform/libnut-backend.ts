@@ -9,7 +9,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { SynthPlatform } from './key-names.ts';
 
-/** The part of libnut the synthesiser uses. */
+/** The part of libnut the synthesiser uses (run on a thread of its own, see synth-worker.ts). */
 export interface LibnutBackend {
   setKeyboardDelay(ms: number): void;
   setMouseDelay(ms: number): void;
@@ -47,20 +47,6 @@ export function libnutModulePath(platform: SynthPlatform): string {
   // The native module itself, not the package's index: on macOS the index wraps every
   // call in a permission prompt and a console warning, and the permission is checked here.
   return path.join(path.dirname(manifest), 'build', 'Release', 'libnut.node');
-}
-
-/** Loads libnut for `platform` with its key and mouse delays set to 0 (no sleeps inside a call). */
-export function loadLibnut(platform: SynthPlatform): LibnutBackend {
-  const modulePath = libnutModulePath(platform);
-  let backend: LibnutBackend;
-  try {
-    backend = require(modulePath) as LibnutBackend;
-  } catch (error) {
-    throw new SynthUnavailableError(`Key synthesis is unavailable: ${modulePath} could not be loaded (${(error as Error).message.split('\n')[0]}).`);
-  }
-  backend.setKeyboardDelay(0);
-  backend.setMouseDelay(0);
-  return backend;
 }
 
 /**

@@ -9,8 +9,12 @@ import { once } from 'node:events';
 export interface Xvfb {
   /** ":N", for DISPLAY. */
   readonly display: string;
-  /** Ends the server and waits for it to exit. Harmless when called twice. */
+  /** Ends the server (at once, so it works in an exit handler) and resolves once it has exited. Harmless when called twice. */
   stop(): Promise<void>;
+  /** Lets this process exit while the server runs. */
+  unref(): void;
+  /** The server's process id. */
+  readonly pid: number;
 }
 
 export interface XvfbOptions {
@@ -42,28 +46,50 @@ export async function startXvfb(options: XvfbOptions = {}): Promise<Xvfb> {
   let stopped = false;
   return {
     display: `:${number}`,
-    async stop() {
-      if (stopped) return;
-      stopped = true;
-      server.kill('SIGTERM');
-      await exited;
+    pid: server.pid!,
+    unref() {
+      server.unref();
+      for (const stream of server.stdio) (stream as { unref?: () => void } | null)?.unref?.();
+    },
+    stop() {
+      if (!stopped) {
+        stopped = true;
+        server.kill('SIGTERM');
+      }
+      return exited.then(() => undefined);
     },
   };
 }
 
 /**
- * The display to use outside vitest (benchmarks, tools): DISPLAY when it is set,
- * else a new Xvfb, which `release` stops.
+ * Ends `server` once this process has exited, by a detached watcher, and lets the
+ * process exit meanwhile. A server must outlive every X connection of the process:
+ * libnut keeps its connection for the life of the process, and Xlib ends (or, while
+ * the process exits, hangs) a process whose server goes away.
+ */
+export function stopAfterProcessExit(server: Xvfb): void {
+  server.unref();
+  spawn('sh', ['-c', 'while kill -0 "$0" 2>/dev/null; do sleep 0.5; done; kill "$1"', String(process.pid), String(server.pid)], {
+    detached: true,
+    stdio: 'ignore',
+  }).unref();
+}
+
+let shared: Promise<Xvfb> | undefined;
+
+/**
+ * The display to use outside vitest (benchmarks, tools): DISPLAY when it is set, else
+ * one Xvfb for the whole process, started on first use and ended once the process has
+ * exited (see `stopAfterProcessExit`). `release` is kept for symmetry and does nothing.
  */
 export async function ensureDisplay(): Promise<{ display: string; release(): Promise<void> }> {
-  if (process.env.DISPLAY) return { display: process.env.DISPLAY, release: async () => undefined };
-  const server = await startXvfb();
+  const release = async (): Promise<void> => undefined;
+  if (process.env.DISPLAY && !shared) return { display: process.env.DISPLAY, release };
+  shared ??= startXvfb().then((server) => {
+    stopAfterProcessExit(server);
+    return server;
+  });
+  const server = await shared;
   process.env.DISPLAY = server.display;
-  return {
-    display: server.display,
-    async release() {
-      delete process.env.DISPLAY;
-      await server.stop();
-    },
-  };
+  return { display: server.display, release };
 }

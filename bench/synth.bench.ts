@@ -1,0 +1,57 @@
+/**
+ * Event-loop block per key tap: the time spent inside one call of the real
+ * synthesiser (libnut over XTest), without and with modifiers, into a focused
+ * probe window under Xvfb (one is started when DISPLAY is unset).
+ */
+import { performance } from 'node:perf_hooks';
+import { createInputSynth } from '../src/platform/input-synth.ts';
+import { openProbeWindow } from '../test/support/probe-window.ts';
+import { ensureDisplay } from '../test/support/xvfb.ts';
+
+const TARGET_P99_MS = 0.3;
+const WARM_UP = 100;
+const TAPS = 1000;
+// Taps come one at a time in use (a button press, a macro step); a tight loop would
+// time the X server's backlog instead of the call.
+const SPACING_MS = 4;
+
+function quantile(sorted: number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+export default async function (): Promise<void> {
+  const display = await ensureDisplay();
+  const probe = await openProbeWindow({ display: display.display });
+  try {
+    const synth = createInputSynth();
+    const cases: Array<[string, string, string[]]> = [
+      ['tap without modifiers ("space")', 'space', []],
+      ['tap with one modifier ("s" + command)', 's', ['command']],
+      ['tap with three modifiers ("z" + command, shift, alt)', 'z', ['command', 'shift', 'alt']],
+    ];
+    for (const [label, key, mods] of cases) {
+      for (let i = 0; i < WARM_UP; i++) synth.tapKey(key, mods);
+      const times: number[] = [];
+      for (let i = 0; i < TAPS; i++) {
+        await new Promise((resolve) => setTimeout(resolve, SPACING_MS));
+        const start = performance.now();
+        synth.tapKey(key, mods);
+        times.push(performance.now() - start);
+      }
+      times.sort((a, b) => a - b);
+      const p50 = quantile(times, 0.5);
+      const p99 = quantile(times, 0.99);
+      console.log(
+        `synth ${label}: p50 ${p50.toFixed(4)} ms, p99 ${p99.toFixed(4)} ms, max ${times.at(-1)!.toFixed(3)} ms over ${TAPS} taps ${SPACING_MS} ms apart; target p99 <= ${TARGET_P99_MS} ms; ratio ${(p99 / TARGET_P99_MS).toFixed(2)}`,
+      );
+    }
+    // The taps must have landed, or the figures time nothing.
+    const sent = cases.length * (TAPS + WARM_UP);
+    await probe.waitFor(() => probe.taps().length >= sent, 10_000).catch(() => undefined);
+    const delivered = probe.taps().length;
+    console.log(`  (${delivered} key presses reached the probe window of ${sent} sent)`);
+  } finally {
+    await probe.close();
+    await display.release();
+  }
+}
