@@ -14,7 +14,7 @@ import { createChromiumHost } from '../src/host/chromium-host.ts';
 import type { WindowHost } from '../src/host/window-host.ts';
 import { createLogger } from '../src/shell/logger.ts';
 import { startApp } from '../src/shell/main.ts';
-import { padDriver, standInPadScript } from '../test/stand-in-pad.ts';
+import { padDriver, standInPadScript } from '../test/stand-ins.ts';
 import { ensureDisplay } from '../test/support/xvfb.ts';
 
 const TARGET_P99_MS = 2;

@@ -1,9 +1,9 @@
 /**
  * The real application under Xvfb: real Chromium windows, the real bridge,
  * stores in a temporary user-data folder, and the real synthesiser tapping
- * keys into a probe window. Only the gamepad is a stand-in.
+ * keys into a probe window. Only the gamepad and the MIDI outputs are stand-ins.
  */
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -16,7 +16,7 @@ import { startApp, type ConsoleLines, type RunningApp, type StartAppOptions } fr
 import type { SettingsRecord } from '../src/core/types.ts';
 import { openProbeWindow, type ProbeWindow } from './support/probe-window.ts';
 import { useXvfb } from './support/use-xvfb.ts';
-import { padDriver, standInPadScript } from './stand-in-pad.ts';
+import { padDriver, standInMidiScript, standInPadScript } from './stand-ins.ts';
 
 useXvfb({ width: 1600, height: 1200 });
 
@@ -58,7 +58,7 @@ async function start(settings?: SettingsRecord, options: Partial<StartAppOptions
     warn: (m) => void lines.push(`warn ${m}`),
     error: (m, e) => void lines.push(e === undefined ? `error ${m}` : `error ${m} ${String(e)}`),
   };
-  const host = await createChromiumHost({ userDataDir: dir, initScripts: [standInPadScript()] });
+  const host = await createChromiumHost({ userDataDir: dir, appDir: options.appDir, initScripts: [standInPadScript(), standInMidiScript()] });
   const started = await startApp({ userDataDir: dir, host, lines: record, logger: createLogger({ logDir: join(dir, 'logs') }), updateUrl: '', ...options });
   if (!started.primary) throw new Error('a fresh user-data folder found a running instance');
   cleanups.push(() => started.quit());
@@ -117,6 +117,28 @@ describe('first start', () => {
   });
 });
 
+describe('a language whose translations cannot be loaded', () => {
+  it('keeps the language window open and logs the failure', async () => {
+    const brokenApp = mkdtempSync(join(tmpdir(), 'truvane-app-dir-'));
+    cleanups.push(() => rmSync(brokenApp, { recursive: true, force: true }));
+    cpSync(appDir, brokenApp, { recursive: true });
+    rmSync(join(brokenApp, 'locales', 'ja'), { recursive: true });
+    const { app, lines, settings } = await start(undefined, { appDir: brokenApp });
+    const win = app.windows.languageWindow()!;
+    await evaluate(win, `(() => {
+      const select = document.querySelector('select');
+      select.value = 'ja';
+      select.dispatchEvent(new Event('change'));
+      document.querySelector('button').click();
+    })()`);
+    await until('the failure line', () => lines.some((line) => line.startsWith('error something went wrong loading')));
+    expect(app.windows.languageWindow()).toBe(win);
+    expect(win.closed).toBe(false);
+    expect(app.windows.mainWindow()).toBeUndefined();
+    expect(settings().language).toBe('ja');
+  });
+});
+
 describe('later starts', () => {
   it('opens a saved compact view at 550 by 460 and sends "compact" after every load', async () => {
     const { app } = await start({ language: 'en', viewMode: 'compact' });
@@ -167,6 +189,24 @@ describe('the road of one button press', () => {
     expect(probe.taps()).toEqual([{ key: 'space', modifiers: [] }]);
     expect(lines).toContain('[State Change] Active Preset: logic-classic, Engine: Universal');
     expect(lines).toContain('[Startup] Engine restored: logic on ps5');
+  });
+});
+
+describe('the road of one MIDI note', () => {
+  it('sends note on and note off for Cross to the bus alone, in order, after making MIDI Mode active', async () => {
+    const { app } = await start({ language: 'en' });
+    const main = app.windows.mainWindow()!;
+    const pad = padDriver(main);
+    await evaluate(main, `window.truvaneAPI.setActivePreset({ presetId: 'midiMode-classic', daw: 'midiMode', controller: 'ps5' })`);
+    await pad.connect();
+    await until('the connection', () => app.engine.state().connected);
+    await pad.press(0);
+    const notes = () => evaluate<number[][]>(main, `window.__standInMidi.bus.filter((m) => m[1] === 40 && (m[0] & 0xf0) !== 0xb0)`);
+    await until('the note on', async () => (await notes()).length === 1);
+    await pad.release(0);
+    await until('the note off', async () => (await notes()).length === 2);
+    expect(await notes()).toEqual([[0x90, 40, 127], [0x80, 40, 0]]);
+    expect(await evaluate(main, `window.__standInMidi.lookalike.length`)).toBe(0);
   });
 });
 

@@ -1,8 +1,8 @@
 /**
- * A stand-in gamepad for pages in real Chromium, where no pad is attached:
- * an init script that answers `navigator.getGamepads()` with one standard
- * 17-button pad and fires the reader's connection events, and a driver that
- * presses its buttons from the test through the host window.
+ * Stand-ins for what this machine lacks, for pages in real Chromium: a
+ * gamepad (an init script that answers `navigator.getGamepads()` with one
+ * standard 17-button pad and fires the reader's connection events, and a
+ * driver that presses its buttons through the host window) and MIDI outputs.
  */
 import type { HostWindow } from '../src/host/window-host.ts';
 
@@ -53,4 +53,22 @@ export function padDriver(win: HostWindow): PadDriver {
     press: (index, value = 1) => call(`set(${index}, true, ${value})`),
     release: (index) => call(`set(${index}, false, 0)`),
   };
+}
+
+/** The name the main page's MIDI output must have. */
+export const MIDI_BUS = 'IAC Driver Truvane Bus';
+
+/**
+ * An init script answering `navigator.requestMIDIAccess()` with two outputs:
+ * first one whose name only starts like the bus's, then the bus itself. What
+ * each receives is kept in `window.__standInMidi` as lists of byte lists.
+ */
+export function standInMidiScript(): string {
+  return `(() => {
+  const sent = { bus: [], lookalike: [] };
+  const output = (name, list) => ({ name, send(data) { list.push(Array.from(data)); } });
+  const outputs = new Map([['1', output(${JSON.stringify(`${MIDI_BUS} 2`)}, sent.lookalike)], ['2', output(${JSON.stringify(MIDI_BUS)}, sent.bus)]]);
+  Object.defineProperty(Navigator.prototype, 'requestMIDIAccess', { configurable: true, value: async () => ({ outputs, inputs: new Map() }) });
+  window.__standInMidi = sent;
+})();`;
 }
