@@ -169,6 +169,15 @@ describe('the Chromium window host', () => {
     await win.close();
   });
 
+  it('keeps a covered window visible and focused, so its sampling goes on', async () => {
+    const below = await host.openWindow({ page: 'plain.html', width: 500, height: 400, resizable: true });
+    const above = await host.openWindow({ page: 'plain.html', width: 700, height: 600, resizable: true });
+    await above.focus();
+    expect(await below.evaluate('({ visible: document.visibilityState, focused: document.hasFocus() })')).toEqual({ visible: 'visible', focused: true });
+    await above.close();
+    await below.close();
+  });
+
   it('gives a window without a bridge no channel at all', async () => {
     const win = await host.openWindow({ page: 'order.html', width: 400, height: 300, resizable: true });
     expect(await win.evaluate('window.seenByPage')).toEqual({ order: ['init'], host: 'undefined', binding: 'undefined' });
@@ -276,6 +285,26 @@ describe('the Chromium window host', () => {
     const again = await host.openWindow({ page: 'order.html', width: 450, height: 300, resizable: true, bridge: recordingBridge(), preload });
     expect(await again.size()).toEqual({ width: 450, height: 300 });
     expect(await again.evaluate('__truvaneHost.send({ back: 1 }).then((r) => r.echo.back)')).toBe(1);
+    await again.close();
+  });
+
+  it("reports every window closed when the browser goes away, and starts it again for the next window", async () => {
+    const win = await host.openWindow({ page: 'plain.html', width: 500, height: 400, resizable: true });
+    let allClosed = 0;
+    host.on('window-all-closed', () => allClosed++);
+    const closed = new Promise<void>((resolve) => win.on('closed', resolve));
+    // The browser this host started, and no other: its command line names our profile folder.
+    const { stdout } = await run('ps', ['-eo', 'pid=,args=']);
+    const browserPid = stdout.split('\n').map((line) => line.trim().split(/\s+/)).find(
+      (fields) => fields.some((arg) => arg === `--user-data-dir=${path.join(userDataDir, 'browser-profile')}`) && !fields.some((arg) => arg.startsWith('--type=')),
+    )?.[0];
+    expect(browserPid).toBeDefined();
+    process.kill(Number(browserPid), 'SIGKILL');
+    await closed;
+    expect(win.closed).toBe(true);
+    await until(async () => allClosed, (n) => n === 1, 'window-all-closed after the browser went away');
+    const again = await host.openWindow({ page: 'plain.html', width: 400, height: 300, resizable: true });
+    expect(await again.size()).toEqual({ width: 400, height: 300 });
     await again.close();
   });
 
