@@ -138,6 +138,22 @@ describe('arguments from the page', () => {
   });
 });
 
+describe('saving the preset in use', () => {
+  it('reloads the active map at once for the engine\'s own pair and leaves it alone for another pair', async () => {
+    const { api, pair, store, control } = setUp();
+    store.createPreset('logic', 'ps5', 'Live', {});
+    store.createPreset('logic', 'ps4', 'Other', {});
+    const cross = { type: 'keystroke', key: 'r', mods: ['shift'], button: 'cross' };
+    api.savePreset('logic', 'ps4', 'Other', { playStop: cross });
+    await pair.settled();
+    expect(control.state().activeMap).toEqual({});
+    api.savePreset('logic', 'ps5', 'Live', { playStop: cross });
+    await pair.settled();
+    expect(control.state().activeMap.playStop).toEqual(cross);
+    expect(control.state().engine).toBe('startup');
+  });
+});
+
 describe('requests', () => {
   it('answers getUiData with the folders, the catalogue and "logic-classic" while no preset was made active', async () => {
     const { api } = setUp();

@@ -114,7 +114,10 @@ export function createMainHandlers({ control, store, settings, actions }: MainHa
     setActivePreset: notice((args) => [check.activePresetChoice(args[0])], (choice) => control.setActivePreset(choice)),
     savePreset: notice(
       (args) => [...pair(args), check.text(args[2], 'presetName'), check.mapData(args[3])],
-      (daw, controller, name, mapData) => void store.savePreset(daw, controller, name, mapData),
+      (daw, controller, name, mapData) => {
+        store.savePreset(daw, controller, name, mapData);
+        control.presetFileChanged(daw, controller);
+      },
     ),
     deletePreset: notice(
       (args) => [...pair(args), check.text(args[2], 'presetName')],

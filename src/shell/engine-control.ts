@@ -63,6 +63,12 @@ export interface EngineControl {
   notifyGamepadDisconnected(): void;
   /** Makes a preset active: reset, save, load its map, universal engine from now on, held buttons suppressed. */
   setActivePreset(choice: ActivePresetChoice): void;
+  /**
+   * After an edit of a preset file: when it is the file of the engine's own
+   * DAW and controller, the active map is read again, so a saved change plays
+   * at once. Engine state and engine choice are left as they are.
+   */
+  presetFileChanged(daw: string, controller: string): void;
   state(): EngineControlState;
 }
 
@@ -175,6 +181,11 @@ export function createEngineControl(options: EngineControlOptions): EngineContro
     notifyGamepadConnected: (gamepadId) => changeConnection(true, gamepadId),
     notifyGamepadDisconnected: () => changeConnection(false),
     setActivePreset,
+    presetFileChanged(changedDaw, changedController) {
+      if (changedDaw !== daw || changedController !== controllerId) return;
+      activeMap = store.getActiveMap(daw, controllerId);
+      log.info(`[State Change] Active map reloaded after an edit of ${daw} on ${controllerId}`);
+    },
     state: () => ({
       connected, engine: onUniversal ? 'universal' : 'startup', daw, controllerId, layout, activeMap, lastSnapshot,
     }),
