@@ -107,11 +107,13 @@ describe('first start', () => {
       const button = document.querySelector('button');
       return [button.textContent, button.disabled];
     })()`)).toEqual(['Confirmar', false]);
-    await evaluate(win, `document.querySelector('button').click()`);
+    // An impatient double click.
+    await evaluate(win, `document.querySelector('button').click(); document.querySelector('button').click()`);
 
     const main = await until('the main window', () => app.windows.mainWindow());
     await until('the language window to close', () => app.windows.languageWindow() === undefined);
     expect(await main.size()).toEqual({ width: 950, height: 900 });
+    expect(app.host.windows()).toEqual([main]);
     expect(settings().language).toBe('pt-BR');
     expect(await evaluate(main, 'typeof window.truvaneAPI.sendGamepadState')).toBe('function');
   });

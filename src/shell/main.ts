@@ -244,9 +244,15 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       },
       quit() {
         quitting ??= (async () => {
-          await updater.installPending();
-          await host.quit();
-          await lock.release();
+          // Each step runs even when the one before failed: the run must end and free its lock.
+          const steps: [string, () => Promise<unknown>][] = [
+            ['installing the staged update', () => updater.installPending()],
+            ['closing the browser', () => host.quit()],
+            ['freeing the instance lock', () => lock.release()],
+          ];
+          for (const [what, step] of steps) {
+            await step().catch((error: unknown) => lines.error(`[Main] ${what} failed`, error));
+          }
           logger.info('App quit.');
           if (ownLogger) await logger.close();
           resolveExited();
