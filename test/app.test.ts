@@ -115,7 +115,8 @@ describe('first start', () => {
     expect(await main.size()).toEqual({ width: 950, height: 900 });
     expect(app.host.windows()).toEqual([main]);
     expect(settings().language).toBe('pt-BR');
-    expect(await evaluate(main, 'typeof window.truvaneAPI.sendGamepadState')).toBe('function');
+    // The typed API only: the host's raw channel is off the page's globals.
+    expect(await evaluate(main, `[typeof window.truvaneAPI.sendGamepadState, typeof window.__truvaneHost]`)).toEqual(['function', 'undefined']);
   });
 });
 
