@@ -22,6 +22,8 @@ const blankPage = 'data:text/html,<title>Truvane</title><body style="background:
 // Switches that keep the browser off the network and quiet; puppeteer's own defaults
 // (no background throttling among them) stay, but for the automation bar.
 const closedNetworkArgs = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
+// After a crash the next start shows no "restore pages" bubble over the app.
+const quietArgs = ['--hide-crash-restore-bubble'];
 
 /** The browser's switches for a first window of `size` (outer), in app mode. */
 export function browserArgs(size: { width: number; height: number }, isRoot: boolean): string[] {
@@ -29,6 +31,7 @@ export function browserArgs(size: { width: number; height: number }, isRoot: boo
     `--app=${blankPage}`,
     `--window-size=${size.width},${size.height}`,
     ...closedNetworkArgs,
+    ...quietArgs,
     // As root the sandbox cannot start; --test-type keeps the warning bar about it from eating the page.
     ...(isRoot ? ['--no-sandbox', '--test-type'] : []),
   ];

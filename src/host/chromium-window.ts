@@ -2,7 +2,7 @@
  * One app window of the Chromium host: its page's channel to the shell, events
  * to the page in order, loads, size and closing.
  */
-import type { CDPSession, HTTPRequest, Page } from 'puppeteer-core';
+import { ConnectionClosedError, type CDPSession, type HTTPRequest, type Page } from 'puppeteer-core';
 import { appOrigin, pageUrl, resolveAppFile } from './app-files.ts';
 import { bindingName, deliverName, hostScript, ownOriginOnly } from './page-scripts.ts';
 import type { BridgeEndpoint, HostWindow, HostWindowEvent } from './window-host.ts';
@@ -67,6 +67,11 @@ function settleScript(width: number, height: number): string {
     addEventListener('resize', done);
     done();
   })`;
+}
+
+/** The page or the whole browser went away under a call: nobody is left to answer or receive. */
+function isGone(error: unknown): boolean {
+  return error instanceof ConnectionClosedError || (error instanceof Error && error.name === 'TargetCloseError');
 }
 
 /** A window of the Chromium host. Made by `openChromiumWindow`. */
@@ -335,7 +340,7 @@ export class ChromiumWindow implements HostWindow {
       })
       .catch((error: unknown) => {
         // A document that goes away between the check and the delivery cannot receive it.
-        if (contextId === this.contextId && !this.isClosed) this.setup.log(`[Host] Could not deliver to the page ${this.page}:`, error);
+        if (contextId === this.contextId && !this.isClosed && !isGone(error)) this.setup.log(`[Host] Could not deliver to the page ${this.page}:`, error);
       });
   }
 
@@ -365,7 +370,7 @@ export class ChromiumWindow implements HostWindow {
       }
       await request.respond({ status: 200, contentType: file.contentType, body: file.body, headers: { 'Cache-Control': 'no-store' } });
     } catch (error) {
-      if (!this.isClosed) this.setup.log(`[Host] Could not answer the request for ${url}:`, error);
+      if (!this.isClosed && !isGone(error)) this.setup.log(`[Host] Could not answer the request for ${url}:`, error);
     }
   }
 
@@ -384,10 +389,16 @@ export async function openChromiumWindow(setup: ChromiumWindowSetup): Promise<Ch
   const { frameTree } = await session.send('Page.getFrameTree');
   const window = new ChromiumWindow(setup, session, windowId, frameTree.frame.id);
   window.listen();
-  await session.send('Page.enable');
-  await session.send('Runtime.enable');
-  await window.install();
-  await window.fitInnerSize();
-  await window.start();
+  try {
+    await session.send('Page.enable');
+    await session.send('Runtime.enable');
+    await window.install();
+    await window.fitInnerSize();
+    await window.start();
+  } catch (error) {
+    // A half-made window would stand there blank and untracked.
+    if (!window.closed) await setup.page.close().catch((closing: unknown) => setup.log('[Host] Could not close a window that failed to open:', closing));
+    throw error;
+  }
   return window;
 }

@@ -27,8 +27,12 @@ export interface OpenWindowOptions {
   /** Absent: the page gets no channel at all (no `__truvaneHost.send`). */
   bridge?: BridgeEndpoint;
   /**
-   * JavaScript source run in the page before the page's own scripts, after the
-   * host's `__truvaneHost` is installed, and only when the page is of our origin.
+   * JavaScript source run in the page before the page's own scripts, after the host's
+   * init scripts, only in the top frame of our origin, as the body of a function. With
+   * a bridge it finds `window.__truvaneHost = { send(message): Promise<reply>,
+   * dispatch(channel, payload) }`: it assigns `__truvaneHost.dispatch` to receive the
+   * shell's events and may then delete `window.__truvaneHost` (the host keeps its own
+   * reference).
    */
   preload?: string;
 }
@@ -43,7 +47,8 @@ export interface HostWindow {
   /**
    * Shell→page event: calls `window.__truvaneHost.dispatch(channel, payload)` in the
    * page. Events are delivered in the order sent; events sent while a load is under
-   * way wait for it; after close they are dropped. `payload` must be JSON-serialisable.
+   * way wait for it and go to the new page; after close, or in a window without a
+   * bridge, they are dropped. `payload` must be JSON-serialisable (else this throws).
    */
   send(channel: string, payload: unknown): void;
   /** Sets the page's inner size in CSS pixels (the frame is added by the host). */
