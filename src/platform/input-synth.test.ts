@@ -36,6 +36,7 @@ describe('the real synthesiser under Xvfb', () => {
     { key: 'f2', mods: ['shift'], keysym: 'F2', held: ['shift'] },
     { key: 'up', mods: [], keysym: 'Up', held: [] },
     { key: '[', mods: [], keysym: 'bracketleft', held: [] },
+    { key: 'ArrowLeft', mods: ['shift'], keysym: 'Left', held: ['shift'] },
   ])('tapKey($key, $mods) arrives as $keysym with $held held', async ({ key, mods, keysym, held }) => {
     synth.tapKey(key, mods);
     await probe.waitFor((events) => events.filter((e) => e.type === 'KeyRelease').length >= 1 + mods.length);
@@ -46,7 +47,7 @@ describe('the real synthesiser under Xvfb', () => {
   });
 
   it('refuses names it does not know by throwing, and sends nothing for them', async () => {
-    for (const [key, mods] of [['Space', []], ['A', []], ['f13', []], ['ctrl', []], ['', []], ['a', ['cmd']], ['a', ['Command']]] as const) {
+    for (const [key, mods] of [['spacebar', []], ['A', []], ['f13', []], ['ctrl', []], ['', []], ['a', ['cmd']], ['a', ['Command']]] as const) {
       expect(() => synth.tapKey(key, [...mods]), `${key} ${mods}`).toThrow(UnknownKeyError);
     }
     synth.tapKey('z', []);

@@ -10,6 +10,11 @@ describe('key names per platform', () => {
     ['f13', 'win32', 'f13'],
     ['f20', 'darwin', 'f20'],
     [';', 'win32', ';'],
+    ['Enter', 'linux', 'return'],
+    ['F12', 'linux', 'f12'],
+    ['ArrowUp', 'darwin', 'up'],
+    ['Delete', 'darwin', 'backspace'],
+    ['PageDown', 'win32', 'pagedown'],
   ])('%s on %s is libnut %s', (key, platform, expected) => {
     expect(backendKeyName(key, platform)).toBe(expected);
   });
@@ -23,15 +28,20 @@ describe('key names per platform', () => {
     ['constructor', 'darwin'],
     ['*', 'linux'],
     ['ab', 'linux'],
+    ['A', 'linux'],
+    ['!', 'linux'],
+    ['F13', 'linux'],
+    ['', 'darwin'],
   ])('%s on %s is refused', (key, platform) => {
     expect(() => backendKeyName(key, platform)).toThrow(UnknownKeyError);
   });
 
-  it.each<[SynthPlatform, string[], string[]]>([
+  it.each<[SynthPlatform, string[] | undefined, string[]]>([
     ['darwin', ['command', 'shift', 'alt', 'control'], ['meta', 'shift', 'alt', 'control']],
     ['win32', ['command', 'shift', 'alt', 'control'], ['control', 'shift', 'alt', 'meta']],
     ['linux', ['shift', 'shift', 'command'], ['shift', 'control']],
     ['linux', [], []],
+    ['linux', undefined, []],
   ])('modifiers on %s: %j become %j', (platform, mods, expected) => {
     expect(backendModifierNames(mods, platform)).toEqual(expected);
   });

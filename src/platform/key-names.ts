@@ -35,6 +35,12 @@ const namedKeys: Readonly<Record<string, string>> = {
   down: 'down',
   left: 'left',
   right: 'right',
+  // The names a page's keyboard event gives these keys, as a key capture may store them.
+  arrowup: 'up',
+  arrowdown: 'down',
+  arrowleft: 'left',
+  arrowright: 'right',
+  esc: 'escape',
   // No unshifted main-keyboard cap shows "+": the one that does is the keypad's.
   '+': 'add',
 };
@@ -53,26 +59,35 @@ const modifierNames: Readonly<Record<'mac' | 'other', Readonly<Record<string, st
   other: { command: 'control', shift: 'shift', alt: 'alt', control: 'meta' },
 };
 
-/** libnut's name for a record's key name on `platform`; throws `UnknownKeyError` for any other name. */
+/**
+ * libnut's name for a record's key name on `platform`; throws `UnknownKeyError` for any
+ * other name. A single character must be as on the unshifted key cap ("a", not "A");
+ * a longer name is taken in any case ("Enter", "F2", "ArrowUp"), as a page's keyboard
+ * event spells it.
+ */
 export function backendKeyName(key: string, platform: SynthPlatform): string {
-  if (key.length === 1 && characters.includes(key)) return key;
-  if (Object.hasOwn(namedKeys, key)) {
-    return platform === 'darwin' && Object.hasOwn(macKeys, key) ? macKeys[key] : namedKeys[key];
+  if (key.length === 1) {
+    if (characters.includes(key)) return key;
+    if (key !== '+') throw new UnknownKeyError('key', key);
   }
-  const fn = /^f([1-9][0-9]?)$/.exec(key);
-  if (fn && Number(fn[1]) <= highestFunctionKey[platform]) return key;
+  const name = key.toLowerCase();
+  if (Object.hasOwn(namedKeys, name)) {
+    return platform === 'darwin' && Object.hasOwn(macKeys, name) ? macKeys[name] : namedKeys[name];
+  }
+  const fn = /^f([1-9][0-9]?)$/.exec(name);
+  if (fn && Number(fn[1]) <= highestFunctionKey[platform]) return name;
   throw new UnknownKeyError('key', key);
 }
 
 /**
  * libnut's modifier names for a record's modifier list on `platform`, each once, in
- * the record's order; throws `UnknownKeyError` for a name other than command, shift,
- * alt and control.
+ * the record's order (an absent list is none); throws `UnknownKeyError` for a name
+ * other than command, shift, alt and control.
  */
-export function backendModifierNames(mods: readonly string[], platform: SynthPlatform): string[] {
+export function backendModifierNames(mods: readonly string[] | undefined | null, platform: SynthPlatform): string[] {
   const table = modifierNames[platform === 'darwin' ? 'mac' : 'other'];
   const result: string[] = [];
-  for (const mod of mods) {
+  for (const mod of mods ?? []) {
     if (!Object.hasOwn(table, mod)) throw new UnknownKeyError('modifier', mod);
     const name = table[mod];
     if (!result.includes(name)) result.push(name);
