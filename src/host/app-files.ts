@@ -5,6 +5,7 @@
 import { readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { HTTPRequest } from 'puppeteer-core';
 
 /**
  * The origin our pages are served from. Requests to it never reach a network: the host
@@ -102,4 +103,21 @@ export async function resolveAppFile(appDir: string, url: string): Promise<AppFi
   }
   const type = contentTypes[path.extname(real).toLowerCase()] ?? 'application/octet-stream';
   return { body: await readFile(real), contentType: type };
+}
+
+/**
+ * Answers one request of a window: our origin from the files (404 when there is no
+ * such file), data:, blob: and about: as they are, anything else refused, since our
+ * pages load nothing from the network.
+ */
+export async function answerRequest(request: HTTPRequest, appDir: string): Promise<void> {
+  const url = request.url();
+  if (!url.startsWith(`${appOrigin}/`)) {
+    if (/^(data|blob|about):/.test(url)) await request.continue();
+    else await request.abort('blockedbyclient');
+    return;
+  }
+  const file = await resolveAppFile(appDir, url);
+  if (!file) await request.respond({ status: 404, contentType: 'text/plain; charset=utf-8', body: 'Not found' });
+  else await request.respond({ status: 200, contentType: file.contentType, body: file.body, headers: { 'Cache-Control': 'no-store' } });
 }

@@ -3,7 +3,7 @@
  * to the page in order, loads, size and closing.
  */
 import { ConnectionClosedError, type CDPSession, type HTTPRequest, type Page } from 'puppeteer-core';
-import { appOrigin, pageUrl, resolveAppFile } from './app-files.ts';
+import { answerRequest, appOrigin, pageUrl } from './app-files.ts';
 import { bindingName, deliverName, hostScript, ownOriginOnly } from './page-scripts.ts';
 import type { BridgeEndpoint, HostWindow, HostWindowEvent } from './window-host.ts';
 
@@ -355,22 +355,10 @@ export class ChromiumWindow implements HostWindow {
   }
 
   private async serve(request: HTTPRequest): Promise<void> {
-    const url = request.url();
     try {
-      if (!url.startsWith(`${appOrigin}/`)) {
-        // Our pages load nothing from anywhere else; data: and blob: are their own.
-        if (/^(data|blob|about):/.test(url)) await request.continue();
-        else await request.abort('blockedbyclient');
-        return;
-      }
-      const file = await resolveAppFile(this.setup.appDir, url);
-      if (!file) {
-        await request.respond({ status: 404, contentType: 'text/plain; charset=utf-8', body: 'Not found' });
-        return;
-      }
-      await request.respond({ status: 200, contentType: file.contentType, body: file.body, headers: { 'Cache-Control': 'no-store' } });
+      await answerRequest(request, this.setup.appDir);
     } catch (error) {
-      if (!this.isClosed && !isGone(error)) this.setup.log(`[Host] Could not answer the request for ${url}:`, error);
+      if (!this.isClosed && !isGone(error)) this.setup.log(`[Host] Could not answer the request for ${request.url()}:`, error);
     }
   }
 
