@@ -50,6 +50,9 @@ export interface ChromiumWindowHost extends WindowHost {
   boxes(): HostWindow[];
 }
 
+// A new window comes within a few hundred milliseconds; this long means it never will.
+const newWindowTimeoutMs = 15_000;
+
 const consoleLog: HostLog = (message, error) => (error === undefined ? console.error(message) : console.error(message, error));
 
 /**
@@ -89,10 +92,19 @@ export async function createChromiumHost(options: ChromiumHostOptions = {}): Pro
       ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
       args: browserArgs(size, isRoot),
     });
-    await browser.setPermission(appOrigin, { permission: { name: 'midi' }, state: 'granted' }, { permission: { name: 'midi', sysex: true }, state: 'granted' });
-    const first = await browser.waitForTarget((target) => target.type() === 'page');
-    const state: Running = { browser, spare: (await first.page()) ?? undefined, expect: undefined };
-    browser.on('targetcreated', (target: Target) => void adoptOrClose(state, target));
+    let state: Running;
+    try {
+      // Web MIDI is refused unless both are granted; midi alone is not enough.
+      await browser.setPermission(appOrigin, { permission: { name: 'midi' }, state: 'granted' }, { permission: { name: 'midi', sysex: true }, state: 'granted' });
+      const first = await browser.waitForTarget((target) => target.type() === 'page');
+      state = { browser, spare: (await first.page()) ?? undefined, expect: undefined };
+    } catch (error) {
+      await browser.close();
+      throw error;
+    }
+    browser.on('targetcreated', (target: Target) => {
+      adoptOrClose(state, target).catch((error: unknown) => log('[Host] Could not deal with a new browser window:', error));
+    });
     browser.once('disconnected', () => {
       if (running === state) running = undefined;
       for (const win of [...windows, ...boxes]) win.markClosed();
@@ -149,9 +161,25 @@ export async function createChromiumHost(options: ChromiumHostOptions = {}): Pro
       await closeBrowser();
       return freshPage(size);
     }
-    const page = new Promise<Page>((resolve) => (state.expect = resolve));
-    // An app window's popup is an app window of its own; noopener keeps the two pages apart.
-    await opener.evaluate("void window.open('about:blank', '_blank', 'popup,noopener')");
+    let timer: NodeJS.Timeout | undefined;
+    const page = new Promise<Page>((resolve, reject) => {
+      state.expect = (fresh) => {
+        clearTimeout(timer);
+        resolve(fresh);
+      };
+      timer = setTimeout(() => {
+        state.expect = undefined;
+        reject(new Error(`The browser opened no new window within ${newWindowTimeoutMs} ms`));
+      }, newWindowTimeoutMs);
+    });
+    try {
+      // An app window's popup is an app window of its own; noopener keeps the two pages apart.
+      await opener.evaluate("void window.open('about:blank', '_blank', 'popup,noopener')");
+    } catch (error) {
+      clearTimeout(timer);
+      state.expect = undefined;
+      throw error;
+    }
     return page;
   }
 
