@@ -98,6 +98,7 @@ const noopSynth: InputSynth = {
   releaseMouse: () => {},
   getPointer: () => ({ x: 0, y: 0 }),
   setPointer: () => {},
+  movePointer: () => {},
 };
 
 function collector(): () => void {

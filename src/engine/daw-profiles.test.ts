@@ -39,6 +39,9 @@ function recordingSynth(refused: string[] = []) {
       at = { x, y };
       events.push(`pointer ${x},${y}`);
     },
+    movePointer(dx, dy) {
+      this.setPointer(at.x + dx, at.y + dy);
+    },
   };
   return { synth, events };
 }

@@ -58,6 +58,9 @@ export function createRecordingSynth(pointer = { x: 500, y: 400 }): RecordingSyn
       at.y = y;
       calls.push(`pointer ${x},${y}`);
     },
+    movePointer(dx, dy) {
+      this.setPointer(at.x + dx, at.y + dy);
+    },
     refuse: (name) => void refused.add(name),
     refusePointer: () => void (pointerRefused = true),
     allowPointer: () => void (pointerRefused = false),

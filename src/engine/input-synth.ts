@@ -12,6 +12,8 @@ export interface InputSynth {
   releaseMouse(button: 'left' | 'right'): void;
   getPointer(): { x: number; y: number };
   setPointer(x: number, y: number): void;
+  /** Moves the pointer by whole pixels from wherever it is at that moment; never waits to learn where that is. */
+  movePointer(dx: number, dy: number): void;
 }
 
 /** Waits without blocking; resolves after `ms` milliseconds. */

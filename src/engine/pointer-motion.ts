@@ -37,8 +37,7 @@ export function createPointerMotion(synth: InputSynth, log: EngineLog, deadZone:
       carryX -= dx;
       carryY -= dy;
       try {
-        const at = synth.getPointer();
-        synth.setPointer(at.x + dx, at.y + dy);
+        synth.movePointer(dx, dy);
         failing = false;
       } catch (error) {
         if (!failing) log.error('Pointer Error: the pointer could not be moved', error);

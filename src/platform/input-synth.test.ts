@@ -107,6 +107,7 @@ describe('on macOS (a recording libnut stands in for the machine we do not have)
       mouseToggle: (state, button) => void calls.push(`${state} ${button}`),
       moveMouse: (mx, my) => void calls.push(`move ${mx},${my}`),
       getMousePos: () => ({ x: 1, y: 2 }),
+      moveMouseBy: (dx, dy) => void calls.push(`move by ${dx},${dy}`),
     };
     return { backend, calls };
   }

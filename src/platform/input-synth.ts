@@ -100,6 +100,11 @@ export function createInputSynth(options: InputSynthOptions = {}): InputSynth {
       ensureAllowed();
       lib.moveMouse(Math.round(x), Math.round(y));
     },
+    movePointer(dx, dy) {
+      if (!Number.isFinite(dx) || !Number.isFinite(dy)) throw new RangeError(`Pointer movement must be finite numbers, got ${dx}, ${dy}.`);
+      ensureAllowed();
+      lib.moveMouseBy(Math.round(dx), Math.round(dy));
+    },
   };
 }
 
@@ -111,5 +116,5 @@ export function createUnavailableSynth(reason: string): InputSynth {
   const refuse = (): never => {
     throw new SynthUnavailableError(reason);
   };
-  return { tapKey: refuse, clickMouse: refuse, pressMouse: refuse, releaseMouse: refuse, getPointer: refuse, setPointer: refuse };
+  return { tapKey: refuse, clickMouse: refuse, pressMouse: refuse, releaseMouse: refuse, getPointer: refuse, setPointer: refuse, movePointer: refuse };
 }

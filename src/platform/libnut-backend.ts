@@ -18,6 +18,8 @@ export interface LibnutBackend {
   mouseToggle(state: 'down' | 'up', button: string): void;
   moveMouse(x: number, y: number): void;
   getMousePos(): { x: number; y: number };
+  /** Moves the pointer by whole pixels from where it is when the move is made. */
+  moveMouseBy(dx: number, dy: number): void;
 }
 
 /** The synthesiser cannot work on this system; the message says why and what to do, in one line. */

@@ -18,6 +18,8 @@ describe("libnut's thread", () => {
     backend.keyTap('no-such-key', []);
     backend.moveMouse(12, 34);
     expect(backend.getMousePos()).toEqual({ x: 12, y: 34 });
+    backend.moveMouseBy(5, -4);
+    expect(backend.getMousePos()).toEqual({ x: 17, y: 30 });
     await expect.poll(() => errors).toEqual(['[Synth] tap no-such-key: Invalid key code specified.']);
   });
 });

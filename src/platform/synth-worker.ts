@@ -35,6 +35,10 @@ if (lib) parentPort.on('message', (line) => {
     else if (op === 'click') lib.mouseClick(a, false);
     else if (op === 'toggle') lib.mouseToggle(a, b);
     else if (op === 'move') lib.moveMouse(Number(a), Number(b));
+    else if (op === 'moveBy') {
+      const at = lib.getMousePos();
+      lib.moveMouse(at.x + Number(a), at.y + Number(b));
+    }
     else if (op === 'pointer') {
       const { x, y } = lib.getMousePos();
       answer(1, x, y);
@@ -97,6 +101,8 @@ export function startSynthWorker(modulePath: string, onError: (message: string) 
     mouseClick: (button) => post(`click\t${button}`),
     mouseToggle: (state, button) => post(`toggle\t${state}\t${button}`),
     moveMouse: (x, y) => post(`move\t${x}\t${y}`),
+    // Read and move on the thread, so the stick's pointer never waits on the event loop.
+    moveMouseBy: (dx, dy) => post(`moveBy\t${dx}\t${dy}`),
     getMousePos() {
       Atomics.store(pointer, 0, 0);
       post('pointer');
