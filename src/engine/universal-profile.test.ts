@@ -17,7 +17,7 @@ function setup() {
   const clock = createFakeClock();
   const log = createRecordingLog();
   const engine = createUniversalEngine({ synth, sleep: clock.sleep, log });
-  /** Feeds one snapshot per spec; returns, per snapshot, the messages and the synthesiser calls it caused. */
+  /** Feeds one snapshot for each description; returns, per snapshot, the messages and the synthesiser calls it caused. */
   const drive = (map: DawMap, frames: readonly SnapshotSpec[], macros?: MacroTable) =>
     frames.map((frame) => {
       const midi = engine.handleInput(snapshot(frame), standardLayout, map, macros);
