@@ -34,7 +34,8 @@ export class Chromium {
   static async launch(): Promise<Chromium> {
     const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
     if (process.getuid?.() === 0) args.push('--no-sandbox');
-    const browser = await puppeteer.launch({ executablePath: '/usr/bin/chromium', headless: true, args });
+    // Scrollbars shown as a visitor sees them, so a test can catch one that should not be there.
+    const browser = await puppeteer.launch({ executablePath: '/usr/bin/chromium', headless: true, args, ignoreDefaultArgs: ['--hide-scrollbars'] });
     return new Chromium(browser, mkdtempSync(join(tmpdir(), 'truvane-widget-')));
   }
 

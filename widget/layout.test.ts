@@ -35,6 +35,11 @@ async function layout(file: string, columnWidth: number, windowWidth = Math.max(
       tabs: [...container.querySelectorAll('.tvw-tab')].map(box),
       daws: [...container.querySelectorAll('.tvw-daw')].map(box),
       drawing: box(container.querySelector('.tvw-drawing')!),
+      // What a horizontal scrollbar takes from the list's height (it has no border).
+      listScrollbarHeight: (() => {
+        const list = container.querySelector<HTMLElement>('.tvw-list')!;
+        return list.offsetHeight - list.clientHeight;
+      })(),
       pageScrollWidth: document.documentElement.scrollWidth,
       windowWidth: window.innerWidth,
     };
@@ -50,6 +55,8 @@ describe.each(['truvane-widget-en.html', 'truvane-widget-de.html'])('%s', (file)
     expect(shown.list.top).toBe(shown.stage.top);
     expect(shown.list.bottom).toBe(shown.stage.bottom);
     expect(shown.stage.right).toBeLessThanOrEqual(shown.block.right);
+    // The active row slides right; the list must not scroll sideways for it.
+    expect(shown.listScrollbarHeight).toBe(0);
   });
 
   it.each([767, 600, 360])('stacks the drawing above the list in a %i px column, nothing overflowing', async (width) => {
