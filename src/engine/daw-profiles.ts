@@ -149,7 +149,8 @@ export function createDawEngine(daw: StartupDaw, deps: EngineDeps): DawEngine {
 
       const createHeld = isHeld(buttons, layout.buttons.create);
       const startHeld = isHeld(buttons, layout.buttons.start);
-      performedThisSnapshot.clear();
+      // Clearing a set allocates a fresh table, so an idle snapshot skips it.
+      if (performedThisSnapshot.size > 0) performedThisSnapshot.clear();
       for (let i = 0; i < buttons.length; i++) {
         const role = roleOfButton(layout, i);
         if (role === undefined) continue;
