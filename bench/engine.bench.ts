@@ -3,15 +3,19 @@
  * and 4 axes from a seeded player, the Logic Pro map with two user-macro
  * records laid over it, a 20-macro table, a synthesiser that does nothing.
  * Prints the median and p99 cost hot and at the 16 ms cadence, as a share of
- * the frame, and the heap before and after 100 000 snapshots.
+ * the frame, and the heap before and after 100 000 snapshots. Then the same,
+ * hot, for the start-up engines, which serve the stream until the first
+ * preset choice: the Logic Pro one over its map, the MIDI-mode one over its.
  */
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { standardLayout } from '../src/core/controller-maps.ts';
 import { dawMaps } from '../src/core/daw-maps.ts';
-import type { DawMap, GamepadSnapshot, MacroTable } from '../src/core/types.ts';
+import type { DawMap, Engine, GamepadSnapshot, MacroTable } from '../src/core/types.ts';
 import type { InputSynth } from '../src/engine/input-synth.ts';
 import { createUniversalEngine } from '../src/engine/universal-profile.ts';
+import { createDawEngine } from '../src/engine/daw-profiles.ts';
+import { createMidiEngine } from '../src/engine/midi-profile.ts';
 
 const FRAME_MS = 16;
 const TARGET_SHARE = 0.05; // per cent of the frame, for the median
@@ -129,6 +133,28 @@ function report(label: string, samples: Float64Array): void {
   );
 }
 
+/** Hot cost and heap growth of a start-up engine over `count` snapshots of its own player. */
+async function startupEngine(label: string, engine: Engine, map: DawMap, gc: () => void): Promise<void> {
+  const next = createPlayer(seeded(20240611));
+  for (let i = 0; i < 20_000; i++) engine.handleInput(next(), standardLayout, map);
+  await macroTick();
+  gc();
+  const heapBefore = process.memoryUsage().heapUsed;
+  const hot = new Float64Array(HOT_SNAPSHOTS);
+  for (let i = 0; i < HOT_SNAPSHOTS; i++) {
+    const shot = next();
+    const start = performance.now();
+    engine.handleInput(shot, standardLayout, map);
+    hot[i] = performance.now() - start;
+    if (i % 1000 === 999) await macroTick();
+  }
+  await macroTick();
+  gc();
+  const growth = process.memoryUsage().heapUsed - heapBefore;
+  report(`${label} hot over ${HOT_SNAPSHOTS} snapshots`, hot);
+  console.log(`  heap (after gc) ${growth >= 0 ? '+' : ''}${(growth / 1024).toFixed(1)} KiB over those snapshots; target: no growth`);
+}
+
 const macroTick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 export default async function (): Promise<void> {
@@ -202,4 +228,9 @@ export default async function (): Promise<void> {
       `after ${HOT_SNAPSHOTS} more ${mib(heapLater)} (${kib(heapLater - heapAfter)}); target: no growth, ` +
       `${((heapLater - heapAfter) / HOT_SNAPSHOTS).toFixed(2)} bytes per snapshot over the second run`,
   );
+
+  const quiet = { info: () => {}, error: () => {} };
+  // Named macros wait through real timers here; the bench turns the event loop every 1000 snapshots.
+  await startupEngine('start-up Logic Pro engine', createDawEngine('logic', { synth: noopSynth, sleep: () => macroTick(), log: quiet }), dawMaps.logic, gc);
+  await startupEngine('start-up MIDI-mode engine', createMidiEngine(), dawMaps.midiMode, gc);
 }
