@@ -104,9 +104,11 @@ function deepFreeze<T>(value: T): T {
  * A reader for files read far more often than they change (the macro table
  * once per snapshot, every preset file per catalogue). Every call still
  * reads the file from disk; only when its bytes equal those of the previous
- * call is the parse skipped. The value it hands out is deep-frozen and
- * shared between calls, so it is for reading only: load with
- * `readJsonFile` to change and write back.
+ * call is the parse skipped and the previous result, the very same object,
+ * handed out again. That holds for damaged content that could not be moved
+ * aside too: it is not parsed, nor its move retried, until it changes. The
+ * value it hands out is deep-frozen and shared between calls, so it is for
+ * reading only: load with `readJsonFile` to change and write back.
  */
 export function createCachedReader(): JsonReader {
   const last = new Map<string, { bytes: Buffer; result: JsonReadResult }>();
@@ -119,11 +121,11 @@ export function createCachedReader(): JsonReader {
     const previous = last.get(path);
     if (previous?.bytes.equals(bytes)) return previous.result;
     const result = parseOrSetAside(path, bytes, isValid);
-    if (result.status === 'ok') {
-      deepFreeze(result.value);
-      last.set(path, { bytes, result });
-    } else {
+    if (result.status === 'setAside') {
       last.delete(path);
+    } else {
+      if (result.status === 'ok') deepFreeze(result.value);
+      last.set(path, { bytes, result });
     }
     return result;
   };

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { MacroRecord, MacroTable, ResultRecord } from '../core/types.ts';
 import {
   blockedMessage, createCachedReader, errorText, isJsonRecord, logDamage, readJsonFile, setMember, writeJsonFile,
-  type JsonReader, type JsonRecord,
+  type JsonReader, type JsonReadResult, type JsonRecord,
 } from './json-file.ts';
 import { failed } from './results.ts';
 
@@ -20,6 +20,8 @@ export function createMacroOperations(userDataDir: string) {
   const path = join(userDataDir, 'macros.json');
 
   const readShared = createCachedReader();
+  /** The damage last reported: the cached reader hands the same result out for as long as the file stays the same. */
+  let reported: JsonReadResult | null = null;
 
   /**
    * The table, and why it may not be written (the file is there but
@@ -28,8 +30,9 @@ export function createMacroOperations(userDataDir: string) {
   function load(read: JsonReader = readJsonFile): { table: MacroTable; blocked: string | null } {
     const result = read(path, isMacroFile);
     if (result.status === 'ok') return { table: result.value as MacroTable, blocked: null };
-    // A damaged table reads as empty without an error line; only a set-aside is reported, once.
-    logDamage('[MappingManager]', path, result);
+    // A damaged table reads as empty without an error line; where it went, or that it could not be moved, is reported once.
+    if (result !== reported) logDamage('[MappingManager]', path, result);
+    reported = result;
     return { table: {}, blocked: result.status === 'blocked' ? blockedMessage(path) : null };
   }
 

@@ -1,4 +1,6 @@
-import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { dawMaps } from '../core/daw-maps.ts';
@@ -6,6 +8,20 @@ import { createMappingManager, type MappingManager } from './mapping-manager.ts'
 import { listTree, readJson, readText, useTempStore, writeText } from './test-support.ts';
 
 const store = useTempStore();
+
+/** Whether this machine lets a test make a folder immutable, so nothing in it can be renamed (root on a file system with attributes). */
+function canMakeImmutable(): boolean {
+  const probe = mkdtempSync(join(tmpdir(), 'truvane-immutable-'));
+  try {
+    execFileSync('chattr', ['+i', probe], { stdio: 'ignore' });
+    execFileSync('chattr', ['-i', probe], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    rmSync(probe, { recursive: true, force: true });
+  }
+}
 const errors = () => store.lines.filter((line) => line.level === 'error').map((line) => line.text);
 
 /** A file kind of the preset store: where it lives, one read, one write, and what the write must leave. */
@@ -94,6 +110,23 @@ describe('a damaged file', () => {
     manager.getMacros();
     const copies = readdirSync(store.dir).filter((name) => name.includes('.corrupt-')).map((name) => readText(join(store.dir, name)));
     expect(copies.sort()).toEqual(['first', 'second']);
+  });
+
+  it.runIf(canMakeImmutable())('(macro file) that cannot be moved aside is reported once, not on every snapshot', () => {
+    const path = join(store.dir, 'macros.json');
+    writeText(path, '{broken');
+    execFileSync('chattr', ['+i', store.dir]);
+    try {
+      const manager = createMappingManager(store.dir);
+      for (let snapshot = 0; snapshot < 50; snapshot++) expect(manager.getMacros()).toEqual({});
+      expect(errors().filter((line) => line.startsWith(`[MappingManager] Could not set aside the damaged file ${path}`))).toHaveLength(1);
+      expect(manager.saveMacro({ id: '1', name: 'm', steps: [] }).success).toBe(false);
+    } finally {
+      execFileSync('chattr', ['-i', store.dir]);
+    }
+    expect(readText(path)).toBe('{broken');
+    writeText(path, '{"1": {"id": "1", "name": "m", "steps": []}}');
+    expect(Object.keys(createMappingManager(store.dir).getMacros())).toEqual(['1']);
   });
 
   it('adds no custom presets to the catalogue and leaves the other files listed', () => {
