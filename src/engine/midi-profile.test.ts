@@ -69,6 +69,24 @@ describe('MIDI-mode start-up engine', () => {
     expect(settled(map).play(states)).toEqual(expected);
   });
 
+  // Regression: the active map is reloaded when its preset is saved; a button held through that
+  // looked up its new record at the release and left the note (or sustain) of its press on.
+  it.each<[string, ButtonRole, DawMap, MidiMessage[][]]>([
+    ['a note, now another note', 'splitRegion', { mine: { type: 'midi', midiType: 'note', note: 60, button: 'splitRegion' }, ...dawMaps.midiMode }, [[on(36)], [], [off(36)]]],
+    ['a note, now a keystroke', 'splitRegion', { mine: { type: 'keystroke', key: 'a', button: 'splitRegion' }, ...dawMaps.midiMode }, [[on(36)], [], [off(36)]]],
+    ['a note, now an on/off control', 'splitRegion', { mine: { type: 'midi', midiType: 'cc', cc: 7, button: 'splitRegion' }, ...dawMaps.midiMode }, [[on(36)], [], [off(36)]]],
+    ['the sustain, now another controller', 'bumperR', { mine: { type: 'midi', midiType: 'cc', cc: 66, button: 'bumperR' }, ...dawMaps.midiMode }, [[cc(64, 127)], [], [cc(64, 0)]]],
+  ])('a map reloaded while a button is held: %s, is still turned off at the release', (_, role, reloaded, expected) => {
+    const { engine } = settled();
+    const sent = [
+      engine.handleInput(pad({ held: [role] }), standardLayout, dawMaps.midiMode),
+      engine.handleInput(pad({ held: [role] }), standardLayout, reloaded),
+      engine.handleInput(pad(), standardLayout, reloaded),
+    ];
+    expect(sent).toEqual(expected);
+    expect(engine.resetState()).toEqual([cc(64, 0), cc(1, 0), cc(123, 0)]);
+  });
+
   it.each([
     ['note 128', { type: 'midi', midiType: 'note', note: 128 }],
     ['note 36.5', { type: 'midi', midiType: 'note', note: 36.5 }],

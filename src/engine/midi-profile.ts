@@ -24,14 +24,35 @@ export interface MidiEngine extends Engine {
  * differs from both states, so the first snapshot turns every note off; other
  * buttons send 127/0 control changes on the same rule, the triggers their
  * pull; stick axes send unipolar or bipolar control changes. A control change goes out only when its
- * value differs from the last one sent for that controller number. A record
+ * value differs from the last one sent for that controller number. A release turns off the note or
+ * on/off controller of its press, whatever record the button has by then. A record
  * whose note or controller number is not a whole number 0..127 does nothing.
  */
 export function createMidiEngine(): MidiEngine {
   // Pressed flags of note and on/off buttons; absent until a snapshot has looked at the button.
   const states: (boolean | undefined)[] = [];
+  // What each button's press turned on, so its release turns that off even if the map was reloaded meanwhile.
+  const heldNotes: (number | undefined)[] = [];
+  const heldControllers: (number | undefined)[] = [];
   const lastSent = new LastSentValues();
   const notes = new ActiveNotes();
+
+  /** At a button's release: off for the note its press turned on, 0 for the on/off controller it set. */
+  function release(i: number, messages: MidiMessage[]): void {
+    const note = heldNotes[i];
+    if (note !== undefined) {
+      heldNotes[i] = undefined;
+      states[i] = false;
+      messages.push(notes.off(note));
+    }
+    const cc = heldControllers[i];
+    if (cc !== undefined) {
+      heldControllers[i] = undefined;
+      states[i] = false;
+      const message = lastSent.change(cc, 0);
+      if (message) messages.push(message);
+    }
+  }
 
   return {
     handleInput(snapshot, layout, map) {
@@ -42,14 +63,16 @@ export function createMidiEngine(): MidiEngine {
       for (let i = 0; i < buttons.length; i++) {
         const role = roleOfButton(layout, i);
         if (role === undefined) continue;
+        const pressed = buttons[i]?.pressed === true;
+        if (!pressed && states[i] === true) release(i, messages);
         const record = findActionByButton(map, role);
         if (record?.type !== 'midi') continue;
-        const pressed = buttons[i]?.pressed === true;
 
         const note = noteOf(record);
         if (note !== undefined) {
           if (states[i] === pressed) continue;
           states[i] = pressed;
+          if (pressed) heldNotes[i] = note;
           messages.push(pressed ? notes.on(note) : notes.off(note));
           continue;
         }
@@ -64,6 +87,7 @@ export function createMidiEngine(): MidiEngine {
           // held one on the same controller with 0 in every snapshot.
           if (states[i] === pressed) continue;
           states[i] = pressed;
+          if (pressed) heldControllers[i] = cc;
           value = pressed ? 127 : 0;
         }
         const message = lastSent.change(cc, value);
@@ -81,6 +105,8 @@ export function createMidiEngine(): MidiEngine {
 
     resetState() {
       states.length = 0;
+      heldNotes.length = 0;
+      heldControllers.length = 0;
       lastSent.clear();
       return notes.panic();
     },
