@@ -4,8 +4,8 @@
  * snapshot (hot and at the 16 ms cadence, as a share of the frame), and
  * `getAllPresets` over 24 preset files of 20 presets each, every preset a
  * full copy of a built-in map (what "create from template" leaves). For
- * scale it also times the bare file read and stat at the cadence: the floor
- * of any store that reads the disk on every call.
+ * scale it also times a plain readFileSync and a stat of the macro file at
+ * the cadence: what reading the disk on every call costs by itself.
  */
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -81,7 +81,7 @@ export default async function (): Promise<void> {
     }
     reportMacros(`at the 16 ms cadence over ${CADENCE_CALLS} calls`, paced);
 
-    // The floor under any store that reads the disk per call: the bare system calls at the same cadence.
+    // What reading the disk per call costs by itself: plain system calls at the same cadence.
     const macrosPath = join(dir, 'macros.json');
     const bareRead = new Float64Array(CADENCE_CALLS);
     const bareStat = new Float64Array(CADENCE_CALLS);

@@ -1,7 +1,7 @@
 import { mkdirSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readJsonFile, writeJsonFile } from './json-file.ts';
+import { createCachedReader, readJsonFile, writeJsonFile } from './json-file.ts';
 import { readText, useTempStore, writeText } from './test-support.ts';
 
 const store = useTempStore();
@@ -44,5 +44,19 @@ describe('JSON file helper', () => {
     const result = readJsonFile(path, (value) => typeof value.b === 'string');
     expect(result.status).toBe('setAside');
     expect(readdirSync(store.dir)).toEqual([expect.stringMatching(/^file\.json\.corrupt-\d+$/)]);
+  });
+
+  it('reads with its cached reader files of every size in turn, each whole, and a changed file anew', () => {
+    const path = join(store.dir, 'file.json');
+    const read = createCachedReader();
+    // Sizes around the reader's own buffer and past two of its doublings, then back down.
+    for (const size of [10, 65_535, 65_536, 65_537, 300_000, 65_536, 3, 0]) {
+      const value = { text: 'x'.repeat(size) };
+      writeJsonFile(path, value);
+      expect(read(path, anyObject)).toEqual({ status: 'ok', value });
+    }
+    writeJsonFile(path, { text: 'y' });
+    const first = read(path, anyObject);
+    expect(read(path, anyObject)).toBe(first);
   });
 });

@@ -5,7 +5,9 @@
  * content is not valid JSON of the expected shape is renamed aside, never
  * written over.
  */
-import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, readSync, renameSync, rmSync, writeFileSync,
+} from 'node:fs';
 import { dirname } from 'node:path';
 
 /** A JSON object read from a file: member name to value, in file order. */
@@ -50,15 +52,54 @@ function setAsidePath(path: string): string {
   return candidate;
 }
 
+/** What a failed open or read means: no file there, or one that may not be written over. */
+function readFailure(error: unknown): JsonReadResult {
+  const code = errorCode(error);
+  if (code === 'ENOENT' || code === 'ENOTDIR') return { status: 'missing' };
+  return { status: 'blocked', error };
+}
+
 /** The file's bytes, or what its absence or unreadability means. */
 function readBytes(path: string): Buffer | JsonReadResult {
   try {
     return readFileSync(path);
   } catch (error) {
-    const code = errorCode(error);
-    if (code === 'ENOENT' || code === 'ENOTDIR') return { status: 'missing' };
-    return { status: 'blocked', error };
+    return readFailure(error);
   }
+}
+
+/**
+ * Reads whole files into one buffer that it keeps and grows as needed, so a
+ * hot read allocates nothing and makes no size query. The bytes it returns
+ * are a view of that buffer, valid until its next call.
+ */
+function createScratchReader(): (path: string) => Buffer | JsonReadResult {
+  let scratch = Buffer.allocUnsafe(64 * 1024);
+  return (path) => {
+    let fd: number;
+    try {
+      fd = openSync(path, 'r');
+    } catch (error) {
+      return readFailure(error);
+    }
+    try {
+      let length = 0;
+      for (;;) {
+        if (length === scratch.length) {
+          const grown = Buffer.allocUnsafe(scratch.length * 2);
+          scratch.copy(grown);
+          scratch = grown;
+        }
+        const count = readSync(fd, scratch, length, scratch.length - length, null);
+        if (count === 0) return scratch.subarray(0, length);
+        length += count;
+      }
+    } catch (error) {
+      return readFailure(error);
+    } finally {
+      closeSync(fd);
+    }
+  };
 }
 
 function parseOrSetAside(path: string, bytes: Buffer, isValid: (value: JsonRecord) => boolean): JsonReadResult {
@@ -112,20 +153,21 @@ function deepFreeze<T>(value: T): T {
  */
 export function createCachedReader(): JsonReader {
   const last = new Map<string, { bytes: Buffer; result: JsonReadResult }>();
+  const readView = createScratchReader();
   return (path, isValid) => {
-    const bytes = readBytes(path);
-    if (!Buffer.isBuffer(bytes)) {
+    const view = readView(path);
+    if (!Buffer.isBuffer(view)) {
       last.delete(path);
-      return bytes;
+      return view;
     }
     const previous = last.get(path);
-    if (previous?.bytes.equals(bytes)) return previous.result;
-    const result = parseOrSetAside(path, bytes, isValid);
+    if (previous?.bytes.equals(view)) return previous.result;
+    const result = parseOrSetAside(path, view, isValid);
     if (result.status === 'setAside') {
       last.delete(path);
     } else {
       if (result.status === 'ok') deepFreeze(result.value);
-      last.set(path, { bytes, result });
+      last.set(path, { bytes: Buffer.from(view), result });
     }
     return result;
   };
