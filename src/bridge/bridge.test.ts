@@ -157,7 +157,10 @@ describe('bridge round trips', () => {
 
   it('reports a notice the shell could not take on the page side instead of throwing at the caller', async () => {
     const errors: string[] = [];
-    const page = createPageApi<TestApi>({ send: () => Promise.reject(new Error('window gone')) }, shape, (m) => errors.push(m));
+    const gone = () => {
+      throw new Error('window gone');
+    };
+    const page = createPageApi<TestApi>({ send: () => Promise.reject(new Error('window gone')), post: gone }, shape, (m) => errors.push(m));
     expect(() => page.api.note('x')).not.toThrow();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(errors).toEqual(['[Bridge] note was not delivered']);

@@ -10,6 +10,7 @@ import type { ApiShape, BridgeMessage, LanguageApi, MainApi } from './protocol.t
 /** What the window host installs in our pages. */
 interface HostChannel {
   send?(message: BridgeMessage): Promise<unknown>;
+  post?(message: BridgeMessage): void;
   dispatch(channel: string, payload: unknown): void;
 }
 
@@ -30,9 +31,8 @@ declare global {
  */
 export function installBridge(shape: ApiShape, name: 'truvaneAPI' | 'truvaneLanguage'): void {
   const host = window.__truvaneHost;
-  if (!host?.send) return;
-  const send = host.send.bind(host);
-  const bridge = createPageApi<never>({ send }, shape, (message, error) => console.error(message, error ?? ''));
+  if (!host?.send || !host.post) return;
+  const bridge = createPageApi<never>({ send: host.send.bind(host), post: host.post.bind(host) }, shape, (message, error) => console.error(message, error ?? ''));
   // The host delivers events through the object it installed, so the route is set there before the global goes.
   host.dispatch = bridge.dispatch;
   if (Object.getOwnPropertyDescriptor(window, '__truvaneHost')?.configurable) delete window.__truvaneHost;

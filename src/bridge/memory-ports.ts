@@ -43,6 +43,11 @@ export function createMemoryPair(endpoint: MemoryEndpoint): MemoryPair {
         inbound = reply.then(() => undefined, () => undefined);
         return reply;
       },
+      post(message: BridgeMessage): void {
+        const sent = copy(message);
+        // As the host does with a post: handled in its turn, its reply (or failure) going nowhere.
+        inbound = inbound.then(() => endpoint.handle(sent)).then(() => undefined, () => undefined);
+      },
     },
     connect(next) {
       dispatch = next;

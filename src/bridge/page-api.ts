@@ -8,6 +8,8 @@ import { replyChannel, type ApiShape, type BridgeMessage, type DeferredReply, ty
 /** The raw page→shell channel the window host gives a page. */
 export interface PageTransport {
   send(message: BridgeMessage): Promise<unknown>;
+  /** `send` without a reply, in the same order; throws when the message cannot be handed over. */
+  post(message: BridgeMessage): void;
 }
 
 /** Where the page side reports what it cannot hand to the caller (a notice the shell refused). */
@@ -36,8 +38,13 @@ export function createPageApi<Api>(transport: PageTransport, shape: ApiShape, on
   const api: Record<string, unknown> = {};
 
   for (const op of shape.notices) {
+    // Posted: a snapshot every 16 ms must not cost a reply crossing back to the page.
     api[op] = (...args: unknown[]): void => {
-      transport.send({ op, args }).catch((error: unknown) => onError(`[Bridge] ${op} was not delivered`, error));
+      try {
+        transport.post({ op, args });
+      } catch (error) {
+        onError(`[Bridge] ${op} was not delivered`, error);
+      }
     };
   }
   for (const op of shape.requests) {

@@ -125,6 +125,17 @@ describe('the Chromium window host', () => {
       expect(await win.evaluate('__truvaneHost.send({ after: true }).then((r) => r.echo.after)')).toBe(true);
     });
 
+    it('takes posts in their place among sends, returning nothing to the page, and goes on past one that fails', async () => {
+      bridge.handled.length = 0;
+      const logsBefore = logged.length;
+      expect(await win.evaluate(`(() => {
+        const posted = [__truvaneHost.post({ i: 0, delay: 12 }), __truvaneHost.post({ i: 1, fail: 'gone' })].map((p) => typeof p);
+        return __truvaneHost.send({ i: 2 }).then((reply) => ({ posted, reply: reply.echo.i }));
+      })()`)).toEqual({ posted: ['undefined', 'undefined'], reply: 2 });
+      expect(bridge.handled.map((m) => (m as { i: number }).i)).toEqual([0, 1, 2]);
+      expect(logged.slice(logsBefore)).toEqual(['[Host] The shell failed to handle a message of order.html:']);
+    });
+
     it('delivers events in order, and those sent during a reload to the reloaded page', async () => {
       for (let i = 0; i < 50; i++) win.send('tick', { i });
       await until(() => win.evaluate('window.received.length'), (n) => n === 50, 'events delivered');

@@ -38,7 +38,8 @@ interface ContextInfo {
 }
 
 interface Inbound {
-  id: number;
+  /** Absent for a post: nobody waits for its reply. */
+  id: number | undefined;
   message: unknown;
   contextId: number;
 }
@@ -312,23 +313,24 @@ export class ChromiumWindow implements HostWindow {
       return;
     }
     if (packet.kind === 'resized') this.onResized();
-    else if (packet.kind === 'send' && typeof packet.id === 'number' && this.setup.bridge) {
-      const inbound = { id: packet.id, message: packet.message, contextId };
+    else if (this.setup.bridge && (packet.kind === 'post' || (packet.kind === 'send' && typeof packet.id === 'number'))) {
+      const inbound = { id: packet.kind === 'send' ? (packet.id as number) : undefined, message: packet.message, contextId };
       this.inbox = this.inbox.then(() => this.handle(inbound));
     }
   }
 
   private async handle({ id, message, contextId }: Inbound): Promise<void> {
-    let reply: string;
+    // A post waits for no reply, so none is made for it.
+    let reply: string | undefined;
     try {
       const value = await this.setup.bridge!.handle(message);
-      reply = JSON.stringify({ kind: 'reply', id, ok: true, value });
+      if (id !== undefined) reply = JSON.stringify({ kind: 'reply', id, ok: true, value });
     } catch (error) {
       this.setup.log(`[Host] The shell failed to handle a message of ${this.page}:`, error);
-      reply = JSON.stringify({ kind: 'reply', id, ok: false, error: error instanceof Error ? error.message : String(error) });
+      if (id !== undefined) reply = JSON.stringify({ kind: 'reply', id, ok: false, error: error instanceof Error ? error.message : String(error) });
     }
     // The document that asked is gone (reloaded or closed): nobody waits for the reply.
-    if (contextId !== this.contextId || this.isClosed) return;
+    if (reply === undefined || contextId !== this.contextId || this.isClosed) return;
     this.deliver(reply, contextId);
   }
 

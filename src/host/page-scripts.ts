@@ -22,8 +22,9 @@ export interface HostScriptOptions {
 /**
  * The host script. In every frame it takes the raw binding off the globals; only in
  * the top frame of our origin does it keep it, privately, behind:
- * - `window.__truvaneHost = { send(message): Promise<reply>, dispatch(channel, payload) }`
- *   (with a bridge; `dispatch` is a no-op for the preload to replace by assignment);
+ * - `window.__truvaneHost = { send(message): Promise<reply>, post(message), dispatch(channel, payload) }`
+ *   (with a bridge; `post` is `send` without a reply; `dispatch` is a no-op for the preload
+ *   to replace by assignment);
  * - a fixed, hidden deliver hook that the host calls with replies and events, which keeps
  *   working when the preload hides `__truvaneHost` from the page's globals.
  */
@@ -49,6 +50,9 @@ export function hostScript(options: HostScriptOptions): string {
           reject(error);
         }
       });
+    },
+    post(message) {
+      call({ kind: 'post', message });
     },
     dispatch(channel, payload) {},
   };

@@ -9,6 +9,8 @@
  * one at a time in the order sent, awaiting each reply before handing over the
  * next. The reply (a JSON-serialisable value) resolves the page's
  * `__truvaneHost.send` promise; a thrown error rejects it with the error's text.
+ * A message of `__truvaneHost.post` takes its place in the same order, and its
+ * reply goes nowhere: nothing is sent back to the page for it.
  */
 export interface BridgeEndpoint {
   handle(message: unknown): unknown | Promise<unknown>;
@@ -29,7 +31,7 @@ export interface OpenWindowOptions {
   /**
    * JavaScript source run in the page before the page's own scripts, after the host's
    * init scripts, only in the top frame of our origin, as the body of a function. With
-   * a bridge it finds `window.__truvaneHost = { send(message): Promise<reply>,
+   * a bridge it finds `window.__truvaneHost = { send(message): Promise<reply>, post(message),
    * dispatch(channel, payload) }`: it assigns `__truvaneHost.dispatch` to receive the
    * shell's events and may then delete `window.__truvaneHost` (the host keeps its own
    * reference).
