@@ -5,8 +5,10 @@
  * and host. The two sides' wall clocks are paired by request round trips
  * before and after the run (the shell's arrival time against the midpoint of
  * the page's send and reply), and the figure is corrected by that offset.
+ * Over the same run, with the pad connected and idle, it reports the CPU of
+ * the shell and the browser (Linux: read from /proc).
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, readdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildPages } from '../scripts/build-pages.ts';
@@ -18,11 +20,44 @@ import { padDriver, standInPadScript } from '../test/stand-ins.ts';
 import { ensureDisplay } from '../test/support/xvfb.ts';
 
 const TARGET_P99_MS = 2;
+const TARGET_IDLE_CPU_PERCENT = 2;
 const DURATION_MS = 10_000;
 const STAMP_AXIS = 7;
 
 function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+/**
+ * CPU seconds used so far by this process and the browser processes below it,
+ * or undefined where there is no /proc. The X server and build helpers are left out.
+ */
+function shellAndBrowserCpuSeconds(): number | undefined {
+  let entries: string[];
+  try {
+    entries = readdirSync('/proc').filter((name) => /^\d+$/.test(name));
+  } catch {
+    return undefined;
+  }
+  const stats = new Map<number, { parent: number; ticks: number; browser: boolean }>();
+  for (const name of entries) {
+    try {
+      // Fields after the command's closing parenthesis: state, parent, ..., user time (12th), system time (13th).
+      const fields = readFileSync(`/proc/${name}/stat`, 'utf8').split(') ')[1].split(' ');
+      const command = readFileSync(`/proc/${name}/cmdline`, 'utf8');
+      stats.set(Number(name), { parent: Number(fields[1]), ticks: Number(fields[11]) + Number(fields[12]), browser: /chrom/i.test(command) });
+    } catch {
+      // The process ended between the listing and the read.
+    }
+  }
+  const below = (pid: number): boolean => {
+    for (let at = stats.get(pid)?.parent; at !== undefined && at > 1; at = stats.get(at)?.parent) if (at === process.pid) return true;
+    return false;
+  };
+  let ticks = stats.get(process.pid)?.ticks ?? 0;
+  for (const [pid, stat] of stats) if (stat.browser && below(pid)) ticks += stat.ticks;
+  // Clock ticks are 1/100 s on Linux.
+  return ticks / 100;
 }
 
 /** The host, with snapshot delays and request arrival times recorded as messages reach the shell. */
@@ -92,7 +127,13 @@ export default async function (): Promise<void> {
     };
     const before = await pair();
     await padDriver(main).connect();
-    await new Promise((resolve) => setTimeout(resolve, DURATION_MS));
+    // The idle cost is taken over the run's last part, once the page has settled.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const cpuBefore = shellAndBrowserCpuSeconds();
+    const wallBefore = performance.now();
+    await new Promise((resolve) => setTimeout(resolve, DURATION_MS - 1000));
+    const cpuAfter = shellAndBrowserCpuSeconds();
+    const idleSeconds = (performance.now() - wallBefore) / 1000;
     await padDriver(main).disconnect();
     const after = await pair();
     await app.quit();
@@ -104,6 +145,10 @@ export default async function (): Promise<void> {
     const p99 = quantile(sorted, 0.99);
     console.log(`bridge one-way delay of a snapshot at the 16 ms cadence: median ${p50.toFixed(3)} ms, p99 ${p99.toFixed(3)} ms over ${sorted.length} snapshots; target p99 < ${TARGET_P99_MS} ms; ratio ${(p99 / TARGET_P99_MS).toFixed(2)}`);
     console.log(`  (clocks paired to ${offset.toFixed(3)} ms, drift ${(after.offset - before.offset).toFixed(3)} ms over the run; request round trip median ${before.rtt.toFixed(3)} ms)`);
+    if (cpuBefore !== undefined && cpuAfter !== undefined) {
+      const percent = ((cpuAfter - cpuBefore) / idleSeconds) * 100;
+      console.log(`idle cost, shell and browser with the pad connected and idle: ${percent.toFixed(1)} % of one core over ${idleSeconds.toFixed(0)} s; target <= ${TARGET_IDLE_CPU_PERCENT} %; ratio ${(percent / TARGET_IDLE_CPU_PERCENT).toFixed(2)}`);
+    }
   } finally {
     rmSync(userDataDir, { recursive: true, force: true });
     await display.release();
