@@ -2,7 +2,7 @@ import { mkdtemp, mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appOrigin, pageUrl, resolveAppFile } from './app-files.ts';
+import { appOrigin, findPackageRoot, pageUrl, resolveAppFile } from './app-files.ts';
 
 describe('files served to our windows', () => {
   let root: string;
@@ -61,5 +61,25 @@ describe('files served to our windows', () => {
 
   it.each(['../index.html', '/etc/passwd', 'a/../../b.html', '..'])('pageUrl(%s) is refused', (page) => {
     expect(() => pageUrl(page)).toThrow(/must be a file under the app folder/);
+  });
+});
+
+describe('the package root', () => {
+  let root: string;
+  beforeAll(async () => {
+    root = await mkdtemp(path.join(os.tmpdir(), 'truvane-root-'));
+    await mkdir(path.join(root, 'outer', 'inner', 'dist', 'shell'), { recursive: true });
+    await writeFile(path.join(root, 'outer', 'package.json'), '{}');
+  });
+  afterAll(() => rm(root, { recursive: true, force: true }));
+
+  it('is the nearest folder above that holds a package.json, however deep the start', () => {
+    expect(findPackageRoot(path.join(root, 'outer', 'inner', 'dist', 'shell'))).toBe(path.join(root, 'outer'));
+    expect(findPackageRoot(path.join(root, 'outer'))).toBe(path.join(root, 'outer'));
+  });
+
+  it('a nearer package.json wins over one further up', async () => {
+    await writeFile(path.join(root, 'outer', 'inner', 'package.json'), '{}');
+    expect(findPackageRoot(path.join(root, 'outer', 'inner', 'dist', 'shell'))).toBe(path.join(root, 'outer', 'inner'));
   });
 });

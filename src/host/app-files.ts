@@ -2,6 +2,7 @@
  * Serving the application's files to its own windows: the private origin, and
  * the mapping of a request path to a file confined to its folder.
  */
+import { existsSync } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,11 +15,26 @@ import type { HTTPRequest } from 'puppeteer-core';
  */
 export const appOrigin = 'https://truvane.localhost';
 
+/**
+ * The nearest folder holding a package.json, from `start` upwards; throws when there is none.
+ * This module runs from src/host/ under tsx and from the shell bundle in dist/shell/,
+ * so the repository is found by looking, not by a fixed number of steps up.
+ */
+export function findPackageRoot(start: string): string {
+  for (let dir = path.resolve(start); ; dir = path.dirname(dir)) {
+    if (existsSync(path.join(dir, 'package.json'))) return dir;
+    if (path.dirname(dir) === dir) throw new Error(`No package.json in ${start} or any folder above it`);
+  }
+}
+
+/** The repository (or installed package) this code runs from: the folder of its package.json. */
+export const packageRoot = findPackageRoot(path.dirname(fileURLToPath(import.meta.url)));
+
 /** The folder pages are served from by default: the repository's `app/`. */
-export const defaultAppDir = fileURLToPath(new URL('../../app/', import.meta.url));
+export const defaultAppDir = path.join(packageRoot, 'app') + path.sep;
 
 /** The host's own pages (the boxes), served under `/host/` whatever the app folder is. */
-export const hostPagesDir = fileURLToPath(new URL('../../app/host/', import.meta.url));
+export const hostPagesDir = path.join(packageRoot, 'app', 'host') + path.sep;
 
 const contentTypes: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',

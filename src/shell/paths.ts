@@ -4,13 +4,13 @@
  */
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { defaultAppDir, packageRoot } from '../host/app-files.ts';
 
-/** The repository's `app/` folder, next to `src/`. */
-export const defaultAppDir = fileURLToPath(new URL('../../app/', import.meta.url));
+/** The repository's `app/` folder, next to `src/` (found from the sources or from the shell bundle alike). */
+export { defaultAppDir };
 
 /** The repository's package.json, which carries the running version. */
-export const packageJsonPath = fileURLToPath(new URL('../../package.json', import.meta.url));
+export const packageJsonPath = path.join(packageRoot, 'package.json');
 
 /**
  * The per-user application data folder: `TRUVANE_USER_DATA` when set, else
