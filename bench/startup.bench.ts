@@ -1,9 +1,11 @@
 /**
- * Start-up time: from spawning the shell process to its main page having
- * loaded, with the real browser and synthesiser under an X display (a private
- * Xvfb when none is set). One unmeasured start first creates the browser
- * profile, as the user's first start does; the median of the next five is
- * the figure.
+ * Start-up time: from spawning the shell process that `npm start` runs (the
+ * bundled dist/shell/start.js, built first, as `npm start` does) to its main
+ * page having loaded, with the real browser and synthesiser under an X display
+ * (a private Xvfb when none is set). The process reports the load over its IPC
+ * channel and is then stopped with SIGTERM, as a user's Ctrl+C would. One
+ * unmeasured start first creates the browser profile, as the user's first
+ * start does; the median of the next five is the figure.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -11,25 +13,29 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildPages } from '../scripts/build-pages.ts';
+import { buildShell, shellBundle } from '../scripts/build-shell.ts';
 import { ensureDisplay } from '../test/support/xvfb.ts';
 
 const TARGET_MS = 1500;
 const RUNS = 5;
-const child = fileURLToPath(new URL('./startup-child.ts', import.meta.url));
+const entry = fileURLToPath(new URL(`../${shellBundle}`, import.meta.url));
 
 function startOnce(userDataDir: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const began = performance.now();
     let loadedAt: number | undefined;
     let stderr = '';
-    const proc = spawn(process.execPath, ['--import', 'tsx', child], {
-      env: { ...process.env, TRUVANE_USER_DATA: userDataDir },
-      stdio: ['ignore', 'pipe', 'pipe'],
+    const proc = spawn(process.execPath, [entry], {
+      // The log file goes to the temporary folder too (XDG_STATE_HOME), and no update feed is asked.
+      env: { ...process.env, TRUVANE_USER_DATA: userDataDir, XDG_STATE_HOME: userDataDir, TRUVANE_UPDATE_URL: '' },
+      stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
     });
-    proc.stdout.setEncoding('utf8').on('data', (chunk: string) => {
-      if (loadedAt === undefined && chunk.includes('loaded')) loadedAt = performance.now() - began;
+    proc.on('message', (message) => {
+      if (message !== 'ready' || loadedAt !== undefined) return;
+      loadedAt = performance.now() - began;
+      proc.kill('SIGTERM');
     });
-    proc.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+    proc.stderr!.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
     proc.once('error', reject);
     proc.once('exit', (code) => {
       if (code === 0 && loadedAt !== undefined) resolve(loadedAt);
@@ -39,7 +45,7 @@ function startOnce(userDataDir: string): Promise<number> {
 }
 
 export default async function (): Promise<void> {
-  await buildPages();
+  await Promise.all([buildPages(), buildShell()]);
   const display = await ensureDisplay();
   const userDataDir = mkdtempSync(join(tmpdir(), 'truvane-startup-bench-'));
   try {

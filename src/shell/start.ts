@@ -10,6 +10,8 @@ import { PagesNotBuiltError, startApp } from './main.ts';
 try {
   const app = await startApp();
   if (!app.primary) process.exit(0);
+  // A parent that started this process with an IPC channel (the start-up benchmark) learns that the first window has loaded.
+  process.send?.('ready');
   const stop = (): void => {
     app.quit().catch((error: unknown) => console.error('Truvane could not quit cleanly:', error));
   };
