@@ -139,8 +139,12 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     const host = options.host ?? (await createChromiumHost({ userDataDir, appDir }));
     startedHost = host;
     // The first window needs the screen's size; asking now starts the browser while the engines and locales load.
-    // No await until the Promise.all below, so a failure there is never left unhandled.
     const browserUp = host.screenSize();
+    // A failure is thrown by the Promise.all below; until then it must not count as unhandled.
+    browserUp.catch(() => undefined);
+    // The platform's synthesiser holds this thread while it probes the display and loads its native module
+    // (some 100 ms); after one turn the browser process has been started and boots meanwhile.
+    if (!options.synth) await new Promise<void>((resolve) => setImmediate(resolve));
 
     const synth = options.synth ?? platformSynth(lines);
     const activeMap = store.getActiveMap(restored.daw, restored.controllerId);
