@@ -18,15 +18,12 @@ import { createLogger } from '../src/shell/logger.ts';
 import { startApp } from '../src/shell/main.ts';
 import { padDriver, standInPadScript } from '../test/stand-ins.ts';
 import { ensureDisplay } from '../test/support/xvfb.ts';
+import { quantile } from './quantile.ts';
 
 const TARGET_P99_MS = 2;
 const TARGET_IDLE_CPU_PERCENT = 2;
 const DURATION_MS = 10_000;
 const STAMP_AXIS = 7;
-
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
 
 /**
  * CPU seconds used so far by this process and the browser processes below it,

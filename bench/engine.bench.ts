@@ -16,6 +16,7 @@ import type { InputSynth } from '../src/engine/input-synth.ts';
 import { createUniversalEngine } from '../src/engine/universal-profile.ts';
 import { createDawEngine } from '../src/engine/daw-profiles.ts';
 import { createMidiEngine } from '../src/engine/midi-profile.ts';
+import { quantile } from './quantile.ts';
 
 const FRAME_MS = 16;
 const TARGET_SHARE = 0.05; // per cent of the frame, for the median
@@ -112,19 +113,15 @@ function collector(): () => void {
   return runInNewContext('gc') as () => void;
 }
 
-function percentile(sorted: Float64Array, p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
 function describe(samples: Float64Array): string {
   const sorted = samples.slice().sort();
-  return `median ${(percentile(sorted, 50) * 1000).toFixed(2)} µs, p99 ${(percentile(sorted, 99) * 1000).toFixed(2)} µs`;
+  return `median ${(quantile(sorted, 0.5) * 1000).toFixed(2)} µs, p99 ${(quantile(sorted, 0.99) * 1000).toFixed(2)} µs`;
 }
 
 function report(label: string, samples: Float64Array): void {
   const sorted = samples.slice().sort();
-  const median = percentile(sorted, 50);
-  const p99 = percentile(sorted, 99);
+  const median = quantile(sorted, 0.5);
+  const p99 = quantile(sorted, 0.99);
   const share = (ms: number) => (ms / FRAME_MS) * 100;
   console.log(
     `handleInput ${label}: median ${(median * 1000).toFixed(2)} µs = ${share(median).toFixed(4)} % of the 16 ms frame ` +

@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { dawMaps } from '../src/core/daw-maps.ts';
 import { createMappingManager } from '../src/store/mapping-manager.ts';
+import { quantile } from './quantile.ts';
 
 const FRAME_MS = 16;
 const MACRO_TARGET_SHARE = 1; // per cent of the frame, for the p99 at the cadence
@@ -21,13 +22,9 @@ const CADENCE_CALLS = 300;
 const CATALOGUE_CALLS = 60;
 const controllers = ['ps5', 'ps4', 'ps3', 'xbox-series', 'xbox-one', 'xbox-360'];
 
-function percentile(sorted: Float64Array, p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
 function summary(samples: Float64Array): { median: number; p99: number } {
   const sorted = samples.slice().sort();
-  return { median: percentile(sorted, 50), p99: percentile(sorted, 99) };
+  return { median: quantile(sorted, 0.5), p99: quantile(sorted, 0.99) };
 }
 
 function reportMacros(label: string, samples: Float64Array): void {

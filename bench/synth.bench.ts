@@ -7,6 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { createInputSynth } from '../src/platform/input-synth.ts';
 import { openProbeWindow } from '../test/support/probe-window.ts';
 import { ensureDisplay } from '../test/support/xvfb.ts';
+import { quantile } from './quantile.ts';
 
 const TARGET_P99_MS = 0.3;
 const WARM_UP = 100;
@@ -14,10 +15,6 @@ const TAPS = 1000;
 // Taps come one at a time in use (a button press, a macro step); a tight loop would
 // time the X server's backlog instead of the call.
 const SPACING_MS = 4;
-
-function quantile(sorted: number[], q: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
 
 export default async function (): Promise<void> {
   const display = await ensureDisplay();
