@@ -6,8 +6,7 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildPages } from '../scripts/build-pages.ts';
+import { afterEach, describe, expect, it } from 'vitest';
 import { createChromiumHost } from '../src/host/chromium-host.ts';
 import type { HostWindow } from '../src/host/window-host.ts';
 import { createLogger } from '../src/shell/logger.ts';
@@ -19,10 +18,6 @@ import { useXvfb } from './support/use-xvfb.ts';
 import { padDriver, standInMidiScript, standInPadScript } from './stand-ins.ts';
 
 useXvfb({ width: 1600, height: 1200 });
-
-beforeAll(async () => {
-  await buildPages();
-});
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
