@@ -155,7 +155,8 @@ describe('later starts', () => {
     const main = app.windows.mainWindow()!;
     await evaluate(main, `window.__reloadMark = 1`);
     await evaluate(main, `window.truvaneAPI.changeLanguage('de')`);
-    await until('the reload', async () => (await evaluate(main, 'typeof window.__reloadMark')) === 'undefined');
+    // While the page reloads its context goes away: a failed look counts as "not yet".
+    await until('the reload', () => evaluate(main, 'typeof window.__reloadMark').then((type) => type === 'undefined', () => false));
     expect(settings().language).toBe('de');
     const german = JSON.parse(readFileSync(join(appDir, 'locales', 'de', 'translation.json'), 'utf8')) as { footer: { connected: string } };
     expect(await evaluate(main, `window.truvaneAPI.getTranslations().then((t) => t.footer.connected)`)).toBe(german.footer.connected);
@@ -216,17 +217,19 @@ describe('lifecycle', () => {
   });
 
   it('on macOS keeps running without a window and re-opens the main window with the engine state unchanged', async () => {
-    const { app } = await start({ language: 'en' }, { platform: 'darwin' });
+    const { app } = await start({ language: 'en', activePresetId: 'ableton-classic' }, { platform: 'darwin' });
     const first = app.windows.mainWindow()!;
     await evaluate(first, `window.truvaneAPI.notifyGamepadConnected('pad')`);
     await until('the connection', () => app.engine.state().connected);
     await first.close();
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(app.windows.mainWindow()).toBeUndefined();
+    // The closing page said goodbye, so nothing is left held while no window reads the pad.
+    expect(app.engine.state().connected).toBe(false);
     await app.reopen();
     const second = app.windows.mainWindow()!;
     expect(second).not.toBe(first);
-    expect(app.engine.state().connected).toBe(true);
+    expect(app.engine.state().daw).toBe('ableton');
     expect(await evaluate(second, `typeof window.truvaneAPI.getUiData`)).toBe('function');
   });
 
