@@ -314,4 +314,16 @@ describe('sampling and MIDI', () => {
     const after = await main.page.evaluate(() => (window as unknown as MidiWindow).__standInMidi.bus);
     expect(after.slice(3)).toEqual([[0x80, 36, 0], [0xb0, 64, 0], [0xb0, 1, 0], [0xb0, 123, 0]]);
   });
+
+  it.each([
+    ['a MIDI preset without the bus', 'midiMode-classic', false, true],
+    ['a MIDI preset with the bus', 'midiMode-classic', true, false],
+    ['a preset without MIDI records', 'logic-classic', false, false],
+  ])('says above the footer when %s is silent: %s', async (_name, activePresetId, bus, shown) => {
+    const main = await openPage({ settings: { activePresetId }, standIns: bus });
+    await until('the MIDI set-up', () => main.page.evaluate(() => document.body.classList.contains('no-midi-bus') || document.querySelectorAll('#language-menu .menu-option').length === 13));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await main.emit('onUpdateStatus', true);
+    expect(await main.page.evaluate(() => getComputedStyle(document.getElementById('midi-hint')!).display !== 'none')).toBe(shown);
+  });
 });
