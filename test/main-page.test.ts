@@ -319,7 +319,7 @@ describe('sampling and MIDI', () => {
     ['a MIDI preset without the bus', 'midiMode-classic', false, true],
     ['a MIDI preset with the bus', 'midiMode-classic', true, false],
     ['a preset without MIDI records', 'logic-classic', false, false],
-  ])('says above the footer when %s is silent: %s', async (_name, activePresetId, bus, shown) => {
+  ])('shows the missing-bus line or not for %s', async (_name, activePresetId, bus, shown) => {
     const main = await openPage({ settings: { activePresetId }, standIns: bus });
     await until('the MIDI set-up', () => main.page.evaluate(() => document.body.classList.contains('no-midi-bus') || document.querySelectorAll('#language-menu .menu-option').length === 13));
     await new Promise((resolve) => setTimeout(resolve, 50));
