@@ -10,7 +10,7 @@ import { findDashboardElements, showLoadError, updateDashboardDisplay, wireDashb
 import { byId } from './dom.ts';
 import { listenForInitialView, wireFooter } from './footer.ts';
 import { listenForMidi, setUpMidiOutput } from './midi-output.ts';
-import { initPresetBrowser, openPresetBrowser } from './preset-browser.ts';
+import { initializePresetBrowser, openPresetBrowser } from './preset-browser.ts';
 import { startConnectionHandling } from './sampling.ts';
 import { adoptStartData, appData, presetById } from './state.ts';
 import { translatePage } from './translate.ts';
@@ -44,7 +44,7 @@ async function startUp(): Promise<void> {
   wireDashboard();
   wirePresetDisplay();
   wireFooter();
-  initPresetBrowser();
+  initializePresetBrowser();
   await setUpMidiOutput();
   listenForMidi();
 }
