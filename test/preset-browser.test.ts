@@ -190,6 +190,9 @@ describe('finding presets', () => {
     await main.page.click('#preset-browser .browser-title');
     await (await main.page.$(card('Kick Edit')))!.click();
     expect((await shown(main)).open).toBe(true);
+    // The keyboard's way out, as with any modal.
+    await main.page.keyboard.press('Escape');
+    expect((await shown(main)).open).toBe(false);
   });
 
   it('opens on "All Presets" when the active preset is in no folder, or in one deleted since', async () => {

@@ -60,6 +60,7 @@ function closeMenus(): void {
   if (!view) return;
   view.folderMenu.close();
   view.presetMenu.close();
+  for (const target of view.dialog.querySelectorAll('.menu-target')) target.classList.remove('menu-target');
   menuFolderId = null;
   menuPresetId = null;
 }
@@ -303,10 +304,12 @@ function wireMenus(browser: BrowserView): void {
     if (item && sidebar.contains(item) && item.dataset.folderId !== ALL_FOLDER) {
       closeMenus();
       menuFolderId = item.dataset.folderId ?? null;
+      item.classList.add('menu-target');
       folderMenu.openAt(event.clientX, event.clientY);
     } else if (entry && !entry.isDefault) {
       closeMenus();
       menuPresetId = entry.id;
+      card.classList.add('menu-target');
       presetMenu.openAt(event.clientX, event.clientY);
     }
   });
@@ -335,6 +338,7 @@ function wireDragAndDrop(browser: BrowserView): void {
   });
   list.addEventListener('dragend', (event) => {
     cardOf(event.target)?.classList.remove('dragging');
+    for (const item of sidebar.querySelectorAll('.drop-target')) item.classList.remove('drop-target');
     draggedPresetId = null;
   });
   // Only a preset card's drag is taken: a file or text dragged in from elsewhere lights nothing.
