@@ -7,9 +7,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FolderTable } from '../src/core/types.ts';
-import type { MappingManager } from '../src/store/mapping-manager.ts';
 import { MainPageBrowser, until, type MainPage, type MainPageOptions } from './support/main-page.ts';
 import { customId, seedLibrary, type SeedPreset } from './support/preset-library.ts';
+import { withShellRequests } from './support/shell-requests.ts';
 
 let browser: MainPageBrowser;
 beforeAll(async () => {
@@ -31,31 +31,17 @@ const loose: SeedPreset = { daw: 'logic', controller: 'ps5', name: 'Loose Idea',
 const pads: SeedPreset = { daw: 'midiMode', controller: 'ps5', name: 'Pad Jam', tag: 'MIDI' };
 const library = { folders: ['Drums', 'Beats', 'ambient'], presets: [kick, toms, vocal, loose, pads] };
 
-/** The page over a store seeded by `seed`, with the folder and preset operations answered by that store as the shell does. */
+/** The page over the library (unless told otherwise), its folder and preset requests answered by the shell's own handlers. */
 async function openBrowserPage(options: MainPageOptions & { seedLibrary?: boolean } = {}): Promise<MainPage> {
-  let store: MappingManager | undefined;
-  const real = () => store!;
-  const main = await browser.open({
-    settings: { language: 'en', ...options.settings },
+  const ops = ['createFolder', 'renameFolder', 'deleteFolder', 'assignPresetToFolder', 'deletePresetById', 'updatePresetDetails', 'createPresetFromTemplate'] as const;
+  const main = await browser.open(withShellRequests([...ops], {
     ...options,
-    seed: (s) => {
-      store = s;
-      if (options.seedLibrary !== false) seedLibrary(s, library.folders, library.presets);
-      options.seed?.(s);
+    settings: { language: 'en', ...options.settings },
+    seed: (store) => {
+      if (options.seedLibrary !== false) seedLibrary(store, library.folders, library.presets);
+      options.seed?.(store);
     },
-    handlers: {
-      createFolder: (name: string) => real().createFolder(name),
-      renameFolder: (id: string, name: string) => real().renameFolder(id, name),
-      deleteFolder: (id: string) => real().deleteFolder(id),
-      assignPresetToFolder: (presetId: string, folderId: string) => real().assignPresetToFolder(presetId, folderId),
-      deletePresetById: (id: string) => real().deletePresetById(id),
-      updatePresetDetails: (id: string, details: { name: string; tag: string; color: string }) => {
-        const result = real().updatePresetDetails(id, details);
-        return result.success ? { ...result, presets: real().getAllPresets() } : result;
-      },
-      ...options.handlers,
-    },
-  });
+  }));
   open.push(main);
   await until('the start-up', () => main.page.evaluate(() => document.getElementById('preset-browser') !== null));
   return main;
