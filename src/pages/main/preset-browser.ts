@@ -14,7 +14,7 @@ import { customConfirm, customPrompt, showEditPresetDialog } from './dialogs.ts'
 import { clear, make } from './dom.ts';
 import { ContextMenu } from './preset-browser-menu.ts';
 import { ALL_FOLDER, distinctTags, listedPresets, sidebarFolders } from './preset-browser-filter.ts';
-import { appData, NO_ACCENT, presetById, refreshAppData } from './state.ts';
+import { appData, presetById, refreshAppData } from './state.ts';
 
 interface BrowserView {
   dialog: HTMLDialogElement;
@@ -108,8 +108,7 @@ function presetCard(entryId: string): HTMLElement {
         attrs: { type: 'button' },
       })),
   );
-  // An unusable colour leaves the grey edge of the style sheet.
-  card.style.setProperty('border-left-color', NO_ACCENT);
+  // No colour, or one the browser cannot read, leaves the style sheet's grey edge.
   if (entry.color) card.style.setProperty('border-left-color', entry.color);
   return card;
 }
