@@ -14,6 +14,7 @@ import { defaultAppDir as appDir } from '../src/shell/paths.ts';
 import { startApp, type ConsoleLines, type RunningApp, type StartAppOptions } from '../src/shell/main.ts';
 import type { SettingsRecord } from '../src/core/types.ts';
 import { openProbeWindow, type ProbeWindow } from './support/probe-window.ts';
+import { until } from './support/until.ts';
 import { useXvfb } from './support/use-xvfb.ts';
 import { padDriver, standInMidiScript, standInPadScript } from './stand-ins.ts';
 
@@ -23,17 +24,6 @@ const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
-
-/** Waits until `check` returns a value other than undefined/false; fails with `what` after `timeoutMs`. */
-async function until<T>(what: string, check: () => T | Promise<T>, timeoutMs = 10_000): Promise<Exclude<T, undefined | false>> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await check();
-    if (value !== undefined && value !== false) return value as Exclude<T, undefined | false>;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
 
 interface TestApp {
   app: RunningApp;
