@@ -37,10 +37,11 @@ function wire(choice: number) {
     feedUrl: server.feedUrl,
     progressIntervalMs: 0,
     openPath: async (file) => { opened.push(file); return ''; },
-    quit,
   });
   const disconnect = connectUpdateLog(updater, {
     log: { info: record('info'), error: record('error') },
+    // As the application's quit does: the staged update is installed on the way out.
+    quitAndInstall: async () => { await updater.installPending(); quit(); },
     infoBox: async (options) => { boxes.push(options); return choice; },
   });
   return { updater, lines, boxes, opened, quit, disconnect };

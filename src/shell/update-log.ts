@@ -20,13 +20,15 @@ export function progressLine(progress: DownloadProgress): string {
 
 export interface UpdateLogDeps {
   log: Pick<Logger, 'info' | 'error'>;
+  /** Quits the application, installing the staged update on the way out. */
+  quitAndInstall: () => Promise<void>;
   /** The host's information box (no parent window); resolves with the chosen button's index, -1 when closed without a choice. */
   infoBox: (options: InfoBoxOptions) => Promise<number>;
 }
 
 /**
  * Logs every updater event and shows the restart dialog after a download.
- * "Restart and Update" calls the updater's `quitAndInstall`; "Later", or
+ * "Restart and Update" calls `quitAndInstall`; "Later", or
  * closing the box, leaves the staged update to be installed on quit. Returns a
  * function that disconnects the listeners. Nothing here throws: a failing box
  * or quit is logged.
@@ -38,7 +40,7 @@ export function connectUpdateLog(updater: Updater, deps: UpdateLogDeps): () => v
     const choice = await deps.infoBox({ ...RESTART_DIALOG, buttons: [...RESTART_DIALOG.buttons] });
     if (choice === 0) {
       log.info('User chose to restart. Calling quitAndInstall().');
-      await updater.quitAndInstall();
+      await deps.quitAndInstall();
     } else {
       log.info('User chose to install later.');
     }

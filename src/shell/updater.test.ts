@@ -30,7 +30,6 @@ function makeUpdater(overrides: Partial<UpdaterOptions> = {}) {
     feedUrl: server.feedUrl,
     progressIntervalMs: 0,
     openPath: async (file) => { opened.push(file); order.push('open'); return ''; },
-    quit: () => { order.push('quit'); },
     ...overrides,
   });
   const events: Recorded[] = [];
@@ -209,7 +208,7 @@ describe('refusing bad feeds', () => {
   });
 
   it('an error with no error listener does not end the check', async () => {
-    const updater: Updater = createUpdater({ currentVersion: '1.0.0', userDataDir, feedUrl: 'ftp://example.invalid/feed', openPath: async () => '', quit: () => undefined });
+    const updater: Updater = createUpdater({ currentVersion: '1.0.0', userDataDir, feedUrl: 'ftp://example.invalid/feed', openPath: async () => '' });
     await expect(updater.checkForUpdates()).resolves.toBeUndefined();
   });
 });
@@ -263,12 +262,5 @@ describe('installing on quit', () => {
     expect(await updater.installPending()).toBe(false);
     expect(String(events.at(-1)?.args[0])).toMatch(/could not be opened: no application is registered/);
     expect(stagedEntries()).toContain('pending.json');
-  });
-
-  it('quitAndInstall opens the update before it quits', async () => {
-    const { updater, order } = await stageRelease();
-    const { quitAndInstall } = updater;
-    await quitAndInstall();
-    expect(order).toEqual(['open', 'quit']);
   });
 });

@@ -68,8 +68,6 @@ export interface Updater {
    * (and for a start after a run that ended without one). Never rejects.
    */
   installPending(): Promise<boolean>;
-  /** `installPending`, then quits the application through the `quit` option; rejects only when quitting fails. */
-  quitAndInstall(): Promise<void>;
   /** The folder verified updates are staged in. */
   readonly stagingDir: string;
 }
@@ -81,8 +79,6 @@ export interface UpdaterOptions {
   userDataDir: string;
   /** Opens a file with the system's default application: '' on success, else the error's text (the host's `openPath`). */
   openPath: (file: string) => Promise<string>;
-  /** Ends the application (the host's quit path). */
-  quit: () => void | Promise<void>;
   /** The feed's URL; default the variable TRUVANE_UPDATE_URL. Empty or absent: no update is ever available. */
   feedUrl?: string;
   /** Download an available update at once; default true. */
@@ -93,6 +89,8 @@ export interface UpdaterOptions {
   stallTimeoutMs?: number;
   /** Time allowed for the feed request; default 15 000 ms. */
   feedTimeoutMs?: number;
+  /** Where the updater's own failures (a failing listener, a download that would not cancel) go; default the console. */
+  log?: { error(message: string, ...details: unknown[]): void };
 }
 
 const PENDING_FILE = 'pending.json';
@@ -136,6 +134,7 @@ export function createUpdater(options: UpdaterOptions): Updater {
   const stallTimeout = options.stallTimeoutMs ?? 60_000;
   const listeners = new Map<UpdaterEventName, Set<(...args: never[]) => void>>();
   let running: Promise<void> | undefined;
+  const log = options.log ?? { error: (message: string, ...details: unknown[]) => console.error(message, ...details) };
 
   function emit<E extends UpdaterEventName>(event: E, ...args: UpdaterEvents[E]): void {
     for (const listener of [...(listeners.get(event) ?? [])]) (listener as (...a: UpdaterEvents[E]) => void)(...args);
@@ -146,7 +145,7 @@ export function createUpdater(options: UpdaterOptions): Updater {
     try {
       emit('error', asError(error));
     } catch (listenerError) {
-      console.error('An updater error listener failed:', listenerError, 'while reporting:', error);
+      log.error('An updater error listener failed:', listenerError, 'while reporting:', error);
     }
   }
 
@@ -216,7 +215,7 @@ export function createUpdater(options: UpdaterOptions): Updater {
       if (transferred !== info.size) throw new Error(`The update download ended after ${transferred} of ${info.size} bytes.`);
       return hash.digest('hex');
     } catch (error) {
-      if (!signal.aborted) await reader.cancel().catch((cancelError: unknown) => console.error('Could not cancel the update download:', cancelError));
+      if (!signal.aborted) await reader.cancel().catch((cancelError: unknown) => log.error('Could not cancel the update download:', cancelError));
       throw error;
     } finally {
       await handle.close();
@@ -328,9 +327,5 @@ export function createUpdater(options: UpdaterOptions): Updater {
       return running;
     },
     installPending,
-    async quitAndInstall() {
-      await installPending();
-      await options.quit();
-    },
   };
 }

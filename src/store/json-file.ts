@@ -9,6 +9,7 @@ import {
   closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, readSync, renameSync, rmSync, writeFileSync,
 } from 'node:fs';
 import { dirname } from 'node:path';
+import type { StoreLog } from './store-log.ts';
 
 /** A JSON object read from a file: member name to value, in file order. */
 export type JsonRecord = Record<string, unknown>;
@@ -217,11 +218,11 @@ export function errorText(error: unknown): string {
  * Logs, under `prefix`, where a damaged file went or why it stays where it
  * is. Nothing for a missing or sound file.
  */
-export function logDamage(prefix: string, path: string, result: JsonReadResult): void {
+export function logDamage(log: StoreLog, prefix: string, path: string, result: JsonReadResult): void {
   if (result.status === 'setAside') {
-    console.warn(`${prefix} Set aside the damaged file ${path} as ${result.movedTo}.`);
+    log.warn(`${prefix} Set aside the damaged file ${path} as ${result.movedTo}.`);
   } else if (result.status === 'blocked' && result.moveError !== undefined) {
-    console.error(`${prefix} Could not set aside the damaged file ${path}; it stays as it is:`, result.moveError);
+    log.error(`${prefix} Could not set aside the damaged file ${path}; it stays as it is:`, result.moveError);
   }
 }
 

@@ -10,13 +10,14 @@ import {
   type JsonReader, type JsonReadResult, type JsonRecord,
 } from './json-file.ts';
 import { failed } from './results.ts';
+import type { StoreLog } from './store-log.ts';
 
 function isMacroFile(value: JsonRecord): boolean {
   return Object.values(value).every(isJsonRecord);
 }
 
 /** The macro operations over "macros.json" in `userDataDir`. */
-export function createMacroOperations(userDataDir: string) {
+export function createMacroOperations(userDataDir: string, log: StoreLog) {
   const path = join(userDataDir, 'macros.json');
 
   const readShared = createCachedReader();
@@ -31,7 +32,7 @@ export function createMacroOperations(userDataDir: string) {
     const result = read(path, isMacroFile);
     if (result.status === 'ok') return { table: result.value as MacroTable, blocked: null };
     // A damaged table reads as empty without an error line; where it went, or that it could not be moved, is reported once.
-    if (result !== reported) logDamage('[MappingManager]', path, result);
+    if (result !== reported) logDamage(log, '[MappingManager]', path, result);
     reported = result;
     return { table: {}, blocked: result.status === 'blocked' ? blockedMessage(path) : null };
   }
@@ -42,7 +43,7 @@ export function createMacroOperations(userDataDir: string) {
       writeJsonFile(path, table);
       return { success: true };
     } catch (error) {
-      console.error(`[MappingManager] Could not save ${path}:`, error);
+      log.error(`[MappingManager] Could not save ${path}:`, error);
       return failed(errorText(error));
     }
   }

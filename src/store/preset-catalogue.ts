@@ -15,6 +15,7 @@ import {
 } from './preset-files.ts';
 import { defaultPresetColor, getDefaultMap, isPresetName, presetNameMissing } from './presets.ts';
 import { failed, guarded } from './results.ts';
+import type { StoreLog } from './store-log.ts';
 
 /** How a built-in preset is shown. */
 export interface PresetMetadata {
@@ -58,29 +59,29 @@ function customEntry(id: string, daw: string, name: string, body: PresetBody): C
 }
 
 /** The preset file names in `dir`, sorted so the catalogue does not depend on the file system's order. */
-function listPresetFiles(dir: string): string[] {
-  ensurePresetsDir(dir);
+function listPresetFiles(dir: string, log: StoreLog): string[] {
+  ensurePresetsDir(dir, log);
   try {
     return readdirSync(dir).sort();
   } catch (error) {
-    console.error(`[MappingManager] Could not list the presets folder ${dir}:`, error);
+    log.error(`[MappingManager] Could not list the presets folder ${dir}:`, error);
     return [];
   }
 }
 
 /** The catalogue over the preset files in `presetsDir`, and the operations by preset id. */
-export function createCatalogueOperations(presetsDir: string) {
+export function createCatalogueOperations(presetsDir: string, log: StoreLog) {
   const readShared = createCachedReader();
 
   function build(): { presets: PresetCatalogue; sources: Map<string, EntrySource> } {
     const presets: PresetCatalogue = {};
     const sources = new Map<string, EntrySource>();
     for (const daw of Object.keys(dawMaps)) presets[`${daw}-classic`] = builtInEntry(daw);
-    for (const fileName of listPresetFiles(presetsDir)) {
+    for (const fileName of listPresetFiles(presetsDir, log)) {
       const pair = parsePresetFileName(fileName);
       if (pair === null) continue;
       const path = join(presetsDir, fileName);
-      for (const [name, body] of Object.entries(loadPresetFile(path, readShared).data.presets)) {
+      for (const [name, body] of Object.entries(loadPresetFile(path, log, readShared).data.presets)) {
         const id = customPresetId(pair.daw, pair.controller, name);
         setMember(presets, id, customEntry(id, pair.daw, name, body));
         sources.set(id, { path, name });
@@ -91,7 +92,7 @@ export function createCatalogueOperations(presetsDir: string) {
 
   /** The file and body of a custom preset by id, freshly read; null when the file no longer holds it. */
   function findCustom(source: EntrySource) {
-    const file = loadPresetFile(source.path);
+    const file = loadPresetFile(source.path, log);
     const body = bodyOf(file.data, source.name);
     return body === undefined ? null : { file, body };
   }
@@ -109,7 +110,7 @@ export function createCatalogueOperations(presetsDir: string) {
 
     /** Puts a custom preset into a folder; the folder id is any text and is not checked against the folder table. */
     assignPresetToFolder(presetId: string, folderId: string): ResultRecord {
-      return guarded('assignPresetToFolder', () => {
+      return guarded(log, 'assignPresetToFolder', () => {
         if (typeof folderId !== 'string') return failed('Folder id missing.');
         const { presets, sources } = build();
         if (!Object.hasOwn(presets, presetId)) return failed('Preset not found.');
@@ -117,13 +118,13 @@ export function createCatalogueOperations(presetsDir: string) {
         const found = source && findCustom(source);
         if (!found) return failed('Could not find the preset in its file.');
         found.body.folder = folderId;
-        return written(found.file, { success: true, message: 'Preset assigned successfully.' });
+        return written(found.file, { success: true, message: 'Preset assigned successfully.' }, log);
       });
     },
 
     /** Deletes a custom preset; its file's active preset is cleared when it was that one. */
     deletePresetById(presetId: string): ResultRecord {
-      return guarded('deletePresetById', () => {
+      return guarded(log, 'deletePresetById', () => {
         const { presets, sources } = build();
         if (!Object.hasOwn(presets, presetId)) return failed('Preset not found.');
         if (presets[presetId].isDefault) return failed('Cannot delete a default preset.');
@@ -131,7 +132,7 @@ export function createCatalogueOperations(presetsDir: string) {
         const found = source && findCustom(source);
         if (!source || !found) return failed('Could not find the preset in its data file.');
         removeBody(found.file.data, source.name);
-        return written(found.file, { success: true, message: 'Preset deleted successfully.' });
+        return written(found.file, { success: true, message: 'Preset deleted successfully.' }, log);
       });
     },
 
@@ -140,7 +141,7 @@ export function createCatalogueOperations(presetsDir: string) {
      * and colour as sent. A missing `name` keeps the current one.
      */
     updatePresetDetails(presetId: string, newDetails: PresetDetails | null | undefined): ResultRecord {
-      return guarded('updatePresetDetails', () => {
+      return guarded(log, 'updatePresetDetails', () => {
         const { presets, sources } = build();
         const source = sources.get(presetId);
         if (!Object.hasOwn(presets, presetId) || !source) return failed('Preset not found or is a default preset.');
@@ -154,7 +155,7 @@ export function createCatalogueOperations(presetsDir: string) {
         }
         found.body.tag = newDetails?.tag;
         found.body.color = newDetails?.color;
-        return written(found.file, { success: true, message: 'Preset updated.' });
+        return written(found.file, { success: true, message: 'Preset updated.' }, log);
       });
     },
   };
