@@ -11,7 +11,7 @@ import type { CatalogueEntry, PresetCatalogue, ResultRecord } from '../core/type
 import { customPresetId, parsePresetFileName } from './ids.ts';
 import { createCachedReader, nonEmptyText, setMember } from './json-file.ts';
 import {
-  bodyOf, ensurePresetsDir, loadPresetFile, mapEntriesOf, moveBody, removeBody, written, type PresetBody,
+  bodyOf, ensurePresetsDir, idTaken, loadPresetFile, mapEntriesOf, moveBody, removeBody, written, type PresetBody,
 } from './preset-files.ts';
 import { defaultPresetColor, getDefaultMap, isPresetName, presetNameMissing } from './presets.ts';
 import { failed, guarded } from './results.ts';
@@ -58,6 +58,34 @@ function customEntry(id: string, daw: string, name: string, body: PresetBody): C
   };
 }
 
+/** A custom preset as listed from its file, under the id of its name. */
+interface FoundPreset extends EntrySource {
+  id: string;
+  daw: string;
+  body: PresetBody;
+}
+
+/**
+ * One id per found preset, in order. Names of one id ("My Set" and "my-set",
+ * stored before such names were refused) would hide each other: the last of
+ * them keeps the id, the one the catalogue has always shown, and each earlier
+ * one gets the id with "-2", "-3", … appended, the first that no preset and
+ * no built-in id (`reserved`) has. Stable while the files stay the same.
+ */
+function distinctIds(found: readonly FoundPreset[], reserved: readonly string[]): string[] {
+  const lastAt = new Map<string, number>();
+  found.forEach((entry, at) => lastAt.set(entry.id, at));
+  const taken = new Set([...reserved, ...lastAt.keys()]);
+  return found.map((entry, at) => {
+    if (lastAt.get(entry.id) === at) return entry.id;
+    let n = 2;
+    while (taken.has(`${entry.id}-${n}`)) n++;
+    const id = `${entry.id}-${n}`;
+    taken.add(id);
+    return id;
+  });
+}
+
 /** The preset file names in `dir`, sorted so the catalogue does not depend on the file system's order. */
 function listPresetFiles(dir: string, log: StoreLog): string[] {
   ensurePresetsDir(dir, log);
@@ -77,15 +105,19 @@ export function createCatalogueOperations(presetsDir: string, log: StoreLog) {
     const presets: PresetCatalogue = {};
     const sources = new Map<string, EntrySource>();
     for (const daw of Object.keys(dawMaps)) presets[`${daw}-classic`] = builtInEntry(daw);
+    const found: FoundPreset[] = [];
     for (const fileName of listPresetFiles(presetsDir, log)) {
       const pair = parsePresetFileName(fileName);
       if (pair === null) continue;
       const path = join(presetsDir, fileName);
       for (const [name, body] of Object.entries(loadPresetFile(path, log, readShared).data.presets)) {
-        const id = customPresetId(pair.daw, pair.controller, name);
-        setMember(presets, id, customEntry(id, pair.daw, name, body));
-        sources.set(id, { path, name });
+        found.push({ id: customPresetId(pair.daw, pair.controller, name), daw: pair.daw, path, name, body });
       }
+    }
+    for (const [at, id] of distinctIds(found, Object.keys(presets)).entries()) {
+      const { daw, path, name, body } = found[at];
+      setMember(presets, id, customEntry(id, daw, name, body));
+      sources.set(id, { path, name });
     }
     return { presets, sources };
   }
@@ -150,7 +182,9 @@ export function createCatalogueOperations(presetsDir: string, log: StoreLog) {
         const newName = newDetails?.name === undefined ? source.name : newDetails.name;
         if (!isPresetName(newName)) return failed(presetNameMissing);
         if (newName !== source.name) {
-          if (bodyOf(found.file.data, newName) !== undefined) return failed(`A preset named "${newName}" already exists.`);
+          if (bodyOf(found.file.data, newName) !== undefined || idTaken(found.file.data, newName, source.name)) {
+            return failed(`A preset named "${newName}" already exists.`);
+          }
           moveBody(found.file.data, source.name, newName);
         }
         found.body.tag = newDetails?.tag;

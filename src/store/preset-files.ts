@@ -6,7 +6,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DawMap, ResultRecord } from '../core/types.ts';
-import { presetFileBaseName } from './ids.ts';
+import { presetFileBaseName, slugOf } from './ids.ts';
 import { failed } from './results.ts';
 import {
   blockedMessage, errorText, isJsonRecord, logDamage, readJsonFile, setMember, writeJsonFile, type JsonReader, type JsonRecord,
@@ -126,6 +126,16 @@ export function mapEntriesOf(body: JsonRecord): DawMap {
   const entries: JsonRecord = { ...body };
   for (const key of reservedMembers) delete entries[key];
   return entries as DawMap;
+}
+
+/**
+ * Whether a preset other than `except` is stored under `name` or under a name
+ * with the same id (the same slug, "My Set" and "my-set"), so a preset saved
+ * as `name` could not be told apart from it by id.
+ */
+export function idTaken(data: PresetFileData, name: string, except?: string): boolean {
+  const id = slugOf(name);
+  return Object.keys(data.presets).some((other) => other !== except && slugOf(other) === id);
 }
 
 /** Puts `body` under `name`, replacing a body of that name in its place. */

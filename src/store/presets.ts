@@ -9,7 +9,7 @@ import type { DawMap, ResultRecord } from '../core/types.ts';
 import { pairRefusal } from './ids.ts';
 import { isJsonRecord, nonEmptyText, setMember } from './json-file.ts';
 import {
-  activeNameOf, bodyOf, loadPresetFile, mapEntriesOf, moveBody, presetFilePath, putBody, removeBody, storePresetFile,
+  activeNameOf, bodyOf, idTaken, loadPresetFile, mapEntriesOf, moveBody, presetFilePath, putBody, removeBody, storePresetFile,
   written,
 } from './preset-files.ts';
 import { failed } from './results.ts';
@@ -30,6 +30,9 @@ export const presetNameMissing = 'Preset name missing.';
 export function isPresetName(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
+
+/** The refusal of a name that is taken, or whose id is (the same slug as a stored name). */
+export const presetNameTaken = 'A preset with this name already exists.';
 
 function nameRefusal(...names: unknown[]): string | null {
   return names.every(isPresetName) ? null : presetNameMissing;
@@ -82,18 +85,24 @@ export function createPresetOperations(presetsDir: string, log: StoreLog) {
         ?? (isJsonRecord(mapData) ? null : 'Map entries missing.');
       if (refusal !== null) return refuse('savePreset', refusal);
       const file = load(daw, controller);
-      const body = bodyOf(file.data, presetName) ?? {};
+      const existing = bodyOf(file.data, presetName);
+      if (existing === undefined && idTaken(file.data, presetName)) return refuse('savePreset', presetNameTaken);
+      const body = existing ?? {};
       for (const [key, record] of Object.entries(mapData)) setMember(body, key, structuredClone(record));
       putBody(file.data, presetName, body);
       storePresetFile(file, log);
     },
 
-    /** Adds a preset holding metadata only and makes it the pair's active preset. */
+    /**
+     * Adds a preset holding metadata only and makes it the pair's active
+     * preset. Refused when the name, or another name of the same id, is in
+     * the file: every preset must stay reachable by its id.
+     */
     createPreset(daw: string, controller: string, presetName: string, details: PresetDetails | null | undefined): ResultRecord {
       const refusal = pairRefusal(daw, controller) ?? nameRefusal(presetName);
       if (refusal !== null) return failed(refusal);
       const file = load(daw, controller);
-      if (bodyOf(file.data, presetName) !== undefined) return failed('A preset with this name already exists.');
+      if (idTaken(file.data, presetName)) return failed(presetNameTaken);
       putBody(file.data, presetName, {
         tag: nonEmptyText(details?.tag),
         color: nonEmptyText(details?.color) ?? defaultPresetColor,
@@ -134,12 +143,15 @@ export function createPresetOperations(presetsDir: string, log: StoreLog) {
       }
     },
 
-    /** Moves a preset to a free name with its metadata; the active preset follows. */
+    /**
+     * Moves a preset to a free name with its metadata; the active preset
+     * follows. A name whose id another preset of the file holds is taken.
+     */
     renamePreset(daw: string, controller: string, oldName: string, newName: string): ResultRecord {
       const refusal = pairRefusal(daw, controller) ?? nameRefusal(oldName, newName);
       if (refusal !== null) return failed(refusal);
       const file = load(daw, controller);
-      if (bodyOf(file.data, oldName) === undefined || bodyOf(file.data, newName) !== undefined) {
+      if (bodyOf(file.data, oldName) === undefined || bodyOf(file.data, newName) !== undefined || idTaken(file.data, newName, oldName)) {
         return failed('Rename failed. New name may already exist.');
       }
       moveBody(file.data, oldName, newName);
@@ -155,7 +167,7 @@ export function createPresetOperations(presetsDir: string, log: StoreLog) {
         ?? (isJsonRecord(templateMapData) ? null : 'Template map missing.');
       if (refusal !== null) return failed(refusal);
       const file = load(daw, controller);
-      if (bodyOf(file.data, newPresetName) !== undefined) return failed('A preset with this name already exists.');
+      if (idTaken(file.data, newPresetName)) return failed(presetNameTaken);
       putBody(file.data, newPresetName, mapEntriesOf(structuredClone(templateMapData)));
       file.data.activePreset = newPresetName;
       return written(file, { success: true, message: 'Preset created from template successfully.' }, log);
