@@ -12,6 +12,13 @@ import {
 import { failed } from './results.ts';
 import type { StoreLog } from './store-log.ts';
 
+/**
+ * Longest macro table a save may leave, as JSON text: the engine reads the
+ * whole table on every snapshot, so it must stay small (a macro of 20 steps
+ * is some 2 000 characters).
+ */
+export const MAX_MACRO_TABLE_LENGTH = 1_000_000;
+
 function isMacroFile(value: JsonRecord): boolean {
   return Object.values(value).every(isJsonRecord);
 }
@@ -58,11 +65,17 @@ export function createMacroOperations(userDataDir: string, log: StoreLog) {
       return load(readShared).table;
     },
 
-    /** Puts a record under its `id`, replacing a record of that id whole and in its place. */
+    /**
+     * Puts a record under its `id`, replacing a record of that id whole and in
+     * its place; refused when the table would grow past MAX_MACRO_TABLE_LENGTH.
+     */
     saveMacro(record: MacroRecord): ResultRecord {
       if (!isJsonRecord(record) || typeof record.id !== 'string' || record.id === '') return failed('Macro id missing.');
       const { table, blocked } = load();
       setMember(table, record.id, structuredClone(record));
+      if (JSON.stringify(table, null, 2).length > MAX_MACRO_TABLE_LENGTH) {
+        return failed(`The macros would take more than ${MAX_MACRO_TABLE_LENGTH} characters on disk; delete a macro or shorten one first.`);
+      }
       return store(table, blocked);
     },
 
