@@ -248,7 +248,12 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     };
     app = running;
     // The app's quit installs the staged update first: that is the restart dialog's quit-and-install.
-    connectUpdateLog(updater, { log: logger, infoBox: (box) => host.infoBox(box), quitAndInstall: () => running.quit() });
+    connectUpdateLog(updater, {
+      log: logger,
+      infoBox: (box) => host.infoBox(box),
+      errorBox: (title, message) => host.errorBox(title, message),
+      quitAndInstall: () => running.quit(),
+    });
 
     host.on('window-all-closed', () => {
       // On macOS the application stays without a window until it is re-opened or quit.
