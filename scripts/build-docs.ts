@@ -65,7 +65,7 @@ async function main(): Promise<void> {
   const html = await guideHtml();
   const out = at('app/docs', 'Truvane Quick Start Guide.pdf');
   await mkdir(path.dirname(out), { recursive: true });
-  const browser = await puppeteer.launch({ executablePath: chromiumPath, args: chromiumArgs() });
+  const browser = await puppeteer.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {
     const page = await browser.newPage();
     await page.setContent(html, { waitUntil: 'load' });

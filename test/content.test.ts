@@ -31,7 +31,7 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  browser = await puppeteer.launch({ executablePath: chromiumPath, args: chromiumArgs() });
+  browser = await puppeteer.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   page = await browser.newPage();
   await page.setViewport({ width: 960, height: 700 });
 });
