@@ -201,6 +201,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     windows.serve({
       main: (post) => createShellEndpoint({ ...handlers, deferred: deferredRequests, post, log: logger }),
       language: () => createShellEndpoint({ notices: createLanguageHandlers(actions), log: logger }),
+      mainPageLeft: () => engine.mainPageLeft(),
     });
 
     const updater = createUpdater({

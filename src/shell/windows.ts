@@ -37,11 +37,13 @@ export interface WindowManagerDeps {
   log: { error(message: string, error?: unknown): void };
 }
 
-/** How the windows' bridges are built. */
+/** How the windows reach the shell: their bridges, and the word that a main page is leaving. */
 export interface WindowEndpoints {
   /** Builds the endpoint of a new main window; `post` sends a shell→page event to that window. */
   main(post: (channel: string, payload: unknown) => void): BridgeEndpoint;
   language(): BridgeEndpoint;
+  /** A main page is going away (reload or close): it reads the pad no more. */
+  mainPageLeft(): void;
 }
 
 export interface WindowManager {
@@ -107,6 +109,7 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
       if (main === win) main = undefined;
     });
     win.on('loaded', () => sendViewMode(win));
+    win.on('leaving', () => served().mainPageLeft());
     sendViewMode(win);
     for (const [event, args] of early) win.send(event, args);
     early = [];
