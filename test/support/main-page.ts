@@ -18,6 +18,8 @@ import { createMappingManager, type MappingManager } from '../../src/store/mappi
 import { createSettingsStore } from '../../src/store/settings-store.ts';
 import { standInMidiScript, standInPadScript } from '../stand-ins.ts';
 
+export { until } from './until.ts';
+
 /** One bridge call the page made. */
 export interface BridgeCall {
   op: string;
@@ -169,16 +171,5 @@ export class MainPageBrowser {
 
   async close(): Promise<void> {
     await this.browser.close();
-  }
-}
-
-/** Waits until `check` returns something other than undefined or false; fails naming `what` after `timeoutMs`. */
-export async function until<T>(what: string, check: () => T | Promise<T>, timeoutMs = 5000): Promise<Exclude<T, undefined | false>> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await check();
-    if (value !== undefined && value !== false) return value as Exclude<T, undefined | false>;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
