@@ -249,7 +249,7 @@ describe('the road of one MIDI note', () => {
 
 describe('the customizer', () => {
   it('New writes the preset into the user-data folder and makes it active in the engine', async () => {
-    const { app, dir, lines, settings } = await start({ language: 'en', activePresetId: 'ableton-classic' });
+    const { app, dir, logLines, settings } = await start({ language: 'en', activePresetId: 'ableton-classic' });
     const main = app.windows.mainWindow()!;
     await until('the dashboard', () => evaluate<boolean>(main, `document.getElementById('preset-name').textContent === 'Ableton Live - Classic'`));
     await evaluate(main, `document.getElementById('customize-button').click()`);
@@ -261,7 +261,7 @@ describe('the customizer', () => {
       document.querySelector('.create-preset-dialog .dialog-button.primary').click();
     })()`);
 
-    await until('the engine switch', () => lines.includes('[State Change] Active Preset: ableton-ps5-live-set, Engine: Universal'));
+    await until('the engine switch', () => logLines().includes('info [State Change] Active Preset: ableton-ps5-live-set, Engine: Universal'));
     const file = JSON.parse(readFileSync(join(dir, 'presets', 'ableton-ps5.json'), 'utf8')) as { activePreset: string; presets: Record<string, unknown> };
     expect(file).toMatchObject({ activePreset: 'Live Set', presets: { 'Live Set': { color: '#e0e0e0', folder: null } } });
     expect(settings().activePresetId).toBe('ableton-ps5-live-set');
@@ -304,7 +304,7 @@ describe('lifecycle', () => {
 
 describe('the preset browser in the real window', () => {
   it('moves a custom preset into a folder by a real mouse drag, written to its preset file, and Activate hands it to the engine', async () => {
-    const { app, dir, lines, settings } = await start({ language: 'en' });
+    const { app, dir, logLines, settings } = await start({ language: 'en' });
     const store = createMappingManager(dir);
     store.createFolder('Drums');
     store.createPresetFromTemplate('logic', 'ps5', 'Vocal Comp', dawMaps.logic);
@@ -348,7 +348,7 @@ describe('the preset browser in the real window', () => {
     })()`));
 
     await evaluate(main, `document.querySelector('.preset-card[data-preset-id="logic-ps5-vocal-comp"] .card-activate').click()`);
-    await until('the engine on the preset', () => lines.includes('[State Change] Active Preset: logic-ps5-vocal-comp, Engine: Universal'));
+    await until('the engine on the preset', () => logLines().includes('info [State Change] Active Preset: logic-ps5-vocal-comp, Engine: Universal'));
     expect(app.engine.state()).toMatchObject({ engine: 'universal', daw: 'logic' });
     expect(settings().activePresetId).toBe('logic-ps5-vocal-comp');
     expect(await evaluate(main, `[document.getElementById('preset-browser').open, document.getElementById('preset-name').textContent]`)).toEqual([false, 'Vocal Comp']);
