@@ -317,16 +317,24 @@ describe('the menus', () => {
     expect((await shown(main)).sidebar).toContain('MIDI');
   });
 
-  it('Delete Preset asks with the preset\'s name and removes it from its file; the active preset and the dashboard stay', async () => {
+  it('Delete Preset asks with the preset\'s name and removes it from its file; the active one hands over to its DAW\'s built-in preset', async () => {
     const main = await openBrowserPage({ settings: { activePresetId: customId(kick) } });
     await openBrowser(main);
+    await (await main.page.$(card('Tom Fills')))!.click({ button: 'right' });
+    await main.page.click('.preset-menu .context-option.danger');
+    expect(await answerInputDialog(main, true)).toBe('Delete "Tom Fills"?');
+    await until('the card to go', async () => (await shown(main)).cards.join() === 'Kick Edit');
+    expect(main.store.getAllPresets()).not.toHaveProperty(customId(toms));
+    expect(main.callsOf('setActivePreset')).toEqual([]);
+
     await (await main.page.$(card('Kick Edit')))!.click({ button: 'right' });
     await main.page.click('.preset-menu .context-option.danger');
-    expect(await answerInputDialog(main, true)).toBe('Delete "Kick Edit"?');
-    await until('the card to go', async () => (await shown(main)).cards.join() === 'Tom Fills');
+    await answerInputDialog(main, true);
+    await until('the built-in preset active', () => main.callsOf('setActivePreset').length === 1);
+    expect(main.callsOf('setActivePreset')).toEqual([[{ presetId: 'ableton-classic', daw: 'ableton', controller: 'ps5' }]]);
     expect(main.store.getAllPresets()).not.toHaveProperty(customId(kick));
-    expect(main.callsOf('setActivePreset')).toEqual([]);
-    expect(await main.page.$eval('#preset-name', (e) => e.textContent)).toBe('Kick Edit');
+    expect(await shown(main)).toMatchObject({ open: true, marked: ['Drums'], cards: [], empty: 'No presets here.' });
+    await until('the dashboard', async () => (await main.page.$eval('#preset-name', (e) => e.textContent)) === 'Ableton Live - Classic');
   });
 
   it('Edit Details saves name, tag and colour, rebuilds the tag filter and the list; a cancel sends nothing', async () => {
@@ -355,6 +363,32 @@ describe('the menus', () => {
     await again.$eval('.dialog-button:not(.primary)', (button) => (button as HTMLElement).click());
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(main.callsOf('updatePresetDetails')).toHaveLength(1);
+    expect(main.callsOf('setActivePreset')).toEqual([]);
+  });
+
+  it('Edit Details on the active preset: renamed it stays active under its new id; otherwise the dashboard shows its new tag', async () => {
+    const main = await openBrowserPage({ settings: { activePresetId: customId(toms) } });
+    const edit = async (name: string | null, tag: string) => {
+      await (await main.page.$(card('Tom Fills')))!.click({ button: 'right' });
+      await main.page.click('.preset-menu .context-option:first-child');
+      const dialog = (await main.page.waitForSelector('dialog.edit-preset-dialog[open]'))!;
+      await dialog.$$eval('input.dialog-input', (inputs, n, t) => {
+        if (n !== null) (inputs[0] as HTMLInputElement).value = n;
+        (inputs[1] as HTMLInputElement).value = t;
+      }, name, tag);
+      await dialog.$eval('.dialog-button.primary', (button) => (button as HTMLElement).click());
+    };
+    await openBrowser(main);
+    await edit(null, 'Toms');
+    await until('the new tag on the dashboard', async () => (await main.page.$eval('#preset-tag', (e) => e.textContent)) === 'TOMS');
+    expect(main.callsOf('setActivePreset')).toEqual([]);
+
+    await edit('Tom Rolls', 'Toms');
+    const renamed = customId({ ...toms, name: 'Tom Rolls' });
+    await until('the renamed preset active', () => main.callsOf('setActivePreset').length === 1);
+    expect(main.callsOf('setActivePreset')).toEqual([[{ presetId: renamed, daw: 'protools', controller: 'ps5' }]]);
+    expect(await main.page.$eval(`${card('Tom Rolls')}//button[contains(@class, "card-activate")]`, (e) => e.textContent)).toBe('★ Active');
+    await until('the dashboard', async () => (await main.page.$eval('#preset-name', (e) => e.textContent)) === 'Tom Rolls');
   });
 });
 
