@@ -5,8 +5,7 @@
  * built on first use, lies over everything while open, and gives exactly one
  * answer per opening; its listeners live only while it is open.
  */
-import type { PresetDetails } from '../../bridge/protocol.ts';
-import type { CatalogueEntry } from '../../core/types.ts';
+import type { CatalogueEntry, PresetDetails } from '../../core/types.ts';
 import { DisposableStore, listen, make, type Disposable } from './dom.ts';
 
 /** The picker's swatches, clockwise from straight above. */
