@@ -181,9 +181,9 @@ function askPresetDetails(view: PresetDialog, initial: Required<PresetDetails>, 
     listeners.add({ dispose: () => clearTimeout(markTimer) });
     listeners.add({ dispose: () => closePicker(view.picker) });
     listeners.add({ dispose: () => view.name.classList.remove('invalid') });
-    // Enter in a field would submit nothing here, but keeps it from reaching anything behind.
+    // No key answers these dialogs: Escape is kept from closing them (Enter in a field submits nothing, there is no form).
     listeners.add(listen(view.dialog, 'keydown', (event) => {
-      if (event.key === 'Escape' || event.key === 'Enter') event.preventDefault();
+      if (event.key === 'Escape') event.preventDefault();
     }));
     listeners.add(listen(view.cancel, 'click', () => settle(null)));
     listeners.add(listen(view.confirm, 'click', () => {
