@@ -65,6 +65,11 @@ async function loadControllerDiagram(controllerId: string, isCurrent: () => bool
   }
 }
 
+/** True when some record of the preset sends MIDI, so a missing bus matters. */
+function usesMidi(entry: CatalogueEntry): boolean {
+  return Object.values(entry.mapData ?? {}).some((record) => record?.type === 'midi');
+}
+
 /** Shows `entry` on the dashboard (or the "No Preset Active" state); does not make it active. */
 export async function updateDashboardDisplay(entry: CatalogueEntry | null | undefined): Promise<void> {
   if (!elements) return;
@@ -74,11 +79,13 @@ export async function updateDashboardDisplay(entry: CatalogueEntry | null | unde
     view.name.textContent = 'No Preset Active';
     view.tag.textContent = 'BROWSE';
     view.tag.hidden = false;
+    document.body.classList.remove('preset-uses-midi');
     showMessage(view.list, view.diagram, 'Click above to activate a preset.');
     view.diagram.replaceChildren();
     setAccentColor(null);
     return;
   }
+  document.body.classList.toggle('preset-uses-midi', usesMidi(entry));
   view.name.textContent = entry.name;
   view.tag.textContent = typeof entry.tag === 'string' ? entry.tag.toUpperCase() : '';
   view.tag.hidden = view.tag.textContent === '';

@@ -26,6 +26,7 @@ export async function setUpMidiOutput(): Promise<void> {
   } catch (error) {
     console.error('No MIDI access:', error);
   }
+  document.body.classList.toggle('no-midi-bus', !port);
 }
 
 function send(message: MidiMessage): void {
