@@ -117,7 +117,7 @@ function build(panel: HTMLElement): PanelView {
   const keystroke = button(KEYSTROKE_HINT, 'ep-keystroke');
   const clearKeystroke = button('Clear', 'ep-small');
   const macro = select('Select Macro');
-  const manage = button('Manage', 'ep-small');
+  const manage = button('Manage', 'ep-small ep-manage');
   const mouseButton = select('Mouse Button', MOUSE_BUTTONS);
   const midiType = select('MIDI Message Type', MIDI_MESSAGE_TYPES);
   const common = select('Action', Object.entries(COMMON_MIDI_ACTIONS).map(([value, { text }]) => ({ value, text })));

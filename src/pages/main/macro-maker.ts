@@ -88,7 +88,8 @@ function stepRow(step: MacroStep, index: number): HTMLElement {
     title: 'Delay after this step (ms)',
     attrs: { type: 'number', min: '0', step: '10', 'aria-label': 'Delay after this step (ms)' },
   });
-  delay.value = String(step.delay ?? NEW_STEP_DELAY);
+  // Shows what the step waits: an emptied field (no wait) stays empty rather than showing a 50 it would not wait.
+  delay.value = typeof step.delay === 'number' ? String(step.delay) : '';
   delay.addEventListener('input', () => {
     const value = Number.parseInt(delay.value, 10);
     step.delay = Number.isNaN(value) ? null : value;
