@@ -5,8 +5,13 @@
  * Unmap Button's records, the lock, the left stick's conflict and the MIDI
  * bounds.
  */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { controllerIds } from '../src/core/controller-maps.ts';
 import type { ActionMapping, DawMap } from '../src/core/types.ts';
+import { defaultAppDir } from '../src/host/app-files.ts';
+import { hitboxNameOf, hitboxTableFor } from '../src/pages/main/editing-panel-model.ts';
 import type { MappingManager } from '../src/store/mapping-manager.ts';
 import { MainPageBrowser, until, type MainPage, type MainPageOptions } from './support/main-page.ts';
 
@@ -108,6 +113,16 @@ function lastSaved(main: MainPage): DawMap {
 
 const stored = (main: MainPage) => main.store.getAllPresets()[PRESET_ID].mapData;
 
+describe('the custom drawings of all six controllers', () => {
+  it.each([...controllerIds])('%s: every hitbox is a control of its table, and every control of the table has a hitbox', (controller) => {
+    const svg = readFileSync(join(defaultAppDir, 'assets', 'customs', `${controller}custom.svg`), 'utf8');
+    const hitboxes = [...svg.matchAll(/id="([^"]*_hitbox)"/g)].map((match) => hitboxNameOf(match[1])!);
+    const table = hitboxTableFor(controller);
+    expect(hitboxes.filter((name) => !Object.hasOwn(table, name))).toEqual([]);
+    expect(new Set(hitboxes)).toEqual(new Set(Object.keys(table)));
+  });
+});
+
 describe('selecting controls and layers', () => {
   it('latches Create and Start with Shift and moves the selection between the layers', async () => {
     const main = await openPanel();
@@ -169,6 +184,31 @@ describe('selecting controls and layers', () => {
     await clickText(main, 'Save Action');
     expect(lastSaved(main).stickL_mod1).toEqual({ type: 'mouseClick', descriptionKey: '', category: 'Track', button: 'stickL', modifier: 'create', mouseButton: 'right' });
     await until('the store', () => stored(main).stickL_mod1?.mouseButton === 'right');
+  });
+});
+
+describe('an Xbox controller', () => {
+  it('names its face buttons by their Xbox letters and stores them under the same roles', async () => {
+    const main = await browser.open({
+      settings: { activePresetId: 'ableton-xbox-series-pad', controller: 'xbox-series' },
+      seed: (store) => void store.createPreset('ableton', 'xbox-series', 'Pad', {}),
+    });
+    open.push(main);
+    await until('the dashboard', () => main.page.evaluate(() => document.querySelector('.action-row') !== null));
+    await main.page.click('#customize-button');
+    await until('the Xbox drawing', () => main.page.evaluate(() => document.getElementById('Y_Button_hitbox') !== null));
+    await main.page.evaluate(() => {
+      const select = document.querySelector<HTMLSelectElement>('.customizer-select')!;
+      select.value = 'Pad';
+      select.dispatchEvent(new Event('change'));
+    });
+    await clickArea(main, 'X_Button');
+    await clickArea(main, 'Start_Button', true);
+    expect((await panel(main)).heading).toBe('X Button (+ Start)');
+    await clickText(main, 'Save Action');
+    const [daw, controller, name, map] = main.callsOf('savePreset').at(-1)! as [string, string, string, DawMap];
+    expect([daw, controller, name, Object.keys(map)]).toEqual(['ableton', 'xbox-series', 'Pad', ['splitRegion_mod2']]);
+    expect(map.splitRegion_mod2).toMatchObject({ button: 'splitRegion', modifier: 'start' });
   });
 });
 

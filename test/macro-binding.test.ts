@@ -55,6 +55,7 @@ describe('a macro made in the Macro Maker and bound in the panel', () => {
     const quiet = { info: () => {}, warn: () => {}, error: () => {} };
     const host = await createChromiumHost({ userDataDir: dir, initScripts: [standInPadScript(), standInMidiScript()] });
     const app = await startApp({ userDataDir: dir, host, lines: quiet, logger: createLogger({ logDir: join(dir, 'logs') }), updateUrl: '' });
+    if (!app.primary) throw new Error('a fresh user-data folder found a running instance');
     cleanups.push(() => app.quit());
     const main = await until('the main window', () => app.windows.mainWindow());
     await until('the dashboard', () => evaluate<boolean>(main, `document.getElementById('preset-name').textContent === 'Logic Pro - Classic'`));

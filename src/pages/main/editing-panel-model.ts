@@ -81,10 +81,9 @@ export interface ListEntry {
   disabled?: boolean;
 }
 
-/** The value of the direction selector's separator. */
-export const SEPARATOR = '';
-/** The direction selector's value for a stick's press. */
-export const STICK_PRESS_TEXT = 'Stick Press (Click)';
+// The direction selector's separator, and the text of a stick's press entry.
+const SEPARATOR = '';
+const STICK_PRESS_TEXT = 'Stick Press (Click)';
 
 const directions: readonly [string, string][] = [
   ['up', 'Up (Full)'], ['halfUp', 'Up (Half)'], ['down', 'Down (Full)'], ['halfDown', 'Down (Half)'],

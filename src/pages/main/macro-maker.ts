@@ -9,8 +9,8 @@ import { api } from './api.ts';
 import { clear, listen, make, type Disposable } from './dom.ts';
 import { captureNextKeystroke, keystrokeLabelsHere } from './key-capture.ts';
 
-/** The wait of a new step, in milliseconds. */
-export const NEW_STEP_DELAY = 50;
+// The wait of a new step, in milliseconds.
+const NEW_STEP_DELAY = 50;
 const SAVED_FLASH_MS = 1000;
 
 interface MacroMakerElements {
