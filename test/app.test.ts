@@ -243,6 +243,29 @@ describe('the road of one MIDI note', () => {
   });
 });
 
+describe('the customizer', () => {
+  it('New writes the preset into the user-data folder and makes it active in the engine', async () => {
+    const { app, dir, lines, settings } = await start({ language: 'en', activePresetId: 'ableton-classic' });
+    const main = app.windows.mainWindow()!;
+    await until('the dashboard', () => evaluate<boolean>(main, `document.getElementById('preset-name').textContent === 'Ableton Live - Classic'`));
+    await evaluate(main, `document.getElementById('customize-button').click()`);
+    await until('the modal', () => evaluate<boolean>(main, `document.querySelector('dialog.customizer')?.open === true && document.querySelectorAll('.customizer-select option').length === 4`));
+    await evaluate(main, `document.querySelector('.customizer-button[data-i18n="modal.presetNew"]').click()`);
+    await until('the new-preset dialog', () => evaluate<boolean>(main, `document.querySelector('.create-preset-dialog')?.open === true`));
+    await evaluate(main, `(() => {
+      document.querySelector('.create-preset-dialog input.dialog-input').value = 'Live Set';
+      document.querySelector('.create-preset-dialog .dialog-button.primary').click();
+    })()`);
+
+    await until('the engine switch', () => lines.includes('[State Change] Active Preset: ableton-ps5-live-set, Engine: Universal'));
+    const file = JSON.parse(readFileSync(join(dir, 'presets', 'ableton-ps5.json'), 'utf8')) as { activePreset: string; presets: Record<string, unknown> };
+    expect(file).toMatchObject({ activePreset: 'Live Set', presets: { 'Live Set': { color: '#e0e0e0', folder: null } } });
+    expect(settings().activePresetId).toBe('ableton-ps5-live-set');
+    expect(app.engine.state()).toMatchObject({ engine: 'universal', daw: 'ableton', controllerId: 'ps5' });
+    expect(await evaluate(main, `[document.getElementById('preset-name').textContent, document.querySelector('.customizer-select').value]`)).toEqual(['Live Set', 'Live Set']);
+  });
+});
+
 describe('lifecycle', () => {
   it('ends the run when the last window closes', async () => {
     const { app } = await start({ language: 'en' });

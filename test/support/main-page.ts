@@ -37,6 +37,8 @@ export interface MainPageOptions {
   height?: number;
   /** Stand-in pad and MIDI outputs (test/stand-ins.ts). */
   standIns?: boolean;
+  /** Served in place of js/main.js: a test bundle of the page that also hands a test an operation no control offers. */
+  mainScript?: string;
 }
 
 export interface MainPage {
@@ -148,7 +150,13 @@ export class MainPageBrowser {
       await page.evaluateOnNewDocument(standInMidiScript());
     }
     await page.setRequestInterception(true);
-    page.on('request', (request) => void answerRequest(request, defaultAppDir));
+    page.on('request', (request) => {
+      if (options.mainScript !== undefined && request.url() === `${appOrigin}/js/main.js`) {
+        void request.respond({ status: 200, contentType: 'text/javascript; charset=utf-8', body: options.mainScript });
+      } else {
+        void answerRequest(request, defaultAppDir);
+      }
+    });
     await page.goto(`${appOrigin}/index.html`, { waitUntil: 'load' });
 
     return {

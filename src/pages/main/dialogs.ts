@@ -5,8 +5,7 @@
  * built on first use, lies over everything while open, and gives exactly one
  * answer per opening; its listeners live only while it is open.
  */
-import type { PresetDetails } from '../../bridge/protocol.ts';
-import type { CatalogueEntry } from '../../core/types.ts';
+import type { CatalogueEntry, PresetDetails } from '../../core/types.ts';
 import { DisposableStore, listen, make, type Disposable } from './dom.ts';
 
 /** The picker's swatches, clockwise from straight above. */
@@ -103,22 +102,30 @@ function dialogButton(text: string, className = ''): HTMLButtonElement {
   return make('button', { className: `dialog-button ${className}`.trim(), text, attrs: { type: 'button' } });
 }
 
+/** How to cancel the opening a dialog shows now, by dialog. */
+const currentOpenings = new WeakMap<HTMLDialogElement, () => void>();
+
 /**
  * One opening of a dialog: shows it, and hands `settle` to the caller's
  * wiring. The first settle disposes the opening's listeners, closes the
- * dialog and answers; later ones do nothing.
+ * dialog and answers; later ones do nothing. An opening still showing is
+ * first answered with `refusal`, so two callers never share one dialog.
  */
-function openOnce<T>(dialog: HTMLDialogElement, wire: (settle: (answer: T) => void, listeners: DisposableStore) => void): Promise<T> {
+function openOnce<T>(dialog: HTMLDialogElement, refusal: T, prepare: () => void, wire: (settle: (answer: T) => void, listeners: DisposableStore) => void): Promise<T> {
+  currentOpenings.get(dialog)?.();
+  prepare();
   return new Promise<T>((resolve) => {
     const listeners = new DisposableStore();
     let settled = false;
     const settle = (answer: T): void => {
       if (settled) return;
       settled = true;
+      currentOpenings.delete(dialog);
       listeners.dispose();
       dialog.close();
       resolve(answer);
     };
+    currentOpenings.set(dialog, () => settle(refusal));
     wire(settle, listeners);
     dialog.showModal();
   });
@@ -163,12 +170,13 @@ let editDialog: PresetDialog | undefined;
  * marked red for 500 ms when `markBlank`.
  */
 function askPresetDetails(view: PresetDialog, initial: Required<PresetDetails>, markBlank: boolean): Promise<PresetDetails | null> {
-  view.name.value = initial.name ?? '';
-  view.tag.value = initial.tag ?? '';
-  view.color.value = initial.color ?? NO_COLOR;
-  view.name.classList.remove('invalid');
-  setupRadialColorPicker(view.picker, view.color, view.color.value);
-  return openOnce<PresetDetails | null>(view.dialog, (settle, listeners) => {
+  const prepare = (): void => {
+    view.name.value = initial.name ?? '';
+    view.tag.value = initial.tag ?? '';
+    view.color.value = initial.color ?? NO_COLOR;
+    setupRadialColorPicker(view.picker, view.color, view.color.value);
+  };
+  return openOnce<PresetDetails | null>(view.dialog, null, prepare, (settle, listeners) => {
     let markTimer: ReturnType<typeof setTimeout> | undefined;
     listeners.add({ dispose: () => clearTimeout(markTimer) });
     listeners.add({ dispose: () => closePicker(view.picker) });
@@ -215,8 +223,6 @@ interface InputDialog extends DialogFrame {
 }
 
 let inputDialog: InputDialog | undefined;
-/** Cancels the input dialog's current opening, if any, before another begins. */
-let cancelCurrentInput: (() => void) | undefined;
 
 function getInputDialog(): InputDialog {
   if (inputDialog) return inputDialog;
@@ -235,15 +241,16 @@ function getInputDialog(): InputDialog {
  * (a confirmation). OK or Enter anywhere answers `accept()`, Cancel or
  * Escape `refuse`. Closing shows the field again.
  */
-function askInput<T>(title: string, withField: boolean, accept: (view: InputDialog) => T, refuse: T): Promise<T> {
-  cancelCurrentInput?.();
+function askInput<T>(title: string, withField: boolean, prefill: string, accept: (view: InputDialog) => T, refuse: T): Promise<T> {
   const view = getInputDialog();
-  view.title.textContent = title;
-  view.input.hidden = !withField;
-  view.dialog.classList.toggle('confirm', !withField);
-  return openOnce<T>(view.dialog, (settle, listeners) => {
-    cancelCurrentInput = () => settle(refuse);
-    listeners.add({ dispose: () => { cancelCurrentInput = undefined; view.input.hidden = false; } });
+  const prepare = (): void => {
+    view.title.textContent = title;
+    view.input.value = prefill;
+    view.input.hidden = !withField;
+    view.dialog.classList.toggle('confirm', !withField);
+  };
+  return openOnce<T>(view.dialog, refuse, prepare, (settle, listeners) => {
+    listeners.add({ dispose: () => { view.input.hidden = false; } });
     listeners.add(listen(view.ok, 'click', () => settle(accept(view))));
     listeners.add(listen(view.cancel, 'click', () => settle(refuse)));
     // Page-wide keys while open: caught first, so a focused button or field never acts on them too.
@@ -265,13 +272,12 @@ function askInput<T>(title: string, withField: boolean, accept: (view: InputDial
 
 /** Asks for a line of text: the field's text exactly as typed (possibly empty) on OK or Enter, null on Cancel or Escape. */
 export function customPrompt(title: string, defaultValue = ''): Promise<string | null> {
-  getInputDialog().input.value = defaultValue;
-  return askInput<string | null>(title, true, (view) => view.input.value, null);
+  return askInput<string | null>(title, true, defaultValue, (view) => view.input.value, null);
 }
 
 /** Asks yes or no: true on OK or Enter, false on Cancel or Escape. */
 export function customConfirm(title: string): Promise<boolean> {
-  return askInput(title, false, () => true, false);
+  return askInput(title, false, '', () => true, false);
 }
 
 let notificationBar: HTMLElement | undefined;
