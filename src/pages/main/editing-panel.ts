@@ -10,13 +10,13 @@
 import type { ActionMapping, CatalogueEntry, DawMap } from '../../core/types.ts';
 import { api } from './api.ts';
 import { isCustomizerEmpty, refreshDashboardFromSelection, resolveSelectedPreset } from './customizer.ts';
-import { make } from './dom.ts';
+import { make, type Disposable } from './dom.ts';
 import {
-  actionTypesFor, buildRecord, CATEGORY_TAGS, COMMON_MIDI_ACTIONS, DEFAULT_OCTAVE, DIRECTION_LISTS, displayName, firstDirection,
-  hitboxNameOf, hitboxTableFor, isStick, leftStickConflict, MIDI_MESSAGE_TYPES, MIDI_NOTE_NAMES, MODIFIER_CONTROLS, MOUSE_BUTTONS,
-  OCTAVES, slotBeingEdited, splitLayer, STICK_BEHAVIORS, STICK_PRESS_HITBOXES, stickOf, unmappedRecord, valuesForRecord, withLayer,
-  checkedCc, checkedNote, type Layer, type ListEntry, type PanelValues,
+  actionTypesFor, buildRecord, checkedCc, checkedNote, DIRECTION_LISTS, displayName, firstDirection, hitboxNameOf, hitboxTableFor,
+  isStick, leftStickConflict, MODIFIER_CONTROLS, slotBeingEdited, splitLayer, STICK_PRESS_HITBOXES, stickOf, unmappedRecord,
+  valuesForRecord, withLayer, type Layer, type PanelValues,
 } from './editing-panel-model.ts';
+import { buildPanelView, KEYSTROKE_HINT, options, resetMacroList, type PanelView } from './editing-panel-view.ts';
 import { captureNextKeystroke, keystrokeLabelsHere } from './key-capture.ts';
 import { openMacroEditor } from './macro-maker.ts';
 import { activeControllerId, getAppState } from './state.ts';
@@ -35,38 +35,6 @@ const SELECTED_CLASS = 'is-selected';
 const LATCHED_CLASS = 'is-latched';
 const SAVED_FLASH_MS = 1500;
 const UNMAPPED_FLASH_MS = 1000;
-const KEYSTROKE_HINT = 'Click to set keystroke';
-
-interface PanelView {
-  heading: HTMLElement;
-  lockedNotice: HTMLElement;
-  conflictNotice: HTMLElement;
-  directionRow: HTMLElement;
-  direction: HTMLSelectElement;
-  category: HTMLSelectElement;
-  name: HTMLInputElement;
-  type: HTMLSelectElement;
-  editors: Record<'keystroke' | 'macro' | 'mouseClick' | 'midi', HTMLElement>;
-  keystroke: HTMLButtonElement;
-  clearKeystroke: HTMLButtonElement;
-  macro: HTMLSelectElement;
-  manage: HTMLButtonElement;
-  mouseButton: HTMLSelectElement;
-  midiType: HTMLSelectElement;
-  commonRow: HTMLElement;
-  common: HTMLSelectElement;
-  noteRow: HTMLElement;
-  noteName: HTMLSelectElement;
-  octave: HTMLSelectElement;
-  noteError: HTMLElement;
-  ccRow: HTMLElement;
-  cc: HTMLInputElement;
-  ccError: HTMLElement;
-  behaviorRow: HTMLElement;
-  behavior: HTMLSelectElement;
-  unmap: HTMLButtonElement;
-  save: HTMLButtonElement;
-}
 
 let slots: EditingPanelSlots | undefined;
 let view: PanelView | undefined;
@@ -77,95 +45,8 @@ let captured: PanelValues['keystroke'] = null;
 let locked = true;
 /** The direction entry a click on a stick's press area asks for, taken by the next fill. */
 let pendingDirection: string | null = null;
-let capture: { dispose(): void } | undefined;
+let capture: Disposable | undefined;
 const flashes = new Map<HTMLButtonElement, ReturnType<typeof setTimeout>>();
-
-function options(select: HTMLSelectElement, entries: readonly ListEntry[]): void {
-  select.replaceChildren(...entries.map((entry) => {
-    const option = make('option', { text: entry.text, attrs: { value: entry.value } });
-    option.disabled = entry.disabled === true;
-    return option;
-  }));
-}
-
-function select(label: string, entries: readonly ListEntry[] = []): HTMLSelectElement {
-  const element = make('select', { className: 'ep-select', attrs: { 'aria-label': label } });
-  options(element, entries);
-  return element;
-}
-
-function row(label: string, ...content: Node[]): HTMLElement {
-  return make('div', { className: 'ep-row' }, make('span', { className: 'ep-label', text: label }), ...content);
-}
-
-function button(text: string, className: string): HTMLButtonElement {
-  return make('button', { className, text, attrs: { type: 'button' } });
-}
-
-function build(panel: HTMLElement): PanelView {
-  const heading = make('h3', { className: 'ep-heading' });
-  const lockedNotice = make('p', {
-    className: 'ep-notice',
-    text: 'This is a default preset and cannot be modified directly. To make changes, please create a new preset.',
-  });
-  const conflictNotice = make('p', { className: 'ep-notice warn', text: "Direction disabled: 'Mouse Movement' is active on the Left Stick." });
-  const direction = select('Direction / Action');
-  const category = select('Category Tag', CATEGORY_TAGS);
-  const name = make('input', { className: 'ep-input', attrs: { type: 'text', placeholder: 'e.g., My Custom Reverb Send', 'aria-label': 'Action Name', spellcheck: 'false' } });
-  const type = select('Action Type');
-
-  const keystroke = button(KEYSTROKE_HINT, 'ep-keystroke');
-  const clearKeystroke = button('Clear', 'ep-small');
-  const macro = select('Select Macro');
-  const manage = button('Manage', 'ep-small ep-manage');
-  const mouseButton = select('Mouse Button', MOUSE_BUTTONS);
-  const midiType = select('MIDI Message Type', MIDI_MESSAGE_TYPES);
-  const common = select('Action', Object.entries(COMMON_MIDI_ACTIONS).map(([value, { text }]) => ({ value, text })));
-  const noteName = select('Note', MIDI_NOTE_NAMES.map((text, index) => ({ value: String(index), text })));
-  const octave = select('Octave', OCTAVES.map((value) => ({ value: String(value), text: `Octave ${value}` })));
-  octave.value = String(DEFAULT_OCTAVE);
-  const noteError = make('p', { className: 'ep-error', attrs: { role: 'alert' } });
-  const cc = make('input', { className: 'ep-input ep-cc', attrs: { type: 'number', min: '0', max: '127', step: '1', 'aria-label': 'CC Number (0-127)' } });
-  cc.value = '1';
-  const ccError = make('p', { className: 'ep-error', attrs: { role: 'alert' } });
-  const behavior = select('Stick Behavior', STICK_BEHAVIORS);
-  const commonRow = row('Action', common);
-  const noteRow = row('Musical Note', make('div', { className: 'ep-pair' }, noteName, octave), noteError);
-  const ccRow = row('CC Number (0-127)', cc, ccError);
-  const behaviorRow = row('Stick Behavior', behavior);
-
-  const editors = {
-    keystroke: row('Keystroke', make('div', { className: 'ep-inline' }, keystroke, clearKeystroke)),
-    macro: row('Select Macro', make('div', { className: 'ep-inline' }, macro, manage),
-      make('p', { className: 'ep-hint', text: 'Select a saved macro or create a new one.' })),
-    mouseClick: row('Mouse Button', mouseButton),
-    midi: make('div', { className: 'ep-group' }, row('MIDI Message Type', midiType), commonRow, noteRow, ccRow, behaviorRow),
-  };
-  const unmap = button('Unmap Button', 'ep-button danger');
-  const save = button('Save Action', 'ep-button primary');
-  const directionRow = row('Direction / Action', direction);
-
-  panel.classList.add('editing-panel');
-  panel.replaceChildren(
-    heading, lockedNotice, conflictNotice,
-    make('div', { className: 'ep-fields' },
-      directionRow, row('Category Tag', category), row('Action Name', name), row('Action Type', type),
-      ...Object.values(editors),
-    ),
-    make('div', { className: 'ep-footer' }, unmap, save),
-  );
-  resetMacroList(macro);
-  return {
-    heading, lockedNotice, conflictNotice, directionRow, direction, category, name, type, editors, keystroke, clearKeystroke,
-    macro, manage, mouseButton, midiType, commonRow, common, noteRow, noteName, octave, noteError, ccRow, cc, ccError,
-    behaviorRow, behavior, unmap, save,
-  };
-}
-
-function resetMacroList(list: HTMLSelectElement): void {
-  options(list, [{ value: '', text: 'Select a Macro', disabled: true }]);
-  list.selectedIndex = 0;
-}
 
 /** Lists the stored macros under "Select a Macro" and selects `macroId` (the first entry when it is not listed). */
 async function fillMacroList(macroId: string | null): Promise<void> {
@@ -362,7 +243,7 @@ function applyValues(values: ReturnType<typeof valuesForRecord>): void {
 /** Takes the panel's places; called once when the customizer builds its body. */
 export function mountEditingPanel(places: EditingPanelSlots): void {
   slots = places;
-  view = build(places.panel);
+  view = buildPanelView(places.panel);
   places.panel.hidden = true;
   const v = view;
   places.drawing.addEventListener('click', clickDrawing);
@@ -445,6 +326,7 @@ function flash(target: HTMLButtonElement, text: string, rest: string, ms: number
   clearTimeout(flashes.get(target));
   target.textContent = text;
   target.classList.remove('flash');
+  // Reading the layout restarts the pulse when the button flashes again before the last one ended.
   void target.offsetWidth;
   target.classList.add('flash');
   flashes.set(target, setTimeout(() => {
