@@ -246,7 +246,7 @@ describe('the road of one MIDI note', () => {
 
 describe('the customizer', () => {
   it('New writes the preset into the user-data folder and makes it active in the engine; renamed it stays active, deleted its built-in preset takes over', async () => {
-    const { app, dir, lines, settings } = await start({ language: 'en', activePresetId: 'ableton-classic' });
+    const { app, dir, logLines, settings } = await start({ language: 'en', activePresetId: 'ableton-classic' });
     const main = app.windows.mainWindow()!;
     await until('the dashboard', () => evaluate<boolean>(main, `document.getElementById('preset-name').textContent === 'Ableton Live - Classic'`));
     await evaluate(main, `document.getElementById('customize-button').click()`);
@@ -258,7 +258,7 @@ describe('the customizer', () => {
       document.querySelector('.create-preset-dialog .dialog-button.primary').click();
     })()`);
 
-    await until('the engine switch', () => lines.includes('[State Change] Active Preset: ableton-ps5-live-set, Engine: Universal'));
+    await until('the engine switch', () => logLines().includes('info [State Change] Active Preset: ableton-ps5-live-set, Engine: Universal'));
     const file = JSON.parse(readFileSync(join(dir, 'presets', 'ableton-ps5.json'), 'utf8')) as { activePreset: string; presets: Record<string, unknown> };
     expect(file).toMatchObject({ activePreset: 'Live Set', presets: { 'Live Set': { color: '#e0e0e0', folder: null } } });
     expect(settings().activePresetId).toBe('ableton-ps5-live-set');
@@ -274,7 +274,7 @@ describe('the customizer', () => {
     await evaluate(main, `document.querySelector('.customizer-button[data-i18n="modal.presetRename"]').click()`);
     await until('the prompt', () => evaluate<boolean>(main, `document.querySelector('.input-dialog')?.open === true`));
     await answerInput('Live Set 2');
-    await until('the renamed preset active', () => lines.includes('[State Change] Active Preset: ableton-ps5-live-set-2, Engine: Universal'));
+    await until('the renamed preset active', () => logLines().includes('info [State Change] Active Preset: ableton-ps5-live-set-2, Engine: Universal'));
     expect(settings().activePresetId).toBe('ableton-ps5-live-set-2');
 
     await until('the new name selected', () => evaluate<boolean>(main, `document.querySelector('.customizer-select').value === 'Live Set 2'`));
@@ -282,7 +282,7 @@ describe('the customizer', () => {
     await until('the confirmation', () => evaluate<boolean>(main, `document.querySelector('.input-dialog')?.open === true`));
     await answerInput(null);
     await until('the built-in preset active', () => settings().activePresetId === 'ableton-classic');
-    expect(lines.filter((line) => line.startsWith('[State Change] Active Preset:')).at(-1)).toBe('[State Change] Active Preset: ableton-classic, Engine: Universal');
+    expect(logLines().filter((line) => line.startsWith('info [State Change] Active Preset:')).at(-1)).toBe('info [State Change] Active Preset: ableton-classic, Engine: Universal');
     expect(JSON.parse(readFileSync(join(dir, 'presets', 'ableton-ps5.json'), 'utf8')).presets).toEqual({});
     await until('the dashboard', () => evaluate<boolean>(main, `document.getElementById('preset-name').textContent === 'Ableton Live - Classic'`));
   });

@@ -52,9 +52,8 @@ describe('a macro made in the Macro Maker and bound in the panel', () => {
     const store = createMappingManager(dir);
     store.createPreset('logic', 'ps5', 'Mine', { tag: 'Mix', color: '#00aaff' });
     store.assignPresetToFolder('logic-ps5-mine', 'logic');
-    const quiet = { info: () => {}, warn: () => {}, error: () => {} };
     const host = await createChromiumHost({ userDataDir: dir, initScripts: [standInPadScript(), standInMidiScript()] });
-    const app = await startApp({ userDataDir: dir, host, lines: quiet, logger: createLogger({ logDir: join(dir, 'logs') }), updateUrl: '' });
+    const app = await startApp({ userDataDir: dir, host, logger: createLogger({ logDir: join(dir, 'logs'), level: 'error' }), updateUrl: '' });
     if (!app.primary) throw new Error('a fresh user-data folder found a running instance');
     cleanups.push(() => app.quit());
     const main = await until('the main window', () => app.windows.mainWindow());
