@@ -248,7 +248,7 @@ describe('the road of one MIDI note', () => {
 });
 
 describe('the customizer', () => {
-  it('New writes the preset into the user-data folder and makes it active in the engine', async () => {
+  it('New writes the preset into the user-data folder and makes it active in the engine; renamed it stays active, deleted its built-in preset takes over', async () => {
     const { app, dir, logLines, settings } = await start({ language: 'en', activePresetId: 'ableton-classic' });
     const main = app.windows.mainWindow()!;
     await until('the dashboard', () => evaluate<boolean>(main, `document.getElementById('preset-name').textContent === 'Ableton Live - Classic'`));
@@ -267,6 +267,27 @@ describe('the customizer', () => {
     expect(settings().activePresetId).toBe('ableton-ps5-live-set');
     expect(app.engine.state()).toMatchObject({ engine: 'universal', daw: 'ableton', controllerId: 'ps5' });
     expect(await evaluate(main, `[document.getElementById('preset-name').textContent, document.querySelector('.customizer-select').value]`)).toEqual(['Live Set', 'Live Set']);
+
+    // The active preset renamed stays active under its new id; deleted, its DAW's built-in preset takes over.
+    const answerInput = (text: string | null) => evaluate(main, `(() => {
+      const input = document.querySelector('.input-dialog input');
+      if (${JSON.stringify(text)} !== null) input.value = ${JSON.stringify(text)};
+      document.querySelector('.input-dialog .dialog-button.primary').click();
+    })()`);
+    await evaluate(main, `document.querySelector('.customizer-button[data-i18n="modal.presetRename"]').click()`);
+    await until('the prompt', () => evaluate<boolean>(main, `document.querySelector('.input-dialog')?.open === true`));
+    await answerInput('Live Set 2');
+    await until('the renamed preset active', () => logLines().includes('info [State Change] Active Preset: ableton-ps5-live-set-2, Engine: Universal'));
+    expect(settings().activePresetId).toBe('ableton-ps5-live-set-2');
+
+    await until('the new name selected', () => evaluate<boolean>(main, `document.querySelector('.customizer-select').value === 'Live Set 2'`));
+    await evaluate(main, `document.querySelector('.customizer-button[data-i18n="modal.presetDelete"]').click()`);
+    await until('the confirmation', () => evaluate<boolean>(main, `document.querySelector('.input-dialog')?.open === true`));
+    await answerInput(null);
+    await until('the built-in preset active', () => settings().activePresetId === 'ableton-classic');
+    expect(logLines().filter((line) => line.startsWith('info [State Change] Active Preset:')).at(-1)).toBe('info [State Change] Active Preset: ableton-classic, Engine: Universal');
+    expect(JSON.parse(readFileSync(join(dir, 'presets', 'ableton-ps5.json'), 'utf8')).presets).toEqual({});
+    await until('the dashboard', () => evaluate<boolean>(main, `document.getElementById('preset-name').textContent === 'Ableton Live - Classic'`));
   });
 });
 

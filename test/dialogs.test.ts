@@ -153,7 +153,8 @@ describe('preset dialogs', () => {
     expect(await main.page.$eval(`${create} input.dialog-input`, (i) => i.classList.contains('invalid'))).toBe(true);
     await settle(250);
     expect(await main.page.$eval(`${create} input.dialog-input`, (i) => getComputedStyle(i).borderColor)).toBe('rgb(217, 83, 79)');
-    // No key confirms or cancels it.
+    // No key confirms or cancels it from its fields.
+    await main.page.focus(`${create} input.dialog-input`);
     await main.page.keyboard.press('Escape');
     await main.page.keyboard.press('Enter');
     await settle(400);

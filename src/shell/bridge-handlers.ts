@@ -5,17 +5,19 @@
  * shell's window actions.
  */
 import type {
+  CatalogueResult,
   DawMap,
   FolderTable,
   MacroRecord,
   MacroTable,
   PresetCatalogue,
+  PresetDetails,
   ResultRecord,
   SettingsRecord,
   TranslationBundle,
 } from '../core/types.ts';
 import type { NoticeHandler, NoticeHandlers, RequestHandler, RequestHandlers } from '../bridge/shell-endpoint.ts';
-import type { CatalogueResult, LanguageNotices, MainNotices, MainRequests, PresetDetails } from '../bridge/protocol.ts';
+import type { LanguageNotices, MainNotices, MainRequests } from '../bridge/protocol.ts';
 import type { EngineControl } from './engine-control.ts';
 import * as check from './validate.ts';
 

@@ -5,10 +5,10 @@
  */
 import { isControllerId } from '../core/controller-maps.ts';
 import { isDawKey } from '../core/daw-maps.ts';
-import type { ControllerId, DawKey, DawMap, GamepadSnapshot, MacroRecord, ViewMode } from '../core/types.ts';
+import type { ControllerId, DawKey, DawMap, GamepadSnapshot, MacroRecord, PresetDetails, ViewMode } from '../core/types.ts';
 import { BadArgument } from '../bridge/shell-endpoint.ts';
 import { isLanguageCode } from '../bridge/languages.ts';
-import type { ActivePresetChoice, PresetDetails } from '../bridge/protocol.ts';
+import type { ActivePresetChoice } from '../bridge/protocol.ts';
 
 /** Longest text accepted for a name, an id or a record's text member; far above anything a person types. */
 export const MAX_TEXT_LENGTH = 500;

@@ -3,8 +3,7 @@
  * kept in "folders.json" (folder id to display name). Read anew on each call.
  */
 import { join } from 'node:path';
-import type { FolderResult } from '../bridge/protocol.ts';
-import type { FolderTable } from '../core/types.ts';
+import type { FolderResult, FolderTable } from '../core/types.ts';
 import { slugOf } from './ids.ts';
 import {
   blockedMessage, errorText, logDamage, readJsonFile, setMember, writeJsonFile, type JsonRecord,

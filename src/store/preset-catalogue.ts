@@ -5,9 +5,8 @@
  */
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { PresetDetails } from '../bridge/protocol.ts';
 import { dawMaps } from '../core/daw-maps.ts';
-import type { CatalogueEntry, PresetCatalogue, ResultRecord } from '../core/types.ts';
+import type { CatalogueEntry, PresetCatalogue, PresetDetails, ResultRecord } from '../core/types.ts';
 import { customPresetId, parsePresetFileName } from './ids.ts';
 import { createCachedReader, nonEmptyText, setMember } from './json-file.ts';
 import {

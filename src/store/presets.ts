@@ -4,8 +4,7 @@
  * deep copy of its DAW's built-in map.
  */
 import { dawMaps, isDawKey } from '../core/daw-maps.ts';
-import type { PresetDetails } from '../bridge/protocol.ts';
-import type { DawMap, ResultRecord } from '../core/types.ts';
+import type { DawMap, PresetDetails, ResultRecord } from '../core/types.ts';
 import { pairRefusal } from './ids.ts';
 import { isJsonRecord, nonEmptyText, setMember } from './json-file.ts';
 import {

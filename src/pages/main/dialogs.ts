@@ -5,8 +5,7 @@
  * built on first use, lies over everything while open, and gives exactly one
  * answer per opening; its listeners live only while it is open.
  */
-import type { PresetDetails } from '../../bridge/protocol.ts';
-import type { CatalogueEntry } from '../../core/types.ts';
+import type { CatalogueEntry, PresetDetails } from '../../core/types.ts';
 import { DisposableStore, listen, make, type Disposable } from './dom.ts';
 
 /** The picker's swatches, clockwise from straight above. */
@@ -182,9 +181,9 @@ function askPresetDetails(view: PresetDialog, initial: Required<PresetDetails>, 
     listeners.add({ dispose: () => clearTimeout(markTimer) });
     listeners.add({ dispose: () => closePicker(view.picker) });
     listeners.add({ dispose: () => view.name.classList.remove('invalid') });
-    // Enter in a field would submit nothing here, but keeps it from reaching anything behind.
+    // No key answers these dialogs: Escape is kept from closing them (Enter in a field submits nothing, there is no form).
     listeners.add(listen(view.dialog, 'keydown', (event) => {
-      if (event.key === 'Escape' || event.key === 'Enter') event.preventDefault();
+      if (event.key === 'Escape') event.preventDefault();
     }));
     listeners.add(listen(view.cancel, 'click', () => settle(null)));
     listeners.add(listen(view.confirm, 'click', () => {

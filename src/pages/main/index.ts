@@ -9,6 +9,7 @@ import { api } from './api.ts';
 import { findDashboardElements, showLoadError, updateDashboardDisplay, wireDashboard } from './dashboard.ts';
 import { byId } from './dom.ts';
 import { listenForInitialView, wireFooter } from './footer.ts';
+import { setUpMacroMaker } from './macro-maker.ts';
 import { listenForMidi, setUpMidiOutput } from './midi-output.ts';
 import { initializePresetBrowser, openPresetBrowser } from './preset-browser.ts';
 import { startConnectionHandling } from './sampling.ts';
@@ -58,6 +59,7 @@ async function translate(): Promise<void> {
 }
 
 document.addEventListener('DOMContentLoaded', () => {
+  setUpMacroMaker();
   void translate();
   void startUp();
 });
