@@ -13,6 +13,9 @@ import { createLogger } from '../src/shell/logger.ts';
 import { defaultAppDir as appDir } from '../src/shell/paths.ts';
 import { startApp, type RunningApp, type StartAppOptions } from '../src/shell/main.ts';
 import type { SettingsRecord } from '../src/core/types.ts';
+import { dawMaps } from '../src/core/daw-maps.ts';
+import { createInputSynth } from '../src/platform/input-synth.ts';
+import { createMappingManager } from '../src/store/mapping-manager.ts';
 import { openProbeWindow, type ProbeWindow } from './support/probe-window.ts';
 import { until } from './support/until.ts';
 import { useXvfb } from './support/use-xvfb.ts';
@@ -317,5 +320,58 @@ describe('lifecycle', () => {
     const second = await startApp({ userDataDir: dir, logger: createLogger({ logDir: join(dir, 'logs') }) });
     expect(second).toEqual({ primary: false, reopened: true });
     expect(app.windows.mainWindow()).toBeDefined();
+  });
+});
+
+describe('the preset browser in the real window', () => {
+  it('moves a custom preset into a folder by a real mouse drag, written to its preset file, and Activate hands it to the engine', async () => {
+    const { app, dir, logLines, settings } = await start({ language: 'en' });
+    const store = createMappingManager(dir);
+    store.createFolder('Drums');
+    store.createPresetFromTemplate('logic', 'ps5', 'Vocal Comp', dawMaps.logic);
+    const main = app.windows.mainWindow()!;
+    await main.reload();
+    await until('the dashboard', () => evaluate<boolean>(main, `document.getElementById('preset-name').textContent === 'Logic Pro - Classic'`).catch(() => false));
+    await evaluate(main, `document.getElementById('active-preset').click(); document.querySelector('.folder-item[data-folder-id="all"]').click()`);
+
+    // Screen points of the card and of the folder: the app window has no frame of its own under a bare X server.
+    const points = await evaluate<{ from: { x: number; y: number }; to: { x: number; y: number } }>(main, `(() => {
+      const centre = (element) => {
+        const box = element.getBoundingClientRect();
+        return { x: Math.round(window.screenX + box.left + 40), y: Math.round(window.screenY + (window.outerHeight - window.innerHeight) + box.top + box.height / 2) };
+      };
+      return {
+        from: centre(document.querySelector('.preset-card[data-preset-id="logic-ps5-vocal-comp"] .card-name')),
+        to: centre(document.querySelector('.folder-item[data-folder-id="drums"]')),
+      };
+    })()`);
+    const synth = createInputSynth();
+    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    synth.setPointer(points.from.x, points.from.y);
+    await pause(100);
+    synth.pressMouse('left');
+    for (let step = 1; step <= 20; step++) {
+      synth.setPointer(Math.round(points.from.x + ((points.to.x - points.from.x) * step) / 20), Math.round(points.from.y + ((points.to.y - points.from.y) * step) / 20));
+      await pause(25);
+    }
+    // Rest on the folder a moment, as a hand does, so the drop lands where the drag was accepted.
+    for (const dx of [3, 6, 3]) {
+      synth.setPointer(points.to.x + dx, points.to.y);
+      await pause(80);
+    }
+    synth.releaseMouse('left');
+
+    const presetFile = () => JSON.parse(readFileSync(join(dir, 'presets', 'logic-ps5.json'), 'utf8')) as { presets: Record<string, { folder?: string }> };
+    await until('the folder in the preset file', () => presetFile().presets['Vocal Comp']?.folder === 'drums');
+    await until('the card under Drums', () => evaluate<boolean>(main, `(() => {
+      document.querySelector('.folder-item[data-folder-id="drums"]').click();
+      return [...document.querySelectorAll('.preset-card .card-name')].map((n) => n.textContent).join() === 'Vocal Comp';
+    })()`));
+
+    await evaluate(main, `document.querySelector('.preset-card[data-preset-id="logic-ps5-vocal-comp"] .card-activate').click()`);
+    await until('the engine on the preset', () => logLines().includes('info [State Change] Active Preset: logic-ps5-vocal-comp, Engine: Universal'));
+    expect(app.engine.state()).toMatchObject({ engine: 'universal', daw: 'logic' });
+    expect(settings().activePresetId).toBe('logic-ps5-vocal-comp');
+    expect(await evaluate(main, `[document.getElementById('preset-browser').open, document.getElementById('preset-name').textContent]`)).toEqual([false, 'Vocal Comp']);
   });
 });

@@ -11,7 +11,7 @@ import { byId } from './dom.ts';
 import { listenForInitialView, wireFooter } from './footer.ts';
 import { setUpMacroMaker } from './macro-maker.ts';
 import { listenForMidi, setUpMidiOutput } from './midi-output.ts';
-import { initPresetBrowser, openPresetBrowser } from './preset-browser.ts';
+import { initializePresetBrowser, openPresetBrowser } from './preset-browser.ts';
 import { startConnectionHandling } from './sampling.ts';
 import { adoptStartData, appData, presetById } from './state.ts';
 import { translatePage } from './translate.ts';
@@ -45,7 +45,7 @@ async function startUp(): Promise<void> {
   wireDashboard();
   wirePresetDisplay();
   wireFooter();
-  initPresetBrowser();
+  initializePresetBrowser();
   await setUpMidiOutput();
   listenForMidi();
 }
