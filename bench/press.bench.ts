@@ -16,7 +16,7 @@ import { spawn } from 'node:child_process';
 import { buildPages } from '../scripts/build-pages.ts';
 import type { InputSynth } from '../src/engine/input-synth.ts';
 import { createInputSynth } from '../src/platform/input-synth.ts';
-import { standInMidiScript, standInPadScript } from '../test/stand-ins.ts';
+import { MIDI_BUS, standInPadScript } from '../test/stand-ins.ts';
 import { ensureDisplay } from '../test/support/xvfb.ts';
 import { sleep, spread, startBenchApp, type BenchApp } from './support/bench-app.ts';
 import type { BenchOptions } from './run.ts';
@@ -37,22 +37,17 @@ const pressScript = `window.__benchPress = (index, pressed) => {
   return performance.timeOrigin + performance.now();
 };`;
 
-/** Records the page time and bytes of every `send` on the stand-in MIDI outputs in `window.__benchMidi`. */
-const midiTimesScript = `(() => {
-  const request = Navigator.prototype.requestMIDIAccess;
+/**
+ * A stand-in MIDI bus that keeps the page time and bytes of every `send` in
+ * `window.__benchMidi` (the tests' stand-in also stores each message, which
+ * would cost the page time the real port does not).
+ */
+const midiBusScript = `(() => {
   const sends = [];
   window.__benchMidi = sends;
-  Object.defineProperty(Navigator.prototype, 'requestMIDIAccess', { configurable: true, value: async function (...args) {
-    const access = await request.apply(this, args);
-    for (const output of access.outputs.values()) {
-      const send = output.send;
-      output.send = (data) => {
-        sends.push([performance.timeOrigin + performance.now(), ...Array.from(data)]);
-        return send.call(output, data);
-      };
-    }
-    return access;
-  } });
+  const bus = { name: ${JSON.stringify(MIDI_BUS)}, send(data) { sends.push([performance.timeOrigin + performance.now(), ...Array.from(data)]); } };
+  const outputs = new Map([['1', bus]]);
+  Object.defineProperty(Navigator.prototype, 'requestMIDIAccess', { configurable: true, value: async () => ({ outputs, inputs: new Map() }) });
 })();`;
 
 /** The naive page: each snapshot a request whose reply is awaited before the next one leaves. */
@@ -148,7 +143,7 @@ async function keyLatency(display: string, naive: boolean, presses: number): Pro
 async function midiLatency(presses: number): Promise<number[]> {
   const edges = edgeWatch(SQUARE);
   const run = await startBenchApp({
-    initScripts: [standInPadScript({ stampAxis: true }), standInMidiScript(), midiTimesScript, pressScript],
+    initScripts: [standInPadScript({ stampAxis: true }), midiBusScript, pressScript],
     settings: { language: 'en', activePresetId: 'midiMode-classic' },
     watch: edges.watch,
   });

@@ -84,9 +84,8 @@ export async function startBenchApp(options: BenchAppOptions): Promise<BenchApp>
     options.watch?.(op, args, at);
   };
   const host = await createChromiumHost({ userDataDir, initScripts: options.initScripts });
-  const quiet = { info: () => undefined, warn: console.warn, error: console.error };
   const app = await startApp({
-    userDataDir, host: watchedHost(host, watch), synth: options.synth, updateUrl: '', lines: quiet,
+    userDataDir, host: watchedHost(host, watch), synth: options.synth, updateUrl: '',
     logger: createLogger({ logDir: join(userDataDir, 'logs'), level: 'warn' }),
   });
   if (!app.primary) throw new Error('another Truvane holds this user-data folder');

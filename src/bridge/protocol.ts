@@ -9,13 +9,14 @@
  */
 import type {
   AppData,
+  CatalogueResult,
   DawMap,
-  FolderTable,
+  FolderResult,
   GamepadSnapshot,
   MacroRecord,
   MacroTable,
   MidiMessage,
-  PresetCatalogue,
+  PresetDetails,
   ResultRecord,
   SettingsRecord,
   TranslationBundle,
@@ -26,23 +27,6 @@ export interface ActivePresetChoice {
   presetId: string;
   daw: string;
   controller: string;
-}
-
-/** The editable details of a preset; `name` is ignored where the preset is new. */
-export interface PresetDetails {
-  name?: string;
-  tag?: string | null;
-  color?: string | null;
-}
-
-/** Result of an operation that answers with the whole new catalogue on success. */
-export interface CatalogueResult extends ResultRecord {
-  presets?: PresetCatalogue;
-}
-
-/** Result of a folder operation; `folders` is the whole new table on success. */
-export interface FolderResult extends ResultRecord {
-  folders?: FolderTable;
 }
 
 /** Notices of the main page: operation -> argument list. */
