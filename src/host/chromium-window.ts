@@ -45,6 +45,10 @@ interface Inbound {
   contextId: number;
 }
 
+// One fixed function for every delivery, the packet passed as an argument: the page
+// compiles it once, where an expression holding the packet was a new script each time.
+const deliverFunction = `function (packet) { ${deliverName}(JSON.parse(packet)); }`;
+
 /** The page or the whole browser went away under a call: nobody is left to answer or receive. */
 function isGone(error: unknown): boolean {
   return error instanceof ConnectionClosedError || (error instanceof Error && error.name === 'TargetCloseError');
@@ -303,7 +307,7 @@ export class ChromiumWindow implements HostWindow {
 
   private deliver(packet: string, contextId: number): void {
     this.session
-      .send('Runtime.evaluate', { expression: `${deliverName}(${packet})`, contextId })
+      .send('Runtime.callFunctionOn', { functionDeclaration: deliverFunction, executionContextId: contextId, arguments: [{ value: packet }] })
       .then(({ exceptionDetails }) => {
         if (exceptionDetails) this.setup.log(`[Host] The page ${this.page} failed on a delivery: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
       })
