@@ -6,7 +6,7 @@
 import { dawMaps, isDawKey } from '../core/daw-maps.ts';
 import type { PresetDetails } from '../bridge/protocol.ts';
 import type { DawMap, ResultRecord } from '../core/types.ts';
-import { pairRefusal } from './ids.ts';
+import { customPresetId, pairRefusal } from './ids.ts';
 import { isJsonRecord, nonEmptyText, setMember } from './json-file.ts';
 import {
   activeNameOf, bodyOf, loadPresetFile, mapEntriesOf, moveBody, presetFilePath, putBody, removeBody, storePresetFile,
@@ -69,6 +69,18 @@ export function createPresetOperations(presetsDir: string) {
       console.log(`[MappingManager] Merging overrides from "${active}"`);
       for (const [key, record] of Object.entries(mapEntriesOf(body))) setMember(map, key, record);
       return map;
+    },
+
+    /**
+     * The id of the preset last made active for the pair: its active custom
+     * preset when the file names one it holds, else the DAW's built-in preset
+     * ("<daw>-classic"). Reads nothing for refused ids.
+     */
+    getLastActivePresetId(daw: string, controller: string): string {
+      if (pairRefusal(daw, controller) !== null) return `${daw}-classic`;
+      const { data } = load(daw, controller);
+      const active = activeNameOf(data);
+      return active !== null && bodyOf(data, active) !== undefined ? customPresetId(daw, controller, active) : `${daw}-classic`;
     },
 
     /**

@@ -56,6 +56,8 @@ export interface ProbeWindowOptions {
   y?: number;
   width?: number;
   height?: number;
+  /** The window's WM_CLASS (class and instance name), as an application sets it; default none. */
+  windowClass?: string;
 }
 
 const masks: ReadonlyArray<[number, ProbeModifier]> = [[0x1, 'shift'], [0x4, 'control'], [0x8, 'alt'], [0x40, 'super']];
@@ -116,6 +118,9 @@ export async function openProbeWindow(options: ProbeWindowOptions = {}): Promise
     });
   });
   await started;
+  if (options.windowClass) {
+    await run('xdotool', ['set_window', '--class', options.windowClass, '--classname', options.windowClass.toLowerCase(), String(windowId)], { env });
+  }
 
   const probe: ProbeWindow = {
     windowId,
