@@ -1,6 +1,6 @@
 /**
  * Builds what the pages load from app/js/: one bundle per src/pages/*.ts
- * module, the two bridge preloads, and the interface font with its
+ * module and the main page from src/pages/main/, the two bridge preloads, and the interface font with its
  * stylesheet. The output is generated and not kept in git.
  *
  * Run directly (`npm run build:pages`) or call `buildPages()`; both are
@@ -38,7 +38,14 @@ export async function buildPages(appDir = join(root, 'app')): Promise<void> {
   const pages = readdirSync(pagesDir).filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'));
   const common = { outdir: outDir, bundle: true, format: 'iife', platform: 'browser', target: 'chrome120', logLevel: 'warning' } as const;
   await Promise.all([
-    build({ ...common, sourcemap: 'inline', entryPoints: pages.map((name) => ({ in: join(pagesDir, name), out: basename(name, '.ts') })) }),
+    build({
+      ...common,
+      sourcemap: 'inline',
+      entryPoints: [
+        ...pages.map((name) => ({ in: join(pagesDir, name), out: basename(name, '.ts') })),
+        { in: join(pagesDir, 'main', 'index.ts'), out: 'main' },
+      ],
+    }),
     // Preloads run in every new document: kept small, without source maps.
     build({
       ...common,

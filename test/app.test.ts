@@ -6,8 +6,7 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildPages } from '../scripts/build-pages.ts';
+import { afterEach, describe, expect, it } from 'vitest';
 import { createChromiumHost } from '../src/host/chromium-host.ts';
 import type { HostWindow } from '../src/host/window-host.ts';
 import { createLogger } from '../src/shell/logger.ts';
@@ -19,10 +18,6 @@ import { useXvfb } from './support/use-xvfb.ts';
 import { padDriver, standInMidiScript, standInPadScript } from './stand-ins.ts';
 
 useXvfb({ width: 1600, height: 1200 });
-
-beforeAll(async () => {
-  await buildPages();
-});
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -160,7 +155,8 @@ describe('later starts', () => {
     const main = app.windows.mainWindow()!;
     await evaluate(main, `window.__reloadMark = 1`);
     await evaluate(main, `window.truvaneAPI.changeLanguage('de')`);
-    await until('the reload', async () => (await evaluate(main, 'typeof window.__reloadMark')) === 'undefined');
+    // While the page reloads its context goes away: a failed look counts as "not yet".
+    await until('the reload', () => evaluate(main, 'typeof window.__reloadMark').then((type) => type === 'undefined', () => false));
     expect(settings().language).toBe('de');
     const german = JSON.parse(readFileSync(join(appDir, 'locales', 'de', 'translation.json'), 'utf8')) as { footer: { connected: string } };
     expect(await evaluate(main, `window.truvaneAPI.getTranslations().then((t) => t.footer.connected)`)).toBe(german.footer.connected);
@@ -174,11 +170,11 @@ describe('the road of one button press', () => {
     probe = undefined;
   });
 
-  it('taps space into the focused window when Cross is pressed after making Logic Pro active', async () => {
-    const { app, lines } = await start({ language: 'en' });
+  it('taps space for Cross with Logic Pro active; next makes MIDI Mode active, where Square plays its note', async () => {
+    const { app, lines, settings } = await start({ language: 'en', activePresetId: 'logic-classic' });
     const main = app.windows.mainWindow()!;
     const pad = padDriver(main);
-    await evaluate(main, `window.truvaneAPI.setActivePreset({ presetId: 'logic-classic', daw: 'logic', controller: 'ps5' })`);
+    await until('the dashboard', () => evaluate<boolean>(main, `document.getElementById('preset-name').textContent === 'Logic Pro - Classic'`));
     await pad.connect();
     await until('the connection', () => app.engine.state().connected);
     expect(await evaluate(main, `document.getElementById('status-text').textContent`)).toBe('CONNECTED');
@@ -190,8 +186,42 @@ describe('the road of one button press', () => {
     // Held for many samples, the press fired once.
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(probe.taps()).toEqual([{ key: 'space', modifiers: [] }]);
-    expect(lines).toContain('[State Change] Active Preset: logic-classic, Engine: Universal');
     expect(lines).toContain('[Startup] Engine restored: logic on ps5');
+
+    await evaluate(main, `document.getElementById('next-preset').click()`);
+    await until('MIDI Mode on the dashboard', () => evaluate<boolean>(main, `document.getElementById('preset-name').textContent === 'MIDI Mode - Classic'`));
+    await until('the engine switch', () => app.engine.state().daw === 'midiMode');
+    expect(lines).toContain('[State Change] Active Preset: midiMode-classic, Engine: Universal');
+    expect(settings().activePresetId).toBe('midiMode-classic');
+    const bus = () => evaluate<number[][]>(main, `window.__standInMidi.bus.filter((m) => (m[0] & 0xf0) !== 0xb0)`);
+    await pad.press(2);
+    await until('the note on', async () => (await bus()).length === 1);
+    await pad.release(2);
+    await until('the note off', async () => (await bus()).length === 2);
+    expect(await bus()).toEqual([[0x90, 36, 127], [0x80, 36, 0]]);
+  });
+
+  it('leaves no note sounding when the language changes with a note held', async () => {
+    const { app, settings } = await start({ language: 'en', activePresetId: 'midiMode-classic' });
+    const main = app.windows.mainWindow()!;
+    const pad = padDriver(main);
+    await evaluate(main, `window.truvaneAPI.setActivePreset({ presetId: 'midiMode-classic', daw: 'midiMode', controller: 'ps5' })`);
+    await until('the menus', () => evaluate<boolean>(main, `document.querySelectorAll('#language-menu .menu-option').length === 13`));
+    await pad.connect();
+    await until('the connection', () => app.engine.state().connected);
+    await pad.press(2);
+    const bus = () => evaluate<number[][]>(main, `window.__standInMidi.bus`).catch(() => [] as number[][]);
+    await until('the note on', async () => (await bus()).some((m) => m[0] === 0x90 && m[1] === 36));
+    await evaluate(main, `window.__reloadMark = 1`);
+    await evaluate(main, `document.getElementById('language-button').click(); document.querySelector('#language-menu [data-value="de"]').click()`);
+    await until('the reload', () => evaluate(main, 'typeof window.__reloadMark').then((type) => type === 'undefined', () => false));
+    expect(settings().language).toBe('de');
+    await until('the German page', () => evaluate<boolean>(main, `document.getElementById('status-text').textContent === 'GETRENNT'`).catch(() => false));
+    const sent = await bus();
+    const lastOn = sent.map((m) => m[0] === 0x90 && m[1] === 36).lastIndexOf(true);
+    expect(sent.slice(lastOn + 1)).toContainEqual([0x80, 36, 0]);
+    expect(sent.slice(lastOn + 1)).toContainEqual([0xb0, 64, 0]);
+    expect(app.engine.state().connected).toBe(false);
   });
 });
 
@@ -221,17 +251,19 @@ describe('lifecycle', () => {
   });
 
   it('on macOS keeps running without a window and re-opens the main window with the engine state unchanged', async () => {
-    const { app } = await start({ language: 'en' }, { platform: 'darwin' });
+    const { app } = await start({ language: 'en', activePresetId: 'ableton-classic' }, { platform: 'darwin' });
     const first = app.windows.mainWindow()!;
     await evaluate(first, `window.truvaneAPI.notifyGamepadConnected('pad')`);
     await until('the connection', () => app.engine.state().connected);
     await first.close();
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(app.windows.mainWindow()).toBeUndefined();
+    // The closing page said goodbye, so nothing is left held while no window reads the pad.
+    expect(app.engine.state().connected).toBe(false);
     await app.reopen();
     const second = app.windows.mainWindow()!;
     expect(second).not.toBe(first);
-    expect(app.engine.state().connected).toBe(true);
+    expect(app.engine.state().daw).toBe('ableton');
     expect(await evaluate(second, `typeof window.truvaneAPI.getUiData`)).toBe('function');
   });
 

@@ -183,7 +183,7 @@ describe('locale files', () => {
     const en = await load('en');
     expect(Object.keys(en)).toEqual(['mainScreen', 'footer', 'dawActions']);
     expect(Object.keys(en.mainScreen)).toEqual(['filterAll', 'filterTrack', 'filterEdit', 'filterView', 'filterMove']);
-    expect(Object.keys(en.footer)).toEqual(['connected', 'disconnected', 'helpTooltip', 'languageTooltip', 'viewTooltip', 'customizeTooltip', 'controllerTooltip']);
+    expect(Object.keys(en.footer)).toEqual(['connected', 'disconnected', 'helpTooltip', 'languageTooltip', 'viewTooltip', 'customizeTooltip', 'controllerTooltip', 'padHint', 'midiBusMissing']);
     const keys = Object.keys(en.dawActions);
     expect(keys).toHaveLength(125);
     expect(keys.filter((k) => /^ab[A-Z]/.test(k))).toHaveLength(32);

@@ -61,12 +61,18 @@ export const MIDI_BUS = 'IAC Driver Truvane Bus';
 /**
  * An init script answering `navigator.requestMIDIAccess()` with two outputs:
  * first one whose name only starts like the bus's, then the bus itself. What
- * each receives is kept in `window.__standInMidi` as lists of byte lists.
+ * each receives is kept in `window.__standInMidi` as lists of byte lists, and
+ * in the tab's session storage, so what a page sent as it left is still there
+ * after a reload.
  */
 export function standInMidiScript(): string {
   return `(() => {
-  const sent = { bus: [], lookalike: [] };
-  const output = (name, list) => ({ name, send(data) { list.push(Array.from(data)); } });
+  const kept = sessionStorage.getItem('__standInMidi');
+  const sent = kept ? JSON.parse(kept) : { bus: [], lookalike: [] };
+  const output = (name, list) => ({ name, send(data) {
+    list.push(Array.from(data));
+    sessionStorage.setItem('__standInMidi', JSON.stringify(sent));
+  } });
   const outputs = new Map([['1', output(${JSON.stringify(`${MIDI_BUS} 2`)}, sent.lookalike)], ['2', output(${JSON.stringify(MIDI_BUS)}, sent.bus)]]);
   Object.defineProperty(Navigator.prototype, 'requestMIDIAccess', { configurable: true, value: async () => ({ outputs, inputs: new Map() }) });
   window.__standInMidi = sent;

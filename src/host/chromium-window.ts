@@ -84,11 +84,13 @@ export class ChromiumWindow implements HostWindow {
   private readonly windowId: number;
   private readonly mainFrameId: string;
   private readonly contexts = new Map<number, ContextInfo>();
-  private readonly listeners: Record<HostWindowEvent, Array<() => void>> = { loaded: [], closed: [] };
+  private readonly listeners: Record<HostWindowEvent, Array<() => void>> = { loaded: [], leaving: [], closed: [] };
   private readonly backlog: string[] = [];
   private wanted: { width: number; height: number };
   private contextId: number | undefined;
   private ready = false;
+  /** A loaded page is showing: the next reload, navigation or close is its leaving. */
+  private showing = false;
   private isClosed = false;
   private frameUrl = '';
   private inbox: Promise<void> = Promise.resolve();
@@ -135,6 +137,7 @@ export class ChromiumWindow implements HostWindow {
   async reload(): Promise<void> {
     this.assertOpen();
     const loaded = this.nextLoad();
+    this.leave();
     this.ready = false;
     await this.session.send('Page.reload', {});
     await loaded;
@@ -171,6 +174,7 @@ export class ChromiumWindow implements HostWindow {
   markClosed(): void {
     if (this.isClosed) return;
     this.isClosed = true;
+    this.leave();
     this.ready = false;
     clearTimeout(this.restoreTimer);
     this.emit('closed');
@@ -203,7 +207,9 @@ export class ChromiumWindow implements HostWindow {
       this.dropContext();
     });
     session.on('Page.frameStartedLoading', ({ frameId }) => {
-      if (frameId === this.mainFrameId) this.ready = false;
+      if (frameId !== this.mainFrameId) return;
+      this.leave();
+      this.ready = false;
     });
     session.on('Page.frameNavigated', ({ frame }) => {
       if (frame.id === this.mainFrameId) this.frameUrl = frame.url;
@@ -284,9 +290,16 @@ export class ChromiumWindow implements HostWindow {
   private onLoad(): void {
     if (this.isClosed || !this.frameUrl.startsWith(`${appOrigin}/`) || this.contextId === undefined) return;
     this.ready = true;
+    this.showing = true;
     const contextId = this.contextId;
     for (const packet of this.backlog.splice(0)) this.deliver(packet, contextId);
     this.emit('loaded');
+  }
+
+  private leave(): void {
+    if (!this.showing) return;
+    this.showing = false;
+    this.emit('leaving');
   }
 
   private emit(event: HostWindowEvent): void {

@@ -40,7 +40,7 @@ export interface OpenWindowOptions {
 }
 
 /** Events of one window. */
-export type HostWindowEvent = 'loaded' | 'closed';
+export type HostWindowEvent = 'loaded' | 'leaving' | 'closed';
 
 /** One open window. */
 export interface HostWindow {
@@ -69,7 +69,12 @@ export interface HostWindow {
    */
   evaluate(expression: string): Promise<unknown>;
   readonly closed: boolean;
-  /** 'loaded': after every load, the first and each reload (whoever caused it). 'closed': once, when the window is gone. */
+  /**
+   * 'loaded': after every load, the first and each reload (whoever caused it).
+   * 'leaving': when a loaded page starts to go (a reload, a navigation, the window
+   * closing), before anything of the next page arrives; the page itself can no
+   * longer reach the shell by then. 'closed': once, when the window is gone.
+   */
   on(event: HostWindowEvent, listener: () => void): void;
 }
 

@@ -162,6 +162,17 @@ describe('connection', () => {
     expect(calls).toEqual(['startup.resetState', 'status true pad', expect.stringMatching(/^startup.handleInput/), 'startup.resetState', 'status false']);
     expect(control.state().connected).toBe(false);
   });
+
+  it('treats the main page going away as a disconnection while connected, and does nothing otherwise', () => {
+    const { control, calls } = setUp();
+    control.mainPageLeft();
+    expect(calls).toEqual([]);
+    control.notifyGamepadConnected('pad');
+    calls.length = 0;
+    control.mainPageLeft();
+    expect(calls).toEqual(['startup.resetState', 'status false']);
+    expect(control.state().connected).toBe(false);
+  });
 });
 
 describe('preset change', () => {

@@ -61,6 +61,12 @@ export interface EngineControl {
   sendGamepadState(snapshot: GamepadSnapshot): void;
   notifyGamepadConnected(gamepadId: string): void;
   notifyGamepadDisconnected(): void;
+  /**
+   * The page that sampled the pad has gone (reloaded or closed), and can no
+   * longer say so itself: while connected, handled as a disconnection, so no
+   * note or mouse button stays held.
+   */
+  mainPageLeft(): void;
   /** Makes a preset active: reset, save, load its map, universal engine from now on, held buttons suppressed. */
   setActivePreset(choice: ActivePresetChoice): void;
   /**
@@ -180,6 +186,9 @@ export function createEngineControl(options: EngineControlOptions): EngineContro
     },
     notifyGamepadConnected: (gamepadId) => changeConnection(true, gamepadId),
     notifyGamepadDisconnected: () => changeConnection(false),
+    mainPageLeft: () => {
+      if (connected) changeConnection(false);
+    },
     setActivePreset,
     presetFileChanged(changedDaw, changedController) {
       if (changedDaw !== daw || changedController !== controllerId) return;

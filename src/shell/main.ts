@@ -243,6 +243,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       preloads,
       mainEndpoint: (post) => createShellEndpoint({ ...handlers, deferred: deferredRequests, post, log: lines }),
       languageEndpoint: () => createShellEndpoint({ notices: createLanguageHandlers(actions), log: lines }),
+      mainPageLeft: () => engine.mainPageLeft(),
       log: lines,
     });
 

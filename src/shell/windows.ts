@@ -37,6 +37,8 @@ export interface WindowManagerDeps {
   /** Builds the endpoint of a new main window; `post` sends a shell→page event to that window. */
   mainEndpoint(post: (channel: string, payload: unknown) => void): BridgeEndpoint;
   languageEndpoint(): BridgeEndpoint;
+  /** A main page is going away (reload or close): it reads the pad no more. */
+  mainPageLeft(): void;
   log: { error(message: string, error?: unknown): void };
 }
 
@@ -90,6 +92,7 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
       if (main === win) main = undefined;
     });
     win.on('loaded', () => sendViewMode(win));
+    win.on('leaving', () => deps.mainPageLeft());
     sendViewMode(win);
     for (const [event, args] of early) win.send(event, args);
     early = [];

@@ -1,0 +1,112 @@
+/**
+ * The dashboard: the preset display (previous, the active preset button,
+ * next), the filter tabs, the action list and the controller drawing.
+ * `updateDashboardDisplay` shows a preset without making it active.
+ */
+import type { CatalogueEntry } from '../../core/types.ts';
+import { populateActionList, showMessage, wireRowSelection, type FilterValue } from './action-list.ts';
+import { api } from './api.ts';
+import { byId, parseDrawing } from './dom.ts';
+import { activeControllerId, appData, presetById, setAccentColor } from './state.ts';
+
+interface DashboardElements {
+  name: HTMLElement;
+  tag: HTMLElement;
+  list: HTMLElement;
+  diagram: HTMLElement;
+  tabs: HTMLElement;
+}
+
+let elements: DashboardElements | undefined;
+let activeFilter: FilterValue = 'All';
+/** Counts showings, so that of several in quick succession only the last one started draws. */
+let showing = 0;
+
+/** Finds the dashboard's elements; called once by the start-up. */
+export function findDashboardElements(): void {
+  elements = {
+    name: byId('preset-name'),
+    tag: byId('preset-tag'),
+    list: byId('action-list'),
+    diagram: byId('diagram-area'),
+    tabs: byId('filter-tabs'),
+  };
+}
+
+/** Shows the start-up failure in place of the preset name. */
+export function showLoadError(): void {
+  if (elements) elements.name.textContent = 'Error Loading Data';
+}
+
+function markActiveTab(): void {
+  if (!elements) return;
+  for (const tab of elements.tabs.querySelectorAll<HTMLElement>('[data-filter]')) {
+    const active = tab.dataset.filter === activeFilter;
+    tab.classList.toggle('active', active);
+    tab.setAttribute('aria-pressed', String(active));
+  }
+}
+
+/** Sets the active filter back to All and marks its tab; the list is not rebuilt. */
+export function resetFilter(): void {
+  activeFilter = 'All';
+  markActiveTab();
+}
+
+/** Puts the current controller's drawing into the diagram area; keeps what was there when none comes back. */
+async function loadControllerDiagram(controllerId: string, isCurrent: () => boolean): Promise<void> {
+  if (!api || !elements) return;
+  try {
+    const svg = await api.getSvgContent(`${controllerId}.svg`);
+    const drawing = svg ? parseDrawing(svg) : null;
+    if (drawing && isCurrent()) elements.diagram.replaceChildren(drawing);
+  } catch (error) {
+    console.error('Error loading SVG:', error);
+  }
+}
+
+/** True when some record of the preset sends MIDI, so a missing bus matters. */
+function usesMidi(entry: CatalogueEntry): boolean {
+  return Object.values(entry.mapData ?? {}).some((record) => record?.type === 'midi');
+}
+
+/** Shows `entry` on the dashboard (or the "No Preset Active" state); does not make it active. */
+export async function updateDashboardDisplay(entry: CatalogueEntry | null | undefined): Promise<void> {
+  if (!elements) return;
+  const view = elements;
+  const ticket = ++showing;
+  if (!entry) {
+    view.name.textContent = 'No Preset Active';
+    view.tag.textContent = 'BROWSE';
+    view.tag.hidden = false;
+    document.body.classList.remove('preset-uses-midi');
+    showMessage(view.list, view.diagram, 'Click above to activate a preset.');
+    view.diagram.replaceChildren();
+    setAccentColor(null);
+    return;
+  }
+  document.body.classList.toggle('preset-uses-midi', usesMidi(entry));
+  view.name.textContent = entry.name;
+  view.tag.textContent = typeof entry.tag === 'string' ? entry.tag.toUpperCase() : '';
+  view.tag.hidden = view.tag.textContent === '';
+  setAccentColor(entry.color);
+  markActiveTab();
+  await loadControllerDiagram(activeControllerId, () => ticket === showing);
+  if (ticket !== showing) return;
+  populateActionList(view.list, view.diagram, entry.mapData, activeFilter);
+}
+
+/** Wires the filter tabs and the row selection; the preset buttons are wired by the activation module. */
+export function wireDashboard(): void {
+  if (!elements) return;
+  const view = elements;
+  wireRowSelection(view.list, view.diagram);
+  view.tabs.addEventListener('click', (event) => {
+    const tab = (event.target as Element).closest<HTMLElement>('[data-filter]');
+    if (!tab) return;
+    activeFilter = tab.dataset.filter as FilterValue;
+    markActiveTab();
+    const entry = presetById(appData.activePresetId);
+    if (entry) populateActionList(view.list, view.diagram, entry.mapData, activeFilter);
+  });
+}

@@ -1,0 +1,89 @@
+/**
+ * The few DOM helpers every screen of the main page builds with: make an
+ * element, empty one, and listen with a handle that removes the listener.
+ * Text from files or users always goes in through `textContent`.
+ */
+
+/** Attributes and text of a new element; `text` is set as plain text. */
+export interface ElementSpec {
+  className?: string;
+  text?: string;
+  title?: string;
+  attrs?: Record<string, string>;
+}
+
+/** Makes an element with optional class, text, attributes and children. */
+export function make<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  spec: ElementSpec = {},
+  ...children: (Node | string)[]
+): HTMLElementTagNameMap[K] {
+  const element = document.createElement(tag);
+  if (spec.className) element.className = spec.className;
+  if (spec.text !== undefined) element.textContent = spec.text;
+  if (spec.title !== undefined) element.title = spec.title;
+  for (const [name, value] of Object.entries(spec.attrs ?? {})) element.setAttribute(name, value);
+  element.append(...children);
+  return element;
+}
+
+/** Removes every child of `node`. */
+export function clear(node: Node): void {
+  node.textContent = '';
+}
+
+/** Something that can be undone once: a listener, a timer. */
+export interface Disposable {
+  dispose(): void;
+}
+
+/** Adds a listener and returns the handle that removes it. */
+export function listen<K extends keyof HTMLElementEventMap>(
+  target: HTMLElement | Document | Window,
+  type: K,
+  handler: (event: HTMLElementEventMap[K]) => void,
+  options?: AddEventListenerOptions,
+): Disposable {
+  const listener = handler as EventListener;
+  target.addEventListener(type, listener, options);
+  return { dispose: () => target.removeEventListener(type, listener, options) };
+}
+
+/** Disposables gathered by a view, removed together when it closes. */
+export class DisposableStore implements Disposable {
+  private readonly items: Disposable[] = [];
+
+  add<T extends Disposable>(item: T): T {
+    this.items.push(item);
+    return item;
+  }
+
+  dispose(): void {
+    for (const item of this.items.splice(0).reverse()) item.dispose();
+  }
+}
+
+/** The element with `id`, or throws: a page whose markup lacks it is a build fault. */
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
+  const element = document.getElementById(id);
+  if (!element) throw new Error(`The page has no element #${id}`);
+  return element as T;
+}
+
+/**
+ * Parses a drawing's text into an element, first dropping the width and
+ * height that stand as the first two attributes of its opening tag so it
+ * scales to its area. Returns null when the text is not a drawing.
+ */
+export function parseDrawing(text: string): SVGSVGElement | null {
+  const unsized = text.replace(/(<svg)\s+width="[^"]*"\s+height="[^"]*"/, '$1');
+  const parsed = new DOMParser().parseFromString(unsized, 'image/svg+xml');
+  const root = parsed.documentElement;
+  if (root.nodeName.toLowerCase() !== 'svg' || parsed.querySelector('parsererror')) return null;
+  // Scripts and handlers inside a drawing never run: it is artwork, nothing more.
+  for (const script of root.querySelectorAll('script, foreignObject')) script.remove();
+  for (const element of [root, ...root.querySelectorAll('*')]) {
+    for (const attr of [...element.attributes]) if (/^on/i.test(attr.name)) element.removeAttribute(attr.name);
+  }
+  return document.importNode(root, true) as unknown as SVGSVGElement;
+}

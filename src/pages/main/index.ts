@@ -1,0 +1,63 @@
+/**
+ * The main page's entry: connection handling and the initial view from the
+ * first moment, the translation beside the start-up, then the start-up:
+ * fetch the UI data, settings and texts, show the active preset, wire the
+ * controls, set up the editors and the MIDI output.
+ */
+import { cyclePreset } from './activation.ts';
+import { api } from './api.ts';
+import { findDashboardElements, showLoadError, updateDashboardDisplay, wireDashboard } from './dashboard.ts';
+import { byId } from './dom.ts';
+import { listenForInitialView, wireFooter } from './footer.ts';
+import { listenForMidi, setUpMidiOutput } from './midi-output.ts';
+import { initPresetBrowser, openPresetBrowser } from './preset-browser.ts';
+import { startConnectionHandling } from './sampling.ts';
+import { adoptStartData, appData, presetById } from './state.ts';
+import { translatePage } from './translate.ts';
+
+startConnectionHandling();
+listenForInitialView();
+
+function wirePresetDisplay(): void {
+  byId('prev-preset').addEventListener('click', () => cyclePreset('prev'));
+  byId('next-preset').addEventListener('click', () => cyclePreset('next'));
+  byId('active-preset').addEventListener('click', (event) => {
+    event.stopPropagation();
+    openPresetBrowser();
+  });
+}
+
+async function startUp(): Promise<void> {
+  findDashboardElements();
+  try {
+    if (!api) throw new Error('no bridge to the shell');
+    const data = await api.getUiData();
+    const settings = await api.getCurrentState();
+    const texts = await api.getTranslations();
+    adoptStartData(data, settings.controller, texts);
+  } catch (error) {
+    console.error('Fatal Error: Could not load UI data.', error);
+    showLoadError();
+    return;
+  }
+  void updateDashboardDisplay(presetById(appData.activePresetId));
+  wireDashboard();
+  wirePresetDisplay();
+  wireFooter();
+  initPresetBrowser();
+  await setUpMidiOutput();
+  listenForMidi();
+}
+
+async function translate(): Promise<void> {
+  try {
+    translatePage(await api?.getTranslations());
+  } catch (error) {
+    console.error('Could not load the translations:', error);
+  }
+}
+
+document.addEventListener('DOMContentLoaded', () => {
+  void translate();
+  void startUp();
+});

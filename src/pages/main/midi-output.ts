@@ -1,0 +1,53 @@
+/**
+ * MIDI output: the shell's messages go to the one port named
+ * "IAC Driver Truvane Bus", at once and in order. The page mirrors the notes
+ * it turned on, so that leaving the page can silence them itself.
+ */
+import type { MidiMessage } from '../../core/types.ts';
+import { ActiveNotes, NOTE_OFF, NOTE_ON } from '../../engine/midi.ts';
+import { api } from './api.ts';
+
+/** The exact name of the output port (letter case included). */
+export const MIDI_PORT_NAME = 'IAC Driver Truvane Bus';
+
+let port: MIDIOutput | undefined;
+const sounding = new ActiveNotes();
+
+/** Chooses the port once: the first output named exactly like the bus; none when there is no such output or no access. */
+export async function setUpMidiOutput(): Promise<void> {
+  try {
+    const access = await navigator.requestMIDIAccess({ sysex: false });
+    for (const output of access.outputs.values()) {
+      if (output.name === MIDI_PORT_NAME) {
+        port = output;
+        break;
+      }
+    }
+  } catch (error) {
+    console.error('No MIDI access:', error);
+  }
+  document.body.classList.toggle('no-midi-bus', !port);
+}
+
+function send(message: MidiMessage): void {
+  if (!port || !message) return;
+  try {
+    port.send(message);
+  } catch (error) {
+    console.error('The MIDI port refused a message:', message, error);
+    return;
+  }
+  const [status, note] = message;
+  if (status === NOTE_ON) sounding.on(note);
+  else if (status === NOTE_OFF) sounding.off(note);
+}
+
+/** Registers for the shell's MIDI messages; each is sent to the port or dropped. */
+export function listenForMidi(): void {
+  api?.onMidiMessage(send);
+}
+
+/** Sends the panic list at once: note offs for what this page left sounding, then sustain, modulation and all notes off to 0. */
+export function silence(): void {
+  for (const message of sounding.panic()) send(message);
+}

@@ -1,0 +1,176 @@
+/**
+ * The real main page in headless Chromium, served from app/ on the app's own
+ * origin, with a stand-in bridge: every notice and request crosses to this
+ * process, where requests are answered by real stores in a temporary
+ * user-data folder (or by a test's own handler), and every call is recorded.
+ * Subscriptions are fired from the test with `emit`.
+ */
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { mainNoticeNames, mainRequestNames, mainSubscriptionNames, type MainSubscriptions } from '../../src/bridge/protocol.ts';
+import type { SettingsRecord } from '../../src/core/types.ts';
+import { answerRequest, appOrigin, defaultAppDir } from '../../src/host/app-files.ts';
+import { findBrowser } from '../../src/host/find-browser.ts';
+import { readDrawing } from '../../src/shell/drawings.ts';
+import { createMappingManager, type MappingManager } from '../../src/store/mapping-manager.ts';
+import { createSettingsStore } from '../../src/store/settings-store.ts';
+import { standInMidiScript, standInPadScript } from '../stand-ins.ts';
+
+/** One bridge call the page made. */
+export interface BridgeCall {
+  op: string;
+  args: unknown[];
+}
+
+/** A test's own answer to an operation; it replaces the default. */
+export type Handler = (...args: never[]) => unknown;
+
+export interface MainPageOptions {
+  /** The settings record the page's shell holds (the language picks the translations). */
+  settings?: SettingsRecord;
+  /** Runs on the real store before the page opens, to seed presets, folders and macros. */
+  seed?: (store: MappingManager) => void;
+  handlers?: Record<string, Handler>;
+  width?: number;
+  height?: number;
+  /** Stand-in pad and MIDI outputs (test/stand-ins.ts). */
+  standIns?: boolean;
+}
+
+export interface MainPage {
+  page: Page;
+  dir: string;
+  store: MappingManager;
+  calls: BridgeCall[];
+  /** Console errors and page exceptions. */
+  errors: string[];
+  /** Console lines of every kind, as "type: text". */
+  console: string[];
+  /** The calls of one operation, in order. */
+  callsOf(op: string): unknown[][];
+  /** Fires a subscription in the page as the shell would. */
+  emit<K extends keyof MainSubscriptions>(op: K, ...args: MainSubscriptions[K]): Promise<void>;
+  close(): Promise<void>;
+}
+
+function bridgeScript(): string {
+  return `(() => {
+  const listeners = {};
+  const call = (op, args) => window.__bridgeCall(op, JSON.parse(JSON.stringify(args)));
+  const api = {};
+  for (const op of ${JSON.stringify(mainNoticeNames)}) api[op] = (...args) => { void call(op, args); };
+  for (const op of ${JSON.stringify(mainRequestNames)}) api[op] = (...args) => call(op, args);
+  for (const op of ${JSON.stringify(mainSubscriptionNames)}) {
+    api[op] = (listener) => {
+      (listeners[op] ??= []).push(listener);
+      return () => { listeners[op] = listeners[op].filter((l) => l !== listener); };
+    };
+  }
+  Object.defineProperty(window, 'truvaneAPI', { value: Object.freeze(api) });
+  window.__bridgeEmit = (op, args) => { for (const listener of listeners[op] ?? []) listener(...args); };
+})();`;
+}
+
+function translations(language: string | undefined): unknown {
+  try {
+    return JSON.parse(readFileSync(join(defaultAppDir, 'locales', language ?? 'en', 'translation.json'), 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+/** The default answers: the real stores, the real drawings and locale files. */
+function defaultHandlers(dir: string, store: MappingManager): Record<string, Handler> {
+  const settings = createSettingsStore(dir);
+  const quiet = { info: () => {}, error: () => {} };
+  return {
+    getUiData: () => ({
+      folders: store.getAllFolders(),
+      presets: store.getAllPresets(),
+      activePresetId: settings.getCurrentState().activePresetId ?? 'logic-classic',
+    }),
+    getCurrentState: () => settings.getCurrentState(),
+    getTranslations: () => translations(settings.getCurrentState().language),
+    getSvgContent: (name: string) => readDrawing(defaultAppDir, name, quiet),
+    getDefaultMap: (daw: string) => store.getDefaultMap(daw),
+    savePreset: (...args: Parameters<MappingManager['savePreset']>) => store.savePreset(...args),
+    deletePreset: (...args: Parameters<MappingManager['deletePreset']>) => store.deletePreset(...args),
+    saveControllerSelection: (id: string) => settings.saveControllerSelection(id),
+    setViewMode: (mode: string) => settings.saveViewMode(mode),
+    setActivePreset: (choice: { presetId: string }) => settings.saveActivePresetId(choice.presetId),
+    confirmBox: () => true,
+  };
+}
+
+/** One headless browser for a test file's pages. */
+export class MainPageBrowser {
+  private constructor(private readonly browser: Browser) {}
+
+  static async launch(): Promise<MainPageBrowser> {
+    const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+    if (process.getuid?.() === 0) args.push('--no-sandbox');
+    const browser = await puppeteer.launch({ executablePath: findBrowser(), headless: true, args, ignoreDefaultArgs: ['--hide-scrollbars'] });
+    return new MainPageBrowser(browser);
+  }
+
+  /** Opens index.html; resolves once the page has loaded (its start-up may still be running). */
+  async open(options: MainPageOptions = {}): Promise<MainPage> {
+    const dir = mkdtempSync(join(tmpdir(), 'truvane-page-'));
+    if (options.settings) writeFileSync(join(dir, 'settings.json'), JSON.stringify(options.settings));
+    const store = createMappingManager(dir);
+    options.seed?.(store);
+    const handlers = { ...defaultHandlers(dir, store), ...options.handlers };
+    const calls: BridgeCall[] = [];
+    const errors: string[] = [];
+    const lines: string[] = [];
+
+    const context = await this.browser.createBrowserContext();
+    const page = await context.newPage();
+    await page.setViewport({ width: options.width ?? 950, height: options.height ?? 900 });
+    page.on('console', (message) => {
+      lines.push(`${message.type()}: ${message.text()}`);
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    page.on('pageerror', (error) => errors.push(String(error)));
+    await page.exposeFunction('__bridgeCall', async (op: string, args: unknown[]) => {
+      calls.push({ op, args });
+      const handler = handlers[op] as ((...a: unknown[]) => unknown) | undefined;
+      return handler ? await handler(...args) : undefined;
+    });
+    await page.evaluateOnNewDocument(bridgeScript());
+    if (options.standIns) {
+      await page.evaluateOnNewDocument(standInPadScript());
+      await page.evaluateOnNewDocument(standInMidiScript());
+    }
+    await page.setRequestInterception(true);
+    page.on('request', (request) => void answerRequest(request, defaultAppDir));
+    await page.goto(`${appOrigin}/index.html`, { waitUntil: 'load' });
+
+    return {
+      page, dir, store, calls, errors, console: lines,
+      callsOf: (op) => calls.filter((call) => call.op === op).map((call) => call.args),
+      emit: async (op, ...args) => void (await page.evaluate((o, a) => (window as unknown as { __bridgeEmit(o: string, a: unknown[]): void }).__bridgeEmit(o, a), op, args)),
+      close: async () => {
+        await context.close();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  }
+
+  async close(): Promise<void> {
+    await this.browser.close();
+  }
+}
+
+/** Waits until `check` returns something other than undefined or false; fails naming `what` after `timeoutMs`. */
+export async function until<T>(what: string, check: () => T | Promise<T>, timeoutMs = 5000): Promise<Exclude<T, undefined | false>> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await check();
+    if (value !== undefined && value !== false) return value as Exclude<T, undefined | false>;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
