@@ -8,6 +8,7 @@ import { cyclePreset } from './activation.ts';
 import { api } from './api.ts';
 import { findDashboardElements, showLoadError, updateDashboardDisplay, wireDashboard } from './dashboard.ts';
 import { byId } from './dom.ts';
+import { setUpFollowSwitch } from './follow-switch.ts';
 import { listenForInitialView, wireFooter } from './footer.ts';
 import { listenForMidi, setUpMidiOutput } from './midi-output.ts';
 import { initPresetBrowser, openPresetBrowser } from './preset-browser.ts';
@@ -44,6 +45,7 @@ async function startUp(): Promise<void> {
   wireDashboard();
   wirePresetDisplay();
   wireFooter();
+  setUpFollowSwitch();
   initPresetBrowser();
   await setUpMidiOutput();
   listenForMidi();
