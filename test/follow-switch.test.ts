@@ -61,8 +61,13 @@ describe('the follow switch', () => {
     const main = await openPage(following);
     await main.page.click('.follow-switch');
     expect(main.callsOf('setFollowFront')).toEqual([[false]]);
-    await main.emit('onFollowStatus', { ...following, enabled: false, state: 'off', front: null });
+    await main.emit('onFollowStatus', { ...following, enabled: false, state: 'off', front: null, rules: [] });
     expect((await footer(main)).on).toBe('false');
+    // With no application seen in front yet, the menu says how to add one.
+    expect(await main.page.evaluate(() => [...document.querySelectorAll('.follow-menu .follow-note')].map((p) => p.textContent))).toEqual([
+      'To add your DAW: switch following on, bring your DAW to the front, then come back here.',
+      'No application is a DAW yet.',
+    ]);
     await main.page.click('.follow-switch');
     expect(main.callsOf('setFollowFront')).toEqual([[false], [true]]);
   });

@@ -71,7 +71,8 @@ public static class TruvaneFront {
 `;
 
 /** The PowerShell command that compiles and runs the helper. */
-export const windowsHelperCommand = `Add-Type -TypeDefinition @'\n${helperSource}\n'@\n[TruvaneFront]::Run()`;
+// UTF-8 out, whatever the console's code page: application names may be in any script.
+export const windowsHelperCommand = `[Console]::OutputEncoding = [System.Text.Encoding]::UTF8\nAdd-Type -TypeDefinition @'\n${helperSource}\n'@\n[TruvaneFront]::Run()`;
 
 /** Starts the Windows helper; rejects with `FocusUnavailableError` when PowerShell is missing or the hook fails. */
 export function startWindowsFocusWatcher(listeners: FocusListeners): Promise<FocusWatcher> {

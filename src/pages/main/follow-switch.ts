@@ -28,7 +28,9 @@ const FALLBACK: Record<string, string> = {
   treatAs: 'Treat {{app}} as',
   notADaw: 'Not a DAW',
   remove: 'Remove',
-  noRules: 'No application is a DAW yet. Bring your DAW to the front, then come back here to add it.',
+  noRules: 'No application is a DAW yet.',
+  addHint: 'To add your DAW: bring it to the front, then come back here.',
+  addHintOff: 'To add your DAW: switch following on, bring your DAW to the front, then come back here.',
 };
 
 function say(key: string, values: Record<string, string> = {}): string {
@@ -94,6 +96,9 @@ function fillMenu(menu: HTMLElement, status: FollowStatus): void {
     menu.append(make('label', { className: 'follow-row follow-candidate' },
       make('span', { className: 'follow-app', text: say('treatAs', { app: status.lastOther.name }), title: status.lastOther.id }),
       dawSelect(status.lastOther)));
+  } else if (status.unavailable === null) {
+    // The application to add is the one last in front, which is known only while following is on.
+    menu.append(make('p', { className: 'follow-note follow-hint', text: say(status.enabled ? 'addHint' : 'addHintOff') }));
   }
   menu.append(make('p', { className: 'follow-title', text: say('rulesTitle') }));
   if (status.rules.length === 0) menu.append(make('p', { className: 'follow-note', text: say('noRules') }));
