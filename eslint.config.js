@@ -15,7 +15,7 @@ const pureLayer = {
 };
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'app/**', 'widget/dist/**', 'dist/**', 'coverage/**'] },
+  { ignores: ['node_modules/**', 'tmp/**', 'app/**', 'widget/dist/**', 'dist/**', 'coverage/**'] },
   ...tseslint.configs.recommended,
   {
     rules: {

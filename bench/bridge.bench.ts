@@ -113,8 +113,7 @@ export default async function (): Promise<void> {
   try {
     writeFileSync(join(userDataDir, 'settings.json'), JSON.stringify({ language: 'en' }));
     const host = await createChromiumHost({ userDataDir, initScripts: [standInPadScript({ stampAxis: true })] });
-    const quiet = { info: () => undefined, warn: console.warn, error: console.error };
-    const app = await startApp({ userDataDir, host: timedHost(host, delays, requestArrivals), updateUrl: '', lines: quiet, logger: createLogger({ logDir: join(userDataDir, 'logs'), level: 'warn' }) });
+    const app = await startApp({ userDataDir, host: timedHost(host, delays, requestArrivals), updateUrl: '', logger: createLogger({ logDir: join(userDataDir, 'logs'), level: 'warn' }) });
     if (!app.primary) throw new Error('another Truvane holds this user-data folder');
     const main = app.windows.mainWindow()!;
     const pair = async () => {

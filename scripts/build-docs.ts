@@ -2,7 +2,8 @@
  * Builds app/docs/Truvane Quick Start Guide.pdf from docs-src/: fills in the
  * logo, the controller drawings and the per-preset tables (from the built-in
  * maps and the English texts), embeds the bundled Inter font, and prints the
- * page to PDF in headless Chromium. Run with `npm run docs`.
+ * page to PDF in headless Chromium, stamped with the digest of that page so
+ * a check can tell a stale PDF. Run with `npm run docs`.
  */
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -11,6 +12,7 @@ import type { DawKey } from '../src/core/types.ts';
 import { isDawKey } from '../src/core/daw-maps.ts';
 import { chromiumArgs, chromiumPath } from './chromium.ts';
 import { presetTableHtml, type ActionTexts } from './docs/preset-tables.ts';
+import { sourceDigest, stampSource } from './docs/source-stamp.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const at = (...parts: string[]) => path.join(root, ...parts);
@@ -36,7 +38,10 @@ async function drawing(controllerId: string, lit: string[]): Promise<string> {
   return svg;
 }
 
-/** The guide as one self-contained HTML document. */
+/** Where the built guide lies. */
+export const guidePdfPath = at('app/docs', 'Truvane Quick Start Guide.pdf');
+
+/** The guide as one self-contained HTML document: everything the PDF is printed from. */
 export async function guideHtml(): Promise<string> {
   const [template, css, fonts, logo, english] = await Promise.all([
     readFile(at('docs-src/quick-start-guide.html'), 'utf8'),
@@ -63,9 +68,9 @@ export async function guideHtml(): Promise<string> {
 
 async function main(): Promise<void> {
   const html = await guideHtml();
-  const out = at('app/docs', 'Truvane Quick Start Guide.pdf');
+  const out = guidePdfPath;
   await mkdir(path.dirname(out), { recursive: true });
-  const browser = await puppeteer.launch({ executablePath: chromiumPath, args: chromiumArgs() });
+  const browser = await puppeteer.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {
     const page = await browser.newPage();
     await page.setContent(html, { waitUntil: 'load' });
@@ -79,8 +84,9 @@ async function main(): Promise<void> {
       footerTemplate: `<div style="width:100%;font-family:sans-serif;font-size:7pt;color:#8a8a8f;padding:0 17mm;display:flex;justify-content:space-between">
         <span>Truvane Quick Start Guide</span><span class="pageNumber"></span></div>`,
     });
-    await writeFile(out, pdf);
-    console.log(`wrote ${out} (${pdf.length} bytes)`);
+    const stamped = stampSource(Buffer.from(pdf), sourceDigest(html));
+    await writeFile(out, stamped);
+    console.log(`wrote ${out} (${stamped.length} bytes)`);
   } finally {
     await browser.close();
   }

@@ -3,7 +3,7 @@
  * stores in a temporary user-data folder, and the real synthesiser tapping
  * keys into a probe window. Only the gamepad and the MIDI outputs are stand-ins.
  */
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -11,9 +11,13 @@ import { createChromiumHost } from '../src/host/chromium-host.ts';
 import type { HostWindow } from '../src/host/window-host.ts';
 import { createLogger } from '../src/shell/logger.ts';
 import { defaultAppDir as appDir } from '../src/shell/paths.ts';
-import { startApp, type ConsoleLines, type RunningApp, type StartAppOptions } from '../src/shell/main.ts';
+import { startApp, type RunningApp, type StartAppOptions } from '../src/shell/main.ts';
 import type { SettingsRecord } from '../src/core/types.ts';
+import { dawMaps } from '../src/core/daw-maps.ts';
+import { createInputSynth } from '../src/platform/input-synth.ts';
+import { createMappingManager } from '../src/store/mapping-manager.ts';
 import { openProbeWindow, type ProbeWindow } from './support/probe-window.ts';
+import { until } from './support/until.ts';
 import { useXvfb } from './support/use-xvfb.ts';
 import { padDriver, standInMidiScript, standInPadScript } from './stand-ins.ts';
 
@@ -24,40 +28,32 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-/** Waits until `check` returns a value other than undefined/false; fails with `what` after `timeoutMs`. */
-async function until<T>(what: string, check: () => T | Promise<T>, timeoutMs = 10_000): Promise<Exclude<T, undefined | false>> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await check();
-    if (value !== undefined && value !== false) return value as Exclude<T, undefined | false>;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
-
 interface TestApp {
   app: RunningApp;
   dir: string;
-  lines: string[];
+  /** The lines of the run's truvane.log so far, each as "<level> <message>". */
+  logLines(): string[];
   settings(): SettingsRecord;
 }
 
-/** Starts Truvane over a fresh user-data folder holding `settings` (none: a first start). */
-async function start(settings?: SettingsRecord, options: Partial<StartAppOptions> = {}): Promise<TestApp> {
+/** Starts Truvane over a fresh user-data folder holding `settings` (none: a first start) and `files` (path to text). */
+async function start(settings?: SettingsRecord, options: Partial<StartAppOptions> = {}, files: Record<string, string> = {}): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'truvane-app-'));
   cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
   if (settings) writeFileSync(join(dir, 'settings.json'), JSON.stringify(settings));
-  const lines: string[] = [];
-  const record: ConsoleLines = {
-    info: (m) => void lines.push(m),
-    warn: (m) => void lines.push(`warn ${m}`),
-    error: (m, e) => void lines.push(e === undefined ? `error ${m}` : `error ${m} ${String(e)}`),
-  };
+  for (const [file, text] of Object.entries(files)) {
+    mkdirSync(join(dir, file, '..'), { recursive: true });
+    writeFileSync(join(dir, file), text);
+  }
   const host = await createChromiumHost({ userDataDir: dir, appDir: options.appDir, initScripts: [standInPadScript(), standInMidiScript()] });
-  const started = await startApp({ userDataDir: dir, host, lines: record, logger: createLogger({ logDir: join(dir, 'logs') }), updateUrl: '', ...options });
+  const logger = createLogger({ logDir: join(dir, 'logs'), level: 'error' });
+  const started = await startApp({ userDataDir: dir, host, logger, updateUrl: '', ...options });
   if (!started.primary) throw new Error('a fresh user-data folder found a running instance');
   cleanups.push(() => started.quit());
-  return { app: started, dir, lines, settings: () => JSON.parse(readFileSync(join(dir, 'settings.json'), 'utf8')) as SettingsRecord };
+  const logFile = join(dir, 'logs', 'truvane.log');
+  const logLines = () => (existsSync(logFile) ? readFileSync(logFile, 'utf8').split('\n').filter(Boolean) : [])
+    .map((line) => line.replace(/^\[[^\]]+\] \[(\w+)\] /, '$1 '));
+  return { app: started, dir, logLines, settings: () => JSON.parse(readFileSync(join(dir, 'settings.json'), 'utf8')) as SettingsRecord };
 }
 
 const evaluate = <T>(win: HostWindow, expression: string) => win.evaluate(expression) as Promise<T>;
@@ -121,7 +117,7 @@ describe('a language whose translations cannot be loaded', () => {
     cleanups.push(() => rmSync(brokenApp, { recursive: true, force: true }));
     cpSync(appDir, brokenApp, { recursive: true });
     rmSync(join(brokenApp, 'locales', 'ja'), { recursive: true });
-    const { app, lines, settings } = await start(undefined, { appDir: brokenApp });
+    const { app, logLines, settings } = await start(undefined, { appDir: brokenApp });
     const win = app.windows.languageWindow()!;
     await evaluate(win, `(() => {
       const select = document.querySelector('select');
@@ -129,7 +125,7 @@ describe('a language whose translations cannot be loaded', () => {
       select.dispatchEvent(new Event('change'));
       document.querySelector('button').click();
     })()`);
-    await until('the failure line', () => lines.some((line) => line.startsWith('error something went wrong loading')));
+    await until('the failure line', () => logLines().some((line) => line.startsWith('error something went wrong loading')));
     expect(app.windows.languageWindow()).toBe(win);
     expect(win.closed).toBe(false);
     expect(app.windows.mainWindow()).toBeUndefined();
@@ -138,6 +134,14 @@ describe('a language whose translations cannot be loaded', () => {
 });
 
 describe('later starts', () => {
+  it('writes the setting aside of a damaged preset file to truvane.log', async () => {
+    const { dir, logLines } = await start({ language: 'en' }, {}, { 'presets/logic-ps5.json': '{"presets": {' });
+    const damaged = join(dir, 'presets', 'logic-ps5.json');
+    const line = await until('the set-aside line', () => logLines().find((text) => text.startsWith('warn [MappingManager] Set aside the damaged file')));
+    expect(line).toMatch(new RegExp(`^warn \\[MappingManager\\] Set aside the damaged file ${damaged.replace(/[.\\/]/g, '\\$&')} as ${damaged.replace(/[.\\/]/g, '\\$&')}\\.corrupt-\\d+\\.$`));
+    expect(existsSync(damaged)).toBe(false);
+  });
+
   it('opens a saved compact view at 550 by 460 and sends "compact" after every load', async () => {
     const { app } = await start({ language: 'en', viewMode: 'compact' });
     const main = app.windows.mainWindow()!;
@@ -171,7 +175,7 @@ describe('the road of one button press', () => {
   });
 
   it('taps space for Cross with Logic Pro active; next makes MIDI Mode active, where Square plays its note', async () => {
-    const { app, lines, settings } = await start({ language: 'en', activePresetId: 'logic-classic' });
+    const { app, logLines, settings } = await start({ language: 'en', activePresetId: 'logic-classic' });
     const main = app.windows.mainWindow()!;
     const pad = padDriver(main);
     await until('the dashboard', () => evaluate<boolean>(main, `document.getElementById('preset-name').textContent === 'Logic Pro - Classic'`));
@@ -186,12 +190,12 @@ describe('the road of one button press', () => {
     // Held for many samples, the press fired once.
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(probe.taps()).toEqual([{ key: 'space', modifiers: [] }]);
-    expect(lines).toContain('[Startup] Engine restored: logic on ps5');
+    await until('the start line in truvane.log', () => logLines().includes('info [Startup] Engine restored: logic on ps5'));
 
     await evaluate(main, `document.getElementById('next-preset').click()`);
     await until('MIDI Mode on the dashboard', () => evaluate<boolean>(main, `document.getElementById('preset-name').textContent === 'MIDI Mode - Classic'`));
     await until('the engine switch', () => app.engine.state().daw === 'midiMode');
-    expect(lines).toContain('[State Change] Active Preset: midiMode-classic, Engine: Universal');
+    await until('the preset line in truvane.log', () => logLines().includes('info [State Change] Active Preset: midiMode-classic, Engine: Universal'));
     expect(settings().activePresetId).toBe('midiMode-classic');
     const bus = () => evaluate<number[][]>(main, `window.__standInMidi.bus.filter((m) => (m[0] & 0xf0) !== 0xb0)`);
     await pad.press(2);
@@ -243,6 +247,50 @@ describe('the road of one MIDI note', () => {
   });
 });
 
+describe('the customizer', () => {
+  it('New writes the preset into the user-data folder and makes it active in the engine; renamed it stays active, deleted its built-in preset takes over', async () => {
+    const { app, dir, logLines, settings } = await start({ language: 'en', activePresetId: 'ableton-classic' });
+    const main = app.windows.mainWindow()!;
+    await until('the dashboard', () => evaluate<boolean>(main, `document.getElementById('preset-name').textContent === 'Ableton Live - Classic'`));
+    await evaluate(main, `document.getElementById('customize-button').click()`);
+    await until('the modal', () => evaluate<boolean>(main, `document.querySelector('dialog.customizer')?.open === true && document.querySelectorAll('.customizer-select option').length === 4`));
+    await evaluate(main, `document.querySelector('.customizer-button[data-i18n="modal.presetNew"]').click()`);
+    await until('the new-preset dialog', () => evaluate<boolean>(main, `document.querySelector('.create-preset-dialog')?.open === true`));
+    await evaluate(main, `(() => {
+      document.querySelector('.create-preset-dialog input.dialog-input').value = 'Live Set';
+      document.querySelector('.create-preset-dialog .dialog-button.primary').click();
+    })()`);
+
+    await until('the engine switch', () => logLines().includes('info [State Change] Active Preset: ableton-ps5-live-set, Engine: Universal'));
+    const file = JSON.parse(readFileSync(join(dir, 'presets', 'ableton-ps5.json'), 'utf8')) as { activePreset: string; presets: Record<string, unknown> };
+    expect(file).toMatchObject({ activePreset: 'Live Set', presets: { 'Live Set': { color: '#e0e0e0', folder: null } } });
+    expect(settings().activePresetId).toBe('ableton-ps5-live-set');
+    expect(app.engine.state()).toMatchObject({ engine: 'universal', daw: 'ableton', controllerId: 'ps5' });
+    expect(await evaluate(main, `[document.getElementById('preset-name').textContent, document.querySelector('.customizer-select').value]`)).toEqual(['Live Set', 'Live Set']);
+
+    // The active preset renamed stays active under its new id; deleted, its DAW's built-in preset takes over.
+    const answerInput = (text: string | null) => evaluate(main, `(() => {
+      const input = document.querySelector('.input-dialog input');
+      if (${JSON.stringify(text)} !== null) input.value = ${JSON.stringify(text)};
+      document.querySelector('.input-dialog .dialog-button.primary').click();
+    })()`);
+    await evaluate(main, `document.querySelector('.customizer-button[data-i18n="modal.presetRename"]').click()`);
+    await until('the prompt', () => evaluate<boolean>(main, `document.querySelector('.input-dialog')?.open === true`));
+    await answerInput('Live Set 2');
+    await until('the renamed preset active', () => logLines().includes('info [State Change] Active Preset: ableton-ps5-live-set-2, Engine: Universal'));
+    expect(settings().activePresetId).toBe('ableton-ps5-live-set-2');
+
+    await until('the new name selected', () => evaluate<boolean>(main, `document.querySelector('.customizer-select').value === 'Live Set 2'`));
+    await evaluate(main, `document.querySelector('.customizer-button[data-i18n="modal.presetDelete"]').click()`);
+    await until('the confirmation', () => evaluate<boolean>(main, `document.querySelector('.input-dialog')?.open === true`));
+    await answerInput(null);
+    await until('the built-in preset active', () => settings().activePresetId === 'ableton-classic');
+    expect(logLines().filter((line) => line.startsWith('info [State Change] Active Preset:')).at(-1)).toBe('info [State Change] Active Preset: ableton-classic, Engine: Universal');
+    expect(JSON.parse(readFileSync(join(dir, 'presets', 'ableton-ps5.json'), 'utf8')).presets).toEqual({});
+    await until('the dashboard', () => evaluate<boolean>(main, `document.getElementById('preset-name').textContent === 'Ableton Live - Classic'`));
+  });
+});
+
 describe('lifecycle', () => {
   it('ends the run when the last window closes', async () => {
     const { app } = await start({ language: 'en' });
@@ -272,5 +320,58 @@ describe('lifecycle', () => {
     const second = await startApp({ userDataDir: dir, logger: createLogger({ logDir: join(dir, 'logs') }) });
     expect(second).toEqual({ primary: false, reopened: true });
     expect(app.windows.mainWindow()).toBeDefined();
+  });
+});
+
+describe('the preset browser in the real window', () => {
+  it('moves a custom preset into a folder by a real mouse drag, written to its preset file, and Activate hands it to the engine', async () => {
+    const { app, dir, logLines, settings } = await start({ language: 'en' });
+    const store = createMappingManager(dir);
+    store.createFolder('Drums');
+    store.createPresetFromTemplate('logic', 'ps5', 'Vocal Comp', dawMaps.logic);
+    const main = app.windows.mainWindow()!;
+    await main.reload();
+    await until('the dashboard', () => evaluate<boolean>(main, `document.getElementById('preset-name').textContent === 'Logic Pro - Classic'`).catch(() => false));
+    await evaluate(main, `document.getElementById('active-preset').click(); document.querySelector('.folder-item[data-folder-id="all"]').click()`);
+
+    // Screen points of the card and of the folder: the app window has no frame of its own under a bare X server.
+    const points = await evaluate<{ from: { x: number; y: number }; to: { x: number; y: number } }>(main, `(() => {
+      const centre = (element) => {
+        const box = element.getBoundingClientRect();
+        return { x: Math.round(window.screenX + box.left + 40), y: Math.round(window.screenY + (window.outerHeight - window.innerHeight) + box.top + box.height / 2) };
+      };
+      return {
+        from: centre(document.querySelector('.preset-card[data-preset-id="logic-ps5-vocal-comp"] .card-name')),
+        to: centre(document.querySelector('.folder-item[data-folder-id="drums"]')),
+      };
+    })()`);
+    const synth = createInputSynth();
+    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    synth.setPointer(points.from.x, points.from.y);
+    await pause(100);
+    synth.pressMouse('left');
+    for (let step = 1; step <= 20; step++) {
+      synth.setPointer(Math.round(points.from.x + ((points.to.x - points.from.x) * step) / 20), Math.round(points.from.y + ((points.to.y - points.from.y) * step) / 20));
+      await pause(25);
+    }
+    // Rest on the folder a moment, as a hand does, so the drop lands where the drag was accepted.
+    for (const dx of [3, 6, 3]) {
+      synth.setPointer(points.to.x + dx, points.to.y);
+      await pause(80);
+    }
+    synth.releaseMouse('left');
+
+    const presetFile = () => JSON.parse(readFileSync(join(dir, 'presets', 'logic-ps5.json'), 'utf8')) as { presets: Record<string, { folder?: string }> };
+    await until('the folder in the preset file', () => presetFile().presets['Vocal Comp']?.folder === 'drums');
+    await until('the card under Drums', () => evaluate<boolean>(main, `(() => {
+      document.querySelector('.folder-item[data-folder-id="drums"]').click();
+      return [...document.querySelectorAll('.preset-card .card-name')].map((n) => n.textContent).join() === 'Vocal Comp';
+    })()`));
+
+    await evaluate(main, `document.querySelector('.preset-card[data-preset-id="logic-ps5-vocal-comp"] .card-activate').click()`);
+    await until('the engine on the preset', () => logLines().includes('info [State Change] Active Preset: logic-ps5-vocal-comp, Engine: Universal'));
+    expect(app.engine.state()).toMatchObject({ engine: 'universal', daw: 'logic' });
+    expect(settings().activePresetId).toBe('logic-ps5-vocal-comp');
+    expect(await evaluate(main, `[document.getElementById('preset-browser').open, document.getElementById('preset-name').textContent]`)).toEqual([false, 'Vocal Comp']);
   });
 });

@@ -7,9 +7,12 @@ import { dawMaps } from '../src/core/daw-maps.ts';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 import { drawingFiles } from '../scripts/drawings/catalogue.ts';
 import { presetRows } from '../scripts/docs/preset-tables.ts';
+import { guideHtml, guidePdfPath } from '../scripts/build-docs.ts';
+import { sourceDigest, stampedSource, stampSource } from '../scripts/docs/source-stamp.ts';
 import type { DawKey } from '../src/core/types.ts';
 
 const app = path.resolve(import.meta.dirname, '..', 'app');
+const occurrences = (text: string, part: string) => text.split(part).length - 1;
 const read = (file: string) => readFile(path.join(app, file), 'utf8');
 
 const buttonRoles = ['playStop', 'record', 'splitRegion', 'deleteRegion', 'bumperL', 'bumperR', 'triggerL', 'triggerR',
@@ -31,7 +34,7 @@ let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  browser = await puppeteer.launch({ executablePath: chromiumPath, args: chromiumArgs() });
+  browser = await puppeteer.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   page = await browser.newPage();
   await page.setViewport({ width: 960, height: 700 });
 });
@@ -169,10 +172,23 @@ describe('Quick Start Guide', () => {
     }
   });
 
-  it('ships as a PDF in the docs folder', async () => {
+  it('ships as a PDF in the docs folder, printed from the guide as its sources make it now', async () => {
     const pdf = await readFile(path.join(app, 'docs', 'Truvane Quick Start Guide.pdf'));
+    expect(guidePdfPath).toBe(path.join(app, 'docs', 'Truvane Quick Start Guide.pdf'));
     expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
     expect(pdf.length).toBeGreaterThan(50_000);
+    // On a mismatch: run npm run docs and commit the PDF.
+    expect(stampedSource(pdf), 'the guide PDF is stale').toBe(sourceDigest(await guideHtml()));
+  });
+
+  it('stamps a PDF by appending to it: the printed bytes stay, a second stamp replaces the first', async () => {
+    const pdf = await readFile(guidePdfPath);
+    const again = stampSource(pdf, 'sha256:another');
+    expect(again.subarray(0, pdf.length).equals(pdf)).toBe(true);
+    expect(stampedSource(again)).toBe('sha256:another');
+    // The document information keeps the browser's members beside the stamp.
+    expect(again.subarray(pdf.length).toString('latin1')).toMatch(/\/Title \(Truvane Quick Start Guide\)[\s\S]*\/TruvaneSource \(sha256:another\)>>/);
+    expect(occurrences(again.toString('latin1'), '/TruvaneSource')).toBe(2);
   });
 });
 

@@ -4,7 +4,7 @@
  * X11 focus watcher), real windows of other applications coming to the front
  * in turn, a stand-in pad and MIDI bus in the page.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,7 +13,7 @@ import type { DawMap } from '../src/core/types.ts';
 import { createChromiumHost } from '../src/host/chromium-host.ts';
 import type { HostWindow } from '../src/host/window-host.ts';
 import { createLogger } from '../src/shell/logger.ts';
-import { startApp, type ConsoleLines, type RunningApp } from '../src/shell/main.ts';
+import { startApp, type RunningApp } from '../src/shell/main.ts';
 import { createMappingManager } from '../src/store/mapping-manager.ts';
 import { openProbeWindow, type ProbeWindow } from './support/probe-window.ts';
 import { useXvfb } from './support/use-xvfb.ts';
@@ -49,7 +49,7 @@ const evaluate = <T>(win: HostWindow, expression: string) => win.evaluate(expres
 /** A custom Logic Pro preset in which Square plays middle C: one press shows both the keys and the MIDI. */
 const stage: DawMap = { splitRegion: { ...dawMaps.logic.splitRegion, type: 'midi', midiType: 'note', note: 60, key: undefined, mods: undefined } };
 
-async function startFollowing(): Promise<{ app: RunningApp; lines: string[] }> {
+async function startFollowing(): Promise<{ app: RunningApp; logLines: () => string[] }> {
   const dir = mkdtempSync(join(tmpdir(), 'truvane-follow-'));
   cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
   const store = createMappingManager(dir);
@@ -64,13 +64,12 @@ async function startFollowing(): Promise<{ app: RunningApp; lines: string[] }> {
       { app: 'Key Studio', name: 'Key Studio', daw: 'logic' },
     ],
   }));
-  const lines: string[] = [];
-  const record: ConsoleLines = { info: (m) => void lines.push(m), warn: (m) => void lines.push(`warn ${m}`), error: (m, e) => void lines.push(`error ${m} ${String(e ?? '')}`) };
   const host = await createChromiumHost({ userDataDir: dir, initScripts: [standInPadScript(), standInMidiScript()] });
-  const app = await startApp({ userDataDir: dir, host, lines: record, logger: createLogger({ logDir: join(dir, 'logs') }), updateUrl: '' });
+  const app = await startApp({ userDataDir: dir, host, logger: createLogger({ logDir: join(dir, 'logs'), level: 'info' }), updateUrl: '' });
   if (!app.primary) throw new Error('a fresh user-data folder found a running instance');
   cleanups.push(() => app.quit());
-  return { app, lines };
+  const logFile = join(dir, 'logs', 'truvane.log');
+  return { app, logLines: () => (existsSync(logFile) ? readFileSync(logFile, 'utf8').split('\n') : []) };
 }
 
 describe('following the app in front on X11', () => {
@@ -80,7 +79,7 @@ describe('following the app in front on X11', () => {
       windows[windowClass] = await openProbeWindow({ windowClass, x: 40 + i * 360, y: 960 });
       cleanups.push(() => windows[windowClass].close());
     }
-    const { app, lines } = await startFollowing();
+    const { app, logLines } = await startFollowing();
     const main = app.windows.mainWindow()!;
     const pad = padDriver(main);
     const name = () => evaluate<string>(main, `document.getElementById('preset-name').textContent`);
@@ -96,7 +95,7 @@ describe('following the app in front on X11', () => {
     await activateWindow(windows['Synth Studio'].windowId, x.display);
     await until('MIDI Mode on the dashboard', async () => (await name()) === 'MIDI Mode - Classic');
     expect(app.engine.state()).toMatchObject({ daw: 'midiMode', engine: 'universal' });
-    expect(lines).toContain('[Follow] Synth Studio is in front: making midiMode-classic active');
+    await until('the log line', () => logLines().some((line) => line.endsWith('[Follow] Synth Studio is in front: making midiMode-classic active')));
 
     await activateWindow(windows['Key Studio'].windowId, x.display);
     await until('the Logic preset last used', async () => (await name()) === 'Stage');

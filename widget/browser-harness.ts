@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { chromiumPath } from '../scripts/chromium.ts';
 
 export const distDir = join(import.meta.dirname, 'dist');
 
@@ -35,7 +36,7 @@ export class Chromium {
     const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
     if (process.getuid?.() === 0) args.push('--no-sandbox');
     // Scrollbars shown as a visitor sees them, so a test can catch one that should not be there.
-    const browser = await puppeteer.launch({ executablePath: '/usr/bin/chromium', headless: true, args, ignoreDefaultArgs: ['--hide-scrollbars'] });
+    const browser = await puppeteer.launch({ executablePath: chromiumPath(), headless: true, args, ignoreDefaultArgs: ['--hide-scrollbars'] });
     return new Chromium(browser, mkdtempSync(join(tmpdir(), 'truvane-widget-')));
   }
 

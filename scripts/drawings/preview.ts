@@ -26,7 +26,7 @@ const css = `
 `;
 
 await mkdir(outDir, { recursive: true });
-const browser = await puppeteer.launch({ executablePath: chromiumPath, args: chromiumArgs() });
+const browser = await puppeteer.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
 try {
   const page = await browser.newPage();
   await page.setViewport({ width: 960, height: 700, deviceScaleFactor: 1 });

@@ -10,14 +10,15 @@
 import type { DawRule } from '../core/daw-rules.ts';
 import type {
   AppData,
+  CatalogueResult,
   DawKey,
   DawMap,
-  FolderTable,
+  FolderResult,
   GamepadSnapshot,
   MacroRecord,
   MacroTable,
   MidiMessage,
-  PresetCatalogue,
+  PresetDetails,
   ResultRecord,
   SettingsRecord,
   TranslationBundle,
@@ -28,23 +29,6 @@ export interface ActivePresetChoice {
   presetId: string;
   daw: string;
   controller: string;
-}
-
-/** The editable details of a preset; `name` is ignored where the preset is new. */
-export interface PresetDetails {
-  name?: string;
-  tag?: string | null;
-  color?: string | null;
-}
-
-/** Result of an operation that answers with the whole new catalogue on success. */
-export interface CatalogueResult extends ResultRecord {
-  presets?: PresetCatalogue;
-}
-
-/** Result of a folder operation; `folders` is the whole new table on success. */
-export interface FolderResult extends ResultRecord {
-  folders?: FolderTable;
 }
 
 /** An application as the follow switch names it: its first identifier and its name. */

@@ -116,6 +116,23 @@ export interface ResultRecord {
   [extra: string]: unknown;
 }
 
+/** The editable details of a preset; `name` is ignored where the preset is new. */
+export interface PresetDetails {
+  name?: string;
+  tag?: string | null;
+  color?: string | null;
+}
+
+/** Result of an operation that answers with the whole new catalogue on success. */
+export interface CatalogueResult extends ResultRecord {
+  presets?: PresetCatalogue;
+}
+
+/** Result of a folder operation; `folders` is the whole new table on success. */
+export interface FolderResult extends ResultRecord {
+  folders?: FolderTable;
+}
+
 /** The user's preferences; every field may be absent and callers apply defaults. */
 export interface SettingsRecord {
   language?: string;

@@ -14,6 +14,11 @@ export const RELEASE = 2;
 export class ButtonStates {
   private readonly pressed: boolean[] = [];
 
+  /** One past the highest index ever recorded: the buttons a snapshot must visit, listed or not. */
+  get size(): number {
+    return this.pressed.length;
+  }
+
   /** Whether the button at `index` was pressed as of the previous snapshot. */
   was(index: number): boolean {
     return this.pressed[index] === true;

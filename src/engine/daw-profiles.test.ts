@@ -3,90 +3,38 @@ import { standardLayout } from '../core/controller-maps.ts';
 import { dawMaps } from '../core/daw-maps.ts';
 import type { ActionMapping, ButtonRole, DawMap, GamepadSnapshot } from '../core/types.ts';
 import { createDawEngine, type StartupDaw } from './daw-profiles.ts';
-import type { InputSynth, Sleep } from './input-synth.ts';
+import { createFakeClock, createRecordingLog, createRecordingSynth, snapshot, type PadState } from './engine-fakes.ts';
 
-interface PadState {
-  held?: ButtonRole[];
-  /** Left x, left y, right x, right y. */
-  axes?: number[];
-}
-
-function pad({ held = [], axes = [0, 0, 0, 0] }: PadState = {}): GamepadSnapshot {
-  const buttons = Array.from({ length: 17 }, () => ({ pressed: false, value: 0 }));
-  for (const role of held) buttons[standardLayout.buttons[role]] = { pressed: true, value: 1 };
-  return { buttons, axes };
-}
-
+const pad = snapshot;
 const rightStick = (x: number, y: number) => pad({ axes: [0, 0, x, y] });
 
-/** Records every synthesiser call as text; keys listed in `refused` are thrown back like an unknown name. */
-function recordingSynth(refused: string[] = []) {
-  const events: string[] = [];
-  let at = { x: 100, y: 100 };
-  const synth: InputSynth = {
-    tapKey(key, mods) {
-      if (refused.includes(key)) throw new Error(`no such key: ${key}`);
-      events.push(`tap ${[...mods, key].join('+')}`);
-    },
-    clickMouse: (button) => void events.push(`click ${button}`),
-    pressMouse(button) {
-      if (refused.includes(button)) throw new Error(`no such button: ${button}`);
-      events.push(`press ${button}`);
-    },
-    releaseMouse: (button) => void events.push(`release ${button}`),
-    getPointer: () => ({ ...at }),
-    setPointer(x, y) {
-      at = { x, y };
-      events.push(`pointer ${x},${y}`);
-    },
-    movePointer(dx, dy) {
-      this.setPointer(at.x + dx, at.y + dy);
-    },
-  };
-  return { synth, events };
-}
-
-/** A clock that only moves when told; waits resolve in the order asked. */
-function manualClock() {
-  const waiting: { ms: number; wake: () => void }[] = [];
-  const sleep: Sleep = (ms) => new Promise((wake) => waiting.push({ ms, wake }));
-  return {
-    sleep,
-    waits: () => waiting.map((w) => w.ms),
-    /** Wakes every wait, including those asked for meanwhile, and lets the woken work run. */
-    async runAll() {
-      for (let w = waiting.shift(); w; w = waiting.shift()) {
-        w.wake();
-        await new Promise((resolve) => setImmediate(resolve));
-      }
-    },
-  };
-}
-
 function harness(daw: StartupDaw, map: DawMap = dawMaps[daw], refused: string[] = []) {
-  const { synth, events } = recordingSynth(refused);
-  const clock = manualClock();
-  const errors: string[] = [];
-  const log = { info: () => {}, error: (message: string) => void errors.push(message) };
+  const synth = createRecordingSynth({ x: 100, y: 100 });
+  for (const name of refused) synth.refuse(name);
+  const clock = createFakeClock();
+  const log = createRecordingLog();
   const engine = createDawEngine(daw, { synth, sleep: clock.sleep, log });
   return {
     engine,
-    events,
-    errors,
+    events: synth.calls,
+    /** The error lines logged so far, without their "error: " mark. */
+    errors: () => log.lines.filter((line) => line.startsWith('error: ')).map((line) => line.slice('error: '.length)),
     clock,
+    /** Ends every wait, also those asked for meanwhile, and lets the woken work run. */
+    runAll: () => clock.advance(60_000),
     /** Feeds the snapshots in order; returns what each one did before any wait. */
     play(snapshots: GamepadSnapshot[]): string[][] {
-      return snapshots.map((snapshot) => {
-        const before = events.length;
-        expect(engine.handleInput(snapshot, standardLayout, map)).toEqual([]);
-        return events.slice(before);
+      return snapshots.map((state) => {
+        const before = synth.calls.length;
+        expect(engine.handleInput(state, standardLayout, map)).toEqual([]);
+        return synth.calls.slice(before);
       });
     },
   };
 }
 
 function tapOf(record: ActionMapping): string {
-  return `tap ${[...(record.mods ?? []), record.key].join('+')}`;
+  return record.mods && record.mods.length > 0 ? `tap ${record.key} ${record.mods.join('+')}` : `tap ${record.key}`;
 }
 
 const roles = new Set<string>(Object.keys(standardLayout.buttons));
@@ -103,36 +51,38 @@ describe('per-DAW start-up engine, buttons', () => {
   it.each(drawn)('$daw: $id fires from its button and modifier', ({ daw, record }) => {
     const { play } = harness(daw);
     const hold = record.modifier ? [record.modifier as ButtonRole] : [];
-    const taps = play([pad({ held: hold }), pad({ held: [...hold, record.button as ButtonRole] })]);
+    const taps = play([pad({ press: hold }), pad({ press: [...hold, record.button as ButtonRole] })]);
     expect(taps[1]).toEqual([tapOf(record)]);
   });
 
   it.each<[StartupDaw, ButtonRole[], ButtonRole, string[]]>([
-    ['logic', ['start'], 'splitRegion', ['tap command+t']],
+    ['logic', ['start'], 'splitRegion', ['tap t command']],
     ['logic', ['create', 'start'], 'splitRegion', ['tap m']],
     ['logic', ['create', 'start'], 'triggerL', ['tap [']],
-    ['logic', ['start'], 'bumperR', ['tap shift+alt+right']],
+    ['logic', ['start'], 'bumperR', ['tap right shift+alt']],
     ['logic', [], 'create', []],
     ['logic', [], 'start', []],
     ['logic', [], 'home', []],
     ['ableton', ['create', 'start'], 'dpadLeft', ['tap x']],
     ['ableton', ['start'], 'playStop', ['tap space']],
     ['protools', ['start'], 'triggerR', ['tap .']],
-    ['protools', ['create', 'start'], 'bumperR', ['tap command+alt++']],
+    ['protools', ['create', 'start'], 'bumperR', ['tap + command+alt']],
     ['protools', ['create'], 'start', ['tap enter']],
     ['protools', [], 'create', []],
   ])('%s: holding %j and pressing %s', (daw, hold, button, expected) => {
     const { play } = harness(daw);
-    expect(play([pad({ held: hold }), pad({ held: [...hold, button] })])[1]).toEqual(expected);
+    expect(play([pad({ press: hold }), pad({ press: [...hold, button] })])[1]).toEqual(expected);
   });
 
   it('runs the named macro of a record and waits between its taps', async () => {
     const { play, events, clock } = harness('logic');
-    play([pad({ held: ['create'] }), pad({ held: ['create', 'record'] })]);
-    expect(events).toEqual(['tap control+r']);
-    expect(clock.waits()).toEqual([50]);
-    await clock.runAll();
-    expect(events).toEqual(['tap control+r', 'tap control+i']);
+    play([pad({ press: ['create'] }), pad({ press: ['create', 'record'] })]);
+    expect(events).toEqual(['tap r control']);
+    expect(clock.pending()).toBe(1);
+    await clock.advance(49);
+    expect(events).toEqual(['tap r control']);
+    await clock.advance(1);
+    expect(events).toEqual(['tap r control', 'tap i control']);
   });
 
   it.each<[string, DawMap, string[]]>([
@@ -141,23 +91,23 @@ describe('per-DAW start-up engine, buttons', () => {
     ['a table id the map lacks gives nothing', (({ muteTrack: _, ...rest }) => rest)(dawMaps.logic), []],
   ])('Create + Square: %s', (_, map, expected) => {
     const { play } = harness('logic', map);
-    expect(play([pad({ held: ['create'] }), pad({ held: ['create', 'splitRegion'] })])[1]).toEqual(expected);
+    expect(play([pad({ press: ['create'] }), pad({ press: ['create', 'splitRegion'] })])[1]).toEqual(expected);
   });
 
   it('fires once per press and again only after a release', () => {
     const { play } = harness('logic');
-    const down = pad({ held: ['playStop'] });
+    const down = pad({ press: ['playStop'] });
     expect(play([down, down, pad(), down]).flat()).toEqual(['tap space', 'tap space']);
   });
 
   it.each<[StartupDaw, string, PadState[], string[][]]>([
-    ['logic', 'L2 while R2 is held', [{ held: ['triggerR'] }, { held: ['triggerR', 'triggerL'] }], [['tap .'], ['tap command+z']]],
-    ['logic', 'R2 while L2 is held', [{ held: ['triggerL'] }, { held: ['triggerL', 'triggerR'] }], [['tap ,'], ['tap command+z']]],
-    ['ableton', 'R1 while L1 is held', [{ held: ['bumperL'] }, { held: ['bumperL', 'bumperR'] }], [['tap alt+left'], ['tap command+shift+z']]],
-    ['logic', 'a chord under Create', [{ held: ['create', 'triggerR'] }, { held: ['create', 'triggerR', 'triggerL'] }], [['tap shift+.'], ['tap command+z']]],
-    ['logic', 'both triggers in one sample', [{ held: ['triggerL', 'triggerR'] }], [['tap command+z']]],
-    ['protools', 'Create and Start in one sample', [{ held: ['create', 'start'] }], [['tap enter']]],
-    ['protools', 'Create while Start is held', [{ held: ['start'] }, { held: ['start', 'create'] }], [[], ['tap enter']]],
+    ['logic', 'L2 while R2 is held', [{ press: ['triggerR'] }, { press: ['triggerR', 'triggerL'] }], [['tap .'], ['tap z command']]],
+    ['logic', 'R2 while L2 is held', [{ press: ['triggerL'] }, { press: ['triggerL', 'triggerR'] }], [['tap ,'], ['tap z command']]],
+    ['ableton', 'R1 while L1 is held', [{ press: ['bumperL'] }, { press: ['bumperL', 'bumperR'] }], [['tap left alt'], ['tap z command+shift']]],
+    ['logic', 'a chord under Create', [{ press: ['create', 'triggerR'] }, { press: ['create', 'triggerR', 'triggerL'] }], [['tap . shift'], ['tap z command']]],
+    ['logic', 'both triggers in one sample', [{ press: ['triggerL', 'triggerR'] }], [['tap z command']]],
+    ['protools', 'Create and Start in one sample', [{ press: ['create', 'start'] }], [['tap enter']]],
+    ['protools', 'Create while Start is held', [{ press: ['start'] }, { press: ['start', 'create'] }], [[], ['tap enter']]],
   ])('%s chord: %s', (daw, _, states, expected) => {
     const { play } = harness(daw);
     expect(play(states.map(pad))).toEqual(expected);
@@ -165,43 +115,43 @@ describe('per-DAW start-up engine, buttons', () => {
 
   it('ghost suppression holds back a button held through it until released and pressed again', () => {
     const { engine, play } = harness('logic');
-    engine.suppressGhostInputs(pad({ held: ['playStop', 'record'] }));
-    expect(play([pad({ held: ['playStop', 'record'] }), pad({ held: ['record'] }), pad({ held: ['playStop', 'record'] })]).flat()).toEqual([
+    engine.suppressGhostInputs(pad({ press: ['playStop', 'record'] }));
+    expect(play([pad({ press: ['playStop', 'record'] }), pad({ press: ['record'] }), pad({ press: ['playStop', 'record'] })]).flat()).toEqual([
       'tap space',
     ]);
   });
 
   it('a refused key is logged once, counts as pressed, and the rest of the snapshot goes on', () => {
     const { play, errors } = harness('logic', dawMaps.logic, ['space']);
-    const down = pad({ held: ['playStop', 'record'] });
+    const down = pad({ press: ['playStop', 'record'] });
     expect(play([down, down]).flat()).toEqual(['tap r']);
-    expect(errors).toEqual(['Key Error: space']);
+    expect(errors()).toEqual(['Key Error: space']);
     expect(play([pad(), down]).flat()).toEqual(['tap r']);
-    expect(errors).toHaveLength(2);
+    expect(errors()).toHaveLength(2);
   });
 });
 
 describe('per-DAW start-up engine, right stick', () => {
   it.each<[StartupDaw, [number, number][], [at: number, tap: string][]]>([
     // Horizontal: judged on the first sample beyond the dead zone, fired at once, latched until rest.
-    ['logic', [[0.95, 0], [1, 0], [0.5, 0], [0, 0]], [[0, 'tap alt+right']]],
-    ['logic', [[0.6, 0], [1, 0], [0, 0], [1, 0]], [[0, 'tap alt+right'], [3, 'tap alt+right']]],
-    ['logic', [[-0.3, 0.1], [0, 0]], [[0, 'tap alt+left']]],
+    ['logic', [[0.95, 0], [1, 0], [0.5, 0], [0, 0]], [[0, 'tap right alt']]],
+    ['logic', [[0.6, 0], [1, 0], [0, 0], [1, 0]], [[0, 'tap right alt'], [3, 'tap right alt']]],
+    ['logic', [[-0.3, 0.1], [0, 0]], [[0, 'tap left alt']]],
     ['ableton', [[1, 0], [0, 0], [-1, 0]], []],
     ['protools', [[-0.5, 0]], [[0, 'tap -']]],
     ['protools', [[0.95, 0]], [[0, 'tap +']]],
     // Vertical: fired on the return to rest, full or half by the push's peak, direction of its first sample.
-    ['logic', [[0, -0.5], [0, -0.95], [0, -0.1]], [[2, 'tap shift+=']]],
+    ['logic', [[0, -0.5], [0, -0.95], [0, -0.1]], [[2, 'tap = shift']]],
     ['logic', [[0, -0.5], [0, -0.9], [0, 0]], [[2, 'tap =']]],
     ['logic', [[0, 0.4], [0, 0]], [[1, 'tap -']]],
     ['logic', [[0, -0.5], [0, 0.6], [0, 0]], [[2, 'tap =']]],
     ['logic', [[0, 0.2], [0, 0]], []],
     ['ableton', [[0, -0.88], [0, 0]], [[1, 'tap up']]],
-    ['ableton', [[0, 0.8], [0, 0]], [[1, 'tap shift+down']]],
-    ['protools', [[0, -0.5], [0, 0]], [[1, 'tap control+shift+up']]],
-    ['protools', [[0, 0.95], [0, 0]], [[1, 'tap control+shift+down']]],
+    ['ableton', [[0, 0.8], [0, 0]], [[1, 'tap down shift']]],
+    ['protools', [[0, -0.5], [0, 0]], [[1, 'tap up control+shift']]],
+    ['protools', [[0, 0.95], [0, 0]], [[1, 'tap down control+shift']]],
     // A horizontal push that turns vertical: the horizontal flick has fired, the vertical one follows on rest.
-    ['logic', [[0.95, 0.3], [0.3, -0.95], [0, 0]], [[0, 'tap alt+right'], [2, 'tap shift+=']]],
+    ['logic', [[0.95, 0.3], [0.3, -0.95], [0, 0]], [[0, 'tap right alt'], [2, 'tap = shift']]],
   ])('%s: %j', (daw, samples, expected) => {
     const { play } = harness(daw);
     const fired = play(samples.map(([x, y]) => rightStick(x, y))).flatMap((taps, at) => taps.map((tap) => [at, tap]));
@@ -210,7 +160,7 @@ describe('per-DAW start-up engine, right stick', () => {
 
   it.each<[string, DawMap, string]>([
     ['an earlier record naming the flick takes over', { early: { type: 'keystroke', key: 'q', button: 'R3_up' }, ...dawMaps.logic }, 'tap q'],
-    ['a later record naming the flick has no effect', { ...dawMaps.logic, late: { type: 'keystroke', key: 'q', button: 'R3_up' } }, 'tap shift+='],
+    ['a later record naming the flick has no effect', { ...dawMaps.logic, late: { type: 'keystroke', key: 'q', button: 'R3_up' } }, 'tap = shift'],
   ])('first record in map order by button: %s', (_, map, expected) => {
     const { play } = harness('logic', map);
     expect(play([rightStick(0, -0.95), rightStick(0, 0)]).flat()).toEqual([expected]);
@@ -226,46 +176,46 @@ describe('per-DAW start-up engine, right stick', () => {
     const { engine, play } = harness('logic');
     play([rightStick(0, -0.95), rightStick(0.95, 0)]);
     engine.resetState();
-    expect(play([rightStick(0.95, 0), rightStick(0, 0)]).flat()).toEqual(['tap alt+right']);
+    expect(play([rightStick(0.95, 0), rightStick(0, 0)]).flat()).toEqual(['tap right alt']);
   });
 
   it('ignores the layers', () => {
     const { play } = harness('logic', { ...dawMaps.logic, R3_up_mod1: { type: 'keystroke', key: 'q', button: 'R3_up' } });
-    expect(play([pad({ held: ['create'], axes: [0, 0, 0, -1] }), pad({ held: ['create'] })]).flat()).toEqual(['tap shift+=']);
+    expect(play([pad({ press: ['create'], axes: [0, 0, 0, -1] }), pad({ press: ['create'] })]).flat()).toEqual(['tap = shift']);
   });
 });
 
 describe('per-DAW start-up engine, stick presses and pointer', () => {
-  const r3 = (held: ButtonRole[] = []) => pad({ held: [...held, 'stickR'] });
+  const r3 = (held: ButtonRole[] = []) => pad({ press: [...held, 'stickR'] });
 
   it.each<[StartupDaw, ButtonRole[], string[]]>([
-    ['logic', ['start'], ['tap control+home', 'tap command+x', 'tap command+v', 'tap control+home', 'tap command+x']],
-    ['logic', [], ['tap control+home', 'tap command+x', 'tap control+home', 'tap command+x', 'tap control+home', 'tap command+x']],
+    ['logic', ['start'], ['tap home control', 'tap x command', 'tap v command', 'tap home control', 'tap x command']],
+    ['logic', [], ['tap home control', 'tap x command', 'tap home control', 'tap x command', 'tap home control', 'tap x command']],
     ['logic', ['create'], ['tap ;', 'tap ;', 'tap ;']],
-    ['ableton', ['start'], ['tap command+x', 'tap command+v', 'tap command+x']],
+    ['ableton', ['start'], ['tap x command', 'tap v command', 'tap x command']],
     ['protools', ['create'], ['tap h', 'tap h', 'tap h']],
   ])('%s: three right-stick presses holding %j', async (daw, held, expected) => {
-    const { play, events, clock } = harness(daw);
+    const { play, events, runAll } = harness(daw);
     for (let n = 0; n < 3; n++) {
-      play([pad({ held }), r3(held)]);
-      await clock.runAll();
+      play([pad({ press: held }), r3(held)]);
+      await runAll();
     }
     expect(events).toEqual(expected);
   });
 
   it('presses without a layer leave the smart-move toggle where it was', async () => {
-    const { play, events, clock } = harness('ableton');
-    play([r3(['start']), pad(), r3(), pad(), pad({ held: ['start'] }), r3(['start'])]);
-    await clock.runAll();
-    expect(events).toEqual(['tap command+x', 'tap command+x', 'tap command+v']);
+    const { play, events, runAll } = harness('ableton');
+    play([r3(['start']), pad(), r3(), pad(), pad({ press: ['start'] }), r3(['start'])]);
+    await runAll();
+    expect(events).toEqual(['tap x command', 'tap x command', 'tap v command']);
   });
 
   it('the cut of smart move waits its 50 ms before the second tap', async () => {
-    const { play, events, clock } = harness('logic');
+    const { play, events, runAll } = harness('logic');
     play([r3()]);
-    expect(events).toEqual(['tap control+home']);
-    await clock.runAll();
-    expect(events).toEqual(['tap control+home', 'tap command+x']);
+    expect(events).toEqual(['tap home control']);
+    await runAll();
+    expect(events).toEqual(['tap home control', 'tap x command']);
   });
 
   it.each<[ButtonRole[], string[][]]>([
@@ -275,26 +225,35 @@ describe('per-DAW start-up engine, stick presses and pointer', () => {
     [['start'], [[], ['click right'], [], []]],
   ])('left-stick press holding %j', (held, expected) => {
     const { play } = harness('protools');
-    const down = pad({ held: [...held, 'stickL'] });
-    expect(play([pad({ held }), down, down, pad({ held })])).toEqual(expected);
+    const down = pad({ press: [...held, 'stickL'] });
+    expect(play([pad({ press: held }), down, down, pad({ press: held })])).toEqual(expected);
+  });
+
+  // Regression: only the snapshot's own buttons were looked at, so the held mouse button stayed down.
+  it('a snapshot of 4 buttons releases the left-stick press and its mouse button; back, it is a new press', () => {
+    const { play } = harness('logic');
+    const down = pad({ press: ['create', 'stickL'] });
+    expect(play([pad({ press: ['create'] }), down, pad({ buttonCount: 4 }), pad({ buttonCount: 4 }), down])).toEqual([
+      [], ['press left'], ['release left'], [], ['press left'],
+    ]);
   });
 
   it('a reset lets go of a mouse button held by the left-stick press', () => {
     const { engine, play, events } = harness('logic');
-    play([pad({ held: ['create'] }), pad({ held: ['create', 'stickL'] })]);
+    play([pad({ press: ['create'] }), pad({ press: ['create', 'stickL'] })]);
     engine.resetState();
     engine.resetState();
     expect(events).toEqual(['press left', 'release left']);
     // The stick still in after the reset is a new press, as any held button is.
-    play([pad({ held: ['create', 'stickL'] }), pad({ held: ['create'] })]);
+    play([pad({ press: ['create', 'stickL'] }), pad({ press: ['create'] })]);
     expect(events).toEqual(['press left', 'release left', 'press left', 'release left']);
   });
 
   it('a refused mouse button is logged and nothing is left to release', () => {
     const { play, events, errors } = harness('logic', dawMaps.logic, ['left']);
-    play([pad({ held: ['create'] }), pad({ held: ['create', 'stickL'] }), pad()]);
+    play([pad({ press: ['create'] }), pad({ press: ['create', 'stickL'] }), pad()]);
     expect(events).toEqual([]);
-    expect(errors).toEqual(['Mouse Error: left']);
+    expect(errors()).toEqual(['Mouse Error: left']);
   });
 
   it.each<[string, DawMap, [number, number][], string[]]>([

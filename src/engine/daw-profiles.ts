@@ -151,7 +151,9 @@ export function createDawEngine(daw: StartupDaw, deps: EngineDeps): DawEngine {
       const startHeld = isHeld(buttons, layout.buttons.start);
       // Clearing a set allocates a fresh table, so an idle snapshot skips it.
       if (performedThisSnapshot.size > 0) performedThisSnapshot.clear();
-      for (let i = 0; i < buttons.length; i++) {
+      // Buttons recorded before but missing from this snapshot are visited too, as released.
+      const count = Math.max(buttons.length, recorded.size);
+      for (let i = 0; i < count; i++) {
         const role = roleOfButton(layout, i);
         if (role === undefined) continue;
         const edge = recorded.edge(i, isHeld(buttons, i));

@@ -122,21 +122,28 @@ export function createRecordingLog(): RecordingLog {
 }
 
 /** What a test snapshot holds: the roles pressed, trigger pulls, and axes 0..3. */
-export interface SnapshotSpec {
+export interface PadState {
   press?: readonly ButtonRole[];
   /** Role -> value 0..1; a role listed here counts as pressed when its value is above 0. */
   pull?: Partial<Record<ButtonRole, number>>;
+  /** Role -> value 0..1 without the pressed flag: a trigger pulled less than the reader's press threshold. */
+  touch?: Partial<Record<ButtonRole, number>>;
   axes?: readonly number[];
+  /** How many buttons the snapshot lists; default 17 (the standard order). Roles beyond it are left out. */
+  buttonCount?: number;
 }
 
-/** A 17-button, 4-axis snapshot in the standard order. */
-export function snapshot(spec: SnapshotSpec = {}): GamepadSnapshot {
+/** A snapshot in the standard order: 17 buttons unless told otherwise, 4 axes. */
+export function snapshot(spec: PadState = {}): GamepadSnapshot {
   const buttons = Array.from({ length: 17 }, () => ({ pressed: false, value: 0 }));
   for (const role of spec.press ?? []) buttons[standardLayout.buttons[role]] = { pressed: true, value: 1 };
   for (const [role, value] of Object.entries(spec.pull ?? {}) as [ButtonRole, number][]) {
     buttons[standardLayout.buttons[role]] = { pressed: value > 0, value };
   }
+  for (const [role, value] of Object.entries(spec.touch ?? {}) as [ButtonRole, number][]) {
+    buttons[standardLayout.buttons[role]].value = value;
+  }
   const axes = [0, 0, 0, 0];
   (spec.axes ?? []).forEach((value, i) => (axes[i] = value));
-  return { buttons, axes };
+  return { buttons: buttons.slice(0, spec.buttonCount ?? 17), axes };
 }

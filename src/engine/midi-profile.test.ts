@@ -1,22 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { standardLayout } from '../core/controller-maps.ts';
 import { dawMaps } from '../core/daw-maps.ts';
-import type { ButtonRole, DawMap, GamepadSnapshot, MidiMessage } from '../core/types.ts';
+import type { ButtonRole, DawMap, MidiMessage } from '../core/types.ts';
+import { snapshot as pad, type PadState } from './engine-fakes.ts';
 import { createMidiEngine } from './midi-profile.ts';
-
-interface PadState {
-  held?: ButtonRole[];
-  /** Trigger pulls by role, whether or not the trigger counts as pressed. */
-  pull?: Partial<Record<'triggerL' | 'triggerR', number>>;
-  axes?: number[];
-}
-
-function pad({ held = [], pull = {}, axes = [0, 0, 0, 0] }: PadState = {}): GamepadSnapshot {
-  const buttons = Array.from({ length: 17 }, () => ({ pressed: false, value: 0 }));
-  for (const role of held) buttons[standardLayout.buttons[role]] = { pressed: true, value: 1 };
-  for (const [role, value] of Object.entries(pull)) buttons[standardLayout.buttons[role as ButtonRole]].value = value;
-  return { buttons, axes };
-}
 
 /** An engine that has already seen one snapshot at rest, so only changes are sent. */
 function settled(map: DawMap = dawMaps.midiMode) {
@@ -45,12 +32,12 @@ describe('MIDI-mode start-up engine', () => {
   });
 
   it.each<[string, PadState[], MidiMessage[][]]>([
-    ['Square pressed and released', [{ held: ['splitRegion'] }, { held: ['splitRegion'] }, {}], [[on(36)], [], [off(36)]]],
-    ['D-pad up pressed and released', [{ held: ['dpadUp'] }, { held: ['dpadUp'] }, {}], [[cc(80, 127)], [], [cc(80, 0)]]],
-    ['Create and Start are plain controls, no layers', [{ held: ['create', 'splitRegion'] }], [[on(36), cc(118, 127)]]],
-    ['several buttons in one snapshot, in button order', [{ held: ['dpadRight', 'playStop', 'bumperL'] }], [[on(40), cc(65, 127), cc(83, 127)]]],
-    ['left trigger follows its pull, pressed or not', [{ pull: { triggerL: 0.5 } }, { held: ['triggerL'], pull: { triggerL: 0.5 } }, { pull: { triggerL: 0.2 } }, {}], [[cc(1, 64)], [], [cc(1, 25)], [cc(1, 0)]]],
-    ['right trigger at full pull', [{ held: ['triggerR'], pull: { triggerR: 1 } }], [[cc(11, 127)]]],
+    ['Square pressed and released', [{ press: ['splitRegion'] }, { press: ['splitRegion'] }, {}], [[on(36)], [], [off(36)]]],
+    ['D-pad up pressed and released', [{ press: ['dpadUp'] }, { press: ['dpadUp'] }, {}], [[cc(80, 127)], [], [cc(80, 0)]]],
+    ['Create and Start are plain controls, no layers', [{ press: ['create', 'splitRegion'] }], [[on(36), cc(118, 127)]]],
+    ['several buttons in one snapshot, in button order', [{ press: ['dpadRight', 'playStop', 'bumperL'] }], [[on(40), cc(65, 127), cc(83, 127)]]],
+    ['left trigger follows its pull, pressed or not', [{ touch: { triggerL: 0.5 } }, { pull: { triggerL: 0.5 } }, { touch: { triggerL: 0.2 } }, {}], [[cc(1, 64)], [], [cc(1, 25)], [cc(1, 0)]]],
+    ['right trigger at full pull', [{ pull: { triggerR: 1 } }], [[cc(11, 127)]]],
     ['left stick fully left and up: unipolar', [{ axes: [-1, -1, 0, 0] }, { axes: [0.5, 0.05, 0, 0] }], [[cc(20, 127), cc(21, 127)], [cc(20, 64), cc(21, 0)]]],
     ['right stick fully up, then down, then right', [{ axes: [0, 0, 0, -1] }, { axes: [0, 0, 0, 1] }, { axes: [0, 0, 1, 0.07] }], [[cc(71, 127)], [cc(71, 0)], [cc(74, 127), cc(71, 64)]]],
     ['snapshot with only two axes', [{ axes: [-1, 0] }], [[cc(20, 127)]]],
@@ -59,11 +46,11 @@ describe('MIDI-mode start-up engine', () => {
   });
 
   it.each<[string, DawMap, PadState[], MidiMessage[][]]>([
-    ['a later record on the same button has no effect', { ...dawMaps.midiMode, mine: { type: 'midi', midiType: 'note', note: 60, button: 'splitRegion' } }, [{ held: ['splitRegion'] }], [[on(36)]]],
-    ['an earlier record on the same button takes over', { mine: { type: 'midi', midiType: 'cc', cc: 7, button: 'splitRegion' }, ...dawMaps.midiMode }, [{ held: ['splitRegion'] }], [[cc(7, 127)]]],
-    ['a keystroke record does nothing', { mine: { type: 'keystroke', key: 'a', button: 'splitRegion' }, ...dawMaps.midiMode }, [{ held: ['splitRegion'] }], [[]]],
+    ['a later record on the same button has no effect', { ...dawMaps.midiMode, mine: { type: 'midi', midiType: 'note', note: 60, button: 'splitRegion' } }, [{ press: ['splitRegion'] }], [[on(36)]]],
+    ['an earlier record on the same button takes over', { mine: { type: 'midi', midiType: 'cc', cc: 7, button: 'splitRegion' }, ...dawMaps.midiMode }, [{ press: ['splitRegion'] }], [[cc(7, 127)]]],
+    ['a keystroke record does nothing', { mine: { type: 'keystroke', key: 'a', button: 'splitRegion' }, ...dawMaps.midiMode }, [{ press: ['splitRegion'] }], [[]]],
     // Regression: the idle button used to answer the held one with 0 in every snapshot.
-    ['a held and an idle button on one controller do not alternate', { ...dawMaps.midiMode, octaveDown: { type: 'midi', midiType: 'cc', cc: 80, button: 'dpadDown' } }, [{ held: ['dpadUp'] }, { held: ['dpadUp'] }, { held: ['dpadUp', 'dpadDown'] }, {}], [[cc(80, 127)], [], [], [cc(80, 0)]]],
+    ['a held and an idle button on one controller do not alternate', { ...dawMaps.midiMode, octaveDown: { type: 'midi', midiType: 'cc', cc: 80, button: 'dpadDown' } }, [{ press: ['dpadUp'] }, { press: ['dpadUp'] }, { press: ['dpadUp', 'dpadDown'] }, {}], [[cc(80, 127)], [], [], [cc(80, 0)]]],
     ['a bipolar stick record without axis mode', { ...dawMaps.midiMode, ccUnipolarX: { type: 'midi', midiType: 'cc', cc: 20, button: 'stickL_component_x' } }, [{ axes: [-1, 0, 0, 0] }], [[cc(20, 0)]]],
   ])('custom map: %s', (_, map, states, expected) => {
     expect(settled(map).play(states)).toEqual(expected);
@@ -76,15 +63,36 @@ describe('MIDI-mode start-up engine', () => {
     ['a note, now a keystroke', 'splitRegion', { mine: { type: 'keystroke', key: 'a', button: 'splitRegion' }, ...dawMaps.midiMode }, [[on(36)], [], [off(36)]]],
     ['a note, now an on/off control', 'splitRegion', { mine: { type: 'midi', midiType: 'cc', cc: 7, button: 'splitRegion' }, ...dawMaps.midiMode }, [[on(36)], [], [off(36)]]],
     ['the sustain, now another controller', 'bumperR', { mine: { type: 'midi', midiType: 'cc', cc: 66, button: 'bumperR' }, ...dawMaps.midiMode }, [[cc(64, 127)], [], [cc(64, 0)]]],
-  ])('a map reloaded while a button is held: %s, is still turned off at the release', (_, role, reloaded, expected) => {
+  ])('a map reloaded while a button is press: %s, is still turned off at the release', (_, role, reloaded, expected) => {
     const { engine } = settled();
     const sent = [
-      engine.handleInput(pad({ held: [role] }), standardLayout, dawMaps.midiMode),
-      engine.handleInput(pad({ held: [role] }), standardLayout, reloaded),
+      engine.handleInput(pad({ press: [role] }), standardLayout, dawMaps.midiMode),
+      engine.handleInput(pad({ press: [role] }), standardLayout, reloaded),
       engine.handleInput(pad(), standardLayout, reloaded),
     ];
     expect(sent).toEqual(expected);
     expect(engine.resetState()).toEqual([cc(64, 0), cc(1, 0), cc(123, 0)]);
+  });
+
+  // Regression: the trigger's release sent 0 only to the controller of its record at that moment.
+  it.each<[string, PadState[], MidiMessage[][]]>([
+    ['still pulled after the reload, then let go', [{ pull: { triggerL: 0.7 } }, {}], [[cc(2, 89)], [cc(1, 0), cc(2, 0)]]],
+    ['let go right after the reload', [{}], [[cc(1, 0), cc(2, 0)]]],
+  ])('a trigger driving another controller after a map reload, %s, returns both to 0', (_, after, expected) => {
+    const reloaded: DawMap = { mine: { type: 'midi', midiType: 'cc', cc: 2, button: 'triggerL' }, ...dawMaps.midiMode };
+    const { engine } = settled();
+    expect(engine.handleInput(pad({ pull: { triggerL: 0.7 } }), standardLayout, dawMaps.midiMode)).toEqual([cc(1, 89)]);
+    expect(after.map((state) => engine.handleInput(pad(state), standardLayout, reloaded))).toEqual(expected);
+  });
+
+  it.each<[string, ButtonRole, DawMap, MidiMessage]>([
+    ['a note on D-pad up', 'dpadUp', { mine: { type: 'midi', midiType: 'note', note: 60, button: 'dpadUp' }, ...dawMaps.midiMode }, off(60)],
+    ['the on/off controller of D-pad up', 'dpadUp', dawMaps.midiMode, cc(80, 0)],
+    ['the left trigger', 'triggerL', dawMaps.midiMode, cc(1, 0)],
+  ])('a snapshot of 4 buttons releases the rest: %s', (_, role, map, expected) => {
+    const { play } = settled(map);
+    play([{ pull: { [role]: 1 } }]);
+    expect(play([{ buttonCount: 4 }, { buttonCount: 4 }])).toEqual([[expected], []]);
   });
 
   it.each([
@@ -96,14 +104,14 @@ describe('MIDI-mode start-up engine', () => {
   ])('a record with %s sends nothing, at rest or pressed', (_, record) => {
     const engine = createMidiEngine();
     const map = { bad: { ...record, button: 'splitRegion' } } as DawMap;
-    const sent = [pad(), pad({ held: ['splitRegion'] }), pad()].flatMap((s) => engine.handleInput(s, standardLayout, map));
+    const sent = [pad(), pad({ press: ['splitRegion'] }), pad()].flatMap((s) => engine.handleInput(s, standardLayout, map));
     expect(sent).toEqual([]);
     expect(engine.resetState()).toEqual([cc(64, 0), cc(1, 0), cc(123, 0)]);
   });
 
   it('reset turns off the held notes in the order turned on, then the panic controllers', () => {
     const { engine, play } = settled();
-    play([{ held: ['splitRegion'] }, { held: ['splitRegion', 'playStop'] }]);
+    play([{ press: ['splitRegion'] }, { press: ['splitRegion', 'playStop'] }]);
     expect(engine.resetState()).toEqual([off(36), off(40), cc(64, 0), cc(1, 0), cc(123, 0)]);
     expect(engine.resetState()).toEqual([cc(64, 0), cc(1, 0), cc(123, 0)]);
   });

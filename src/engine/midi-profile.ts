@@ -25,8 +25,9 @@ export interface MidiEngine extends Engine {
  * buttons send 127/0 control changes on the same rule, the triggers their
  * pull; stick axes send unipolar or bipolar control changes. A control change goes out only when its
  * value differs from the last one sent for that controller number. A release turns off the note or
- * on/off controller of its press, whatever record the button has by then. A record
- * whose note or controller number is not a whole number 0..127 does nothing.
+ * on/off controller of its press, whatever record the button has by then; a trigger back at rest
+ * returns to 0 every controller it drove since it was pulled. A button that a snapshot does not list
+ * counts as released. A record whose note or controller number is not a whole number 0..127 does nothing.
  */
 export function createMidiEngine(): MidiEngine {
   // Pressed flags of note and on/off buttons; absent until a snapshot has looked at the button.
@@ -34,6 +35,8 @@ export function createMidiEngine(): MidiEngine {
   // What each button's press turned on, so its release turns that off even if the map was reloaded meanwhile.
   const heldNotes: (number | undefined)[] = [];
   const heldControllers: (number | undefined)[] = [];
+  // The controllers each trigger drove since it was pulled, whatever its record was at the time.
+  const pulledControllers: (number[] | undefined)[] = [];
   const lastSent = new LastSentValues();
   const notes = new ActiveNotes();
 
@@ -54,17 +57,38 @@ export function createMidiEngine(): MidiEngine {
     }
   }
 
+  /** A trigger back at rest: 0 for every controller it drove since it was pulled, in the order driven. */
+  function restTrigger(i: number, messages: MidiMessage[]): void {
+    const driven = pulledControllers[i];
+    if (driven === undefined || driven.length === 0) return;
+    for (const cc of driven) {
+      const message = lastSent.change(cc, 0);
+      if (message) messages.push(message);
+    }
+    driven.length = 0;
+  }
+
+  function drove(i: number, cc: number): void {
+    const driven = pulledControllers[i];
+    if (driven === undefined) pulledControllers[i] = [cc];
+    else if (!driven.includes(cc)) driven.push(cc);
+  }
+
   return {
     handleInput(snapshot, layout, map) {
       const messages: MidiMessage[] = [];
       const { buttons, axes } = snapshot;
       const { triggerL, triggerR } = layout.buttons;
+      // Buttons seen before but missing from this snapshot are visited too, as released.
+      const count = Math.max(buttons.length, states.length, pulledControllers.length);
 
-      for (let i = 0; i < buttons.length; i++) {
+      for (let i = 0; i < count; i++) {
         const role = roleOfButton(layout, i);
         if (role === undefined) continue;
         const pressed = buttons[i]?.pressed === true;
         if (!pressed && states[i] === true) release(i, messages);
+        const trigger = i === triggerL || i === triggerR;
+        if (trigger && toMidiValue(buttons[i]?.value ?? 0) === 0) restTrigger(i, messages);
         const record = findActionByButton(map, role);
         if (record?.type !== 'midi') continue;
 
@@ -80,8 +104,9 @@ export function createMidiEngine(): MidiEngine {
         const cc = controllerOf(record);
         if (cc === undefined) continue;
         let value: number;
-        if (i === triggerL || i === triggerR) {
+        if (trigger) {
           value = toMidiValue(buttons[i]?.value ?? 0);
+          if (value > 0) drove(i, cc);
         } else {
           // Only on a change of its own state: an idle button would otherwise answer a
           // held one on the same controller with 0 in every snapshot.
@@ -107,6 +132,7 @@ export function createMidiEngine(): MidiEngine {
       states.length = 0;
       heldNotes.length = 0;
       heldControllers.length = 0;
+      pulledControllers.length = 0;
       lastSent.clear();
       return notes.panic();
     },

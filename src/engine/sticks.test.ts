@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ActionMapping, DawMap, MidiMessage } from '../core/types.ts';
 import { standardLayout } from '../core/controller-maps.ts';
-import { createFakeClock, createRecordingLog, createRecordingSynth, snapshot, type SnapshotSpec } from './engine-fakes.ts';
+import { createFakeClock, createRecordingLog, createRecordingSynth, snapshot, type PadState } from './engine-fakes.ts';
 import { createUniversalEngine } from './universal-profile.ts';
 
 const ks = (key: string, ...mods: string[]): ActionMapping => ({ type: 'keystroke', key, mods });
@@ -12,22 +12,22 @@ function setup() {
   const synth = createRecordingSynth({ x: 500, y: 400 });
   const log = createRecordingLog();
   const engine = createUniversalEngine({ synth, sleep: createFakeClock().sleep, log });
-  const drive = (map: DawMap, frames: readonly SnapshotSpec[]) =>
+  const drive = (map: DawMap, frames: readonly PadState[]) =>
     frames.map((frame) => ({ midi: engine.handleInput(snapshot(frame), standardLayout, map), calls: synth.take() }));
   /** All synthesiser calls over the frames, in order. */
-  const calls = (map: DawMap, frames: readonly SnapshotSpec[]) => drive(map, frames).flatMap((f) => f.calls);
+  const calls = (map: DawMap, frames: readonly PadState[]) => drive(map, frames).flatMap((f) => f.calls);
   return { engine, synth, log, drive, calls };
 }
 
 /** Right-stick vertical push through the given values, then back to rest. */
-const rightY = (...values: number[]): SnapshotSpec[] => [...values.map((y) => ({ axes: [0, 0, 0, y] })), {}];
-const rightX = (...values: number[]): SnapshotSpec[] => [...values.map((x) => ({ axes: [0, 0, x, 0] })), {}];
+const rightY = (...values: number[]): PadState[] => [...values.map((y) => ({ axes: [0, 0, 0, y] })), {}];
+const rightX = (...values: number[]): PadState[] => [...values.map((x) => ({ axes: [0, 0, x, 0] })), {}];
 
 describe('flicks', () => {
   const full: DawMap = { R3_up: ks('up'), R3_down: ks('down'), R3_left: ks('left'), R3_right: ks('right') };
   const withHalves: DawMap = { ...full, R3_halfUp: ks('halfUp'), R3_halfRight: ks('halfRight') };
 
-  it.each<[string, DawMap, SnapshotSpec[], string[]]>([
+  it.each<[string, DawMap, PadState[], string[]]>([
     ['a half push up fires its half slot', withHalves, rightY(-0.4, -0.6), ['tap halfUp']],
     ['a half push up without a half record falls back to the full slot', full, rightY(-0.6), ['tap up']],
     ['the peak decides: out to full and back through half is a full push', withHalves, rightY(-0.5, -0.95, -0.5), ['tap up']],
@@ -46,7 +46,7 @@ describe('flicks', () => {
     expect(setup().calls(map, frames)).toEqual(expected);
   });
 
-  it.each<[string, DawMap, SnapshotSpec[], string[]]>([
+  it.each<[string, DawMap, PadState[], string[]]>([
     ['full push right with Create held at the return: the Create slot', { R3_right: ks('r'), R3_right_mod1: ks('r', 'create') },
       [{ press: ['create'], axes: [0, 0, 0.9, 0] }, { press: ['create'] }], ['tap r create']],
     ['without a Create slot: the base slot', { R3_right: ks('r') },
@@ -68,10 +68,15 @@ describe('flicks', () => {
     expect(calls(map, [{ axes: [0.9, 0, 0, 0] }, { axes: [0.9, 0, 0, 0.9] }, { axes: [0, 0, 0, 0.9] }, {}])).toEqual(['tap L', 'tap R']);
   });
 
-  it('sends a flick\'s control change, then nothing while that value is still the last one sent', () => {
-    const { drive } = setup();
-    const map = { R3_up: component(30), R3_down: component(30) };
-    expect(drive(map, [...rightY(-1), ...rightY(1)]).map((f) => f.midi)).toEqual([[], [ccm(30, 127)], [], []]);
+  // Regression: a flick on a control change sent 127 and nothing ever sent its 0.
+  it.each<[string, DawMap, PadState[], MidiMessage[][]]>([
+    ['one flick up on controller 64', { R3_up: component(64) }, [...rightY(-1), {}], [[], [ccm(64, 127)], [ccm(64, 0)]]],
+    ['two flicks on one controller, each with its 0', { R3_up: component(30), R3_down: component(30) }, [...rightY(-1), ...rightY(1), {}],
+      [[], [ccm(30, 127)], [ccm(30, 0)], [ccm(30, 127)], [ccm(30, 0)]]],
+    ['a flick on a controller a held button drives: the button\'s value stands', { R3_up: component(64), bumperR: component(64) },
+      [{ press: ['bumperR'], axes: [0, 0, 0, -1] }, { press: ['bumperR'] }, { press: ['bumperR'] }, {}], [[ccm(64, 127)], [], [], [ccm(64, 0)]]],
+  ])('a flick on a control change sends its 0 in the next snapshot: %s', (_name, map, frames, expected) => {
+    expect(setup().drive(map, frames).map((f) => f.midi)).toEqual(expected);
   });
 
   it('turns a flick\'s note off in the next snapshot, or in the panic list after a reset', () => {
@@ -113,7 +118,7 @@ describe('flicks', () => {
 describe('pointer', () => {
   const pointerMap: DawMap = { moveMouse: { type: 'moveMouse' }, L3_left: ks('flick') };
 
-  it.each<[string, SnapshotSpec[], string[]]>([
+  it.each<[string, PadState[], string[]]>([
     ['full right moves 15 pixels a snapshot', [{ axes: [1, 0] }, { axes: [1, 0] }], ['pointer 515,400', 'pointer 530,400']],
     ['both axes move once one is beyond the dead zone; down is positive', [{ axes: [0.1, 0.4] }], ['pointer 501,406']],
     ['inside the dead zone nothing moves', [{ axes: [0.2, -0.2] }], []],

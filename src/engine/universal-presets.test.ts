@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { DawMap, MidiMessage } from '../core/types.ts';
 import { standardLayout } from '../core/controller-maps.ts';
 import { dawMaps } from '../core/daw-maps.ts';
-import { createFakeClock, createRecordingLog, createRecordingSynth, snapshot, type SnapshotSpec } from './engine-fakes.ts';
+import { createFakeClock, createRecordingLog, createRecordingSynth, snapshot, type PadState } from './engine-fakes.ts';
 import { createUniversalEngine } from './universal-profile.ts';
 
 const ccm = (n: number, v: number): MidiMessage => [0xb0, n, v];
@@ -12,20 +12,20 @@ function setup() {
   const clock = createFakeClock();
   const log = createRecordingLog();
   const engine = createUniversalEngine({ synth, sleep: clock.sleep, log });
-  const drive = (map: DawMap, frames: readonly SnapshotSpec[]) =>
+  const drive = (map: DawMap, frames: readonly PadState[]) =>
     frames.map((frame) => ({ midi: engine.handleInput(snapshot(frame), standardLayout, map, {}), calls: synth.take() }));
   return { clock, log, drive };
 }
 
 /** Presses the roles together after holding `held`, then lets everything go. */
-const chord = (held: SnapshotSpec['press'], pressed: SnapshotSpec['press']): SnapshotSpec[] => [
+const chord = (held: PadState['press'], pressed: PadState['press']): PadState[] => [
   { press: held },
   { press: [...(held ?? []), ...(pressed ?? [])] },
   {},
 ];
 
 describe('the built-in DAW presets under the universal engine', () => {
-  it.each<[string, keyof typeof dawMaps, SnapshotSpec[], string[]]>([
+  it.each<[string, keyof typeof dawMaps, PadState[], string[]]>([
     ['Logic: Cross plays (slot id)', 'logic', [{ press: ['playStop'] }], ['tap space']],
     ['Logic: Create + Square mutes (found by control and layer)', 'logic', chord([], ['create', 'splitRegion']), ['tap m']],
     ['Logic: Start + Square does nothing: no fall-back to the base layer', 'logic', chord(['start'], ['splitRegion']), []],

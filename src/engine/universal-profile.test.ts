@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ActionMapping, DawMap, MacroTable, MidiMessage } from '../core/types.ts';
 import { standardLayout } from '../core/controller-maps.ts';
-import { createFakeClock, createRecordingLog, createRecordingSynth, snapshot, type SnapshotSpec } from './engine-fakes.ts';
+import { createFakeClock, createRecordingLog, createRecordingSynth, snapshot, type PadState } from './engine-fakes.ts';
 import { createUniversalEngine } from './universal-profile.ts';
 
 const ks = (key: string, ...mods: string[]): ActionMapping => ({ type: 'keystroke', key, mods });
@@ -18,7 +18,7 @@ function setup() {
   const log = createRecordingLog();
   const engine = createUniversalEngine({ synth, sleep: clock.sleep, log });
   /** Feeds one snapshot for each description; returns, per snapshot, the messages and the synthesiser calls it caused. */
-  const drive = (map: DawMap, frames: readonly SnapshotSpec[], macros?: MacroTable) =>
+  const drive = (map: DawMap, frames: readonly PadState[], macros?: MacroTable) =>
     frames.map((frame) => {
       const midi = engine.handleInput(snapshot(frame), standardLayout, map, macros);
       return { midi, calls: synth.take() };
@@ -38,7 +38,7 @@ describe('layers', () => {
     start_mod1: ks('start', 'create'),
   };
 
-  it.each<[string, SnapshotSpec[], string[][]]>([
+  it.each<[string, PadState[], string[][]]>([
     ['Create held, Square pressed: no Create-layer record, no fall-back to the base one',
       [{ press: ['create'] }, { press: ['create', 'splitRegion'] }], [['tap create'], []]],
     ['Create and Start held, Cross pressed: Create wins',
@@ -75,7 +75,7 @@ describe('a change of map or layout', () => {
     const { drive } = setup();
     const first: DawMap = { playStop: ks('a'), undo: ks('z'), moveMouse: { type: 'moveMouse' } };
     const second: DawMap = { playStop: ks('b'), L3_left: ks('flick') };
-    const frames: SnapshotSpec[] = [{ press: ['playStop', 'triggerR'], axes: [-1, 0] }, { press: ['triggerR', 'triggerL'] }, {}];
+    const frames: PadState[] = [{ press: ['playStop', 'triggerR'], axes: [-1, 0] }, { press: ['triggerR', 'triggerL'] }, {}];
     expect(drive(first, frames).flatMap((f) => f.calls)).toEqual(['tap a', 'pointer 485,400', 'tap z']);
     expect(drive(second, frames).flatMap((f) => f.calls)).toEqual(['tap b', 'tap flick']);
   });
@@ -92,7 +92,7 @@ describe('a change of map or layout', () => {
 });
 
 describe('notes and control changes from buttons', () => {
-  it.each<[string, DawMap, SnapshotSpec[], MidiMessage[][]]>([
+  it.each<[string, DawMap, PadState[], MidiMessage[][]]>([
     ['a note: on at the press, off at the release',
       { splitRegion: note(36) }, [{ press: ['splitRegion'] }, { press: ['splitRegion'] }, {}], [[on(36)], [], [off(36)]]],
     ['a trigger follows its pull, sends changes only, and 0 at the release',
@@ -116,7 +116,7 @@ describe('notes and control changes from buttons', () => {
   });
 
   // Regression: a sustain pressed in one layer and released in another stayed on and hung every note.
-  it.each<[string, DawMap, SnapshotSpec[], MidiMessage[][]]>([
+  it.each<[string, DawMap, PadState[], MidiMessage[][]]>([
     ['sustain pressed on the Create layer, released after Create', { bumperR: ks('r'), bumperR_mod1: cc(64) },
       [{ press: ['create'] }, { press: ['create', 'bumperR'] }, { press: ['bumperR'] }, {}], [[], [ccm(64, 127)], [], [ccm(64, 0)]]],
     ['sustain pressed in the base layer, released while Create holds a keystroke there', { bumperR: cc(64), bumperR_mod1: ks('x') },
@@ -131,9 +131,23 @@ describe('notes and control changes from buttons', () => {
     expect(drive(map, frames).map((f) => f.midi)).toEqual(expected);
   });
 
+  // Regression: only the snapshot's own buttons were looked at, so a note held on button 12 stayed on.
+  it.each<[string, DawMap, MidiMessage[]]>([
+    ['a note on D-pad up', { dpadUp: note(60) }, [off(60)]],
+    ['a control change on D-pad up', { dpadUp: cc(64) }, [ccm(64, 0)]],
+    ['a keystroke on D-pad up', { dpadUp: ks('u') }, []],
+  ])('a button missing from a 4-button snapshot counts as released: %s', (_name, map, released) => {
+    const { drive } = setup();
+    const frames: PadState[] = [{ press: ['dpadUp'] }, { buttonCount: 4 }, { buttonCount: 4 }, { press: ['dpadUp'] }];
+    const out = drive(map, frames);
+    expect(out.map((f) => f.midi).slice(1, 3)).toEqual([released, []]);
+    // Back in the snapshot and pressed, it is a new press.
+    expect([...out[0].midi, ...out[0].calls]).toEqual([...out[3].midi, ...out[3].calls]);
+  });
+
   it('never leaves a note hanging when the layer changes before the release', () => {
     const { drive, engine } = setup();
-    const frames: SnapshotSpec[] = [{ press: ['splitRegion'] }, { press: ['splitRegion', 'create'] }, { press: ['create'] }, {}];
+    const frames: PadState[] = [{ press: ['splitRegion'] }, { press: ['splitRegion', 'create'] }, { press: ['create'] }, {}];
     const map = { splitRegion: note(36), splitRegion_mod1: note(40) };
     expect(drive(map, frames).map((f) => f.midi)).toEqual([[on(36)], [], [off(36)], []]);
     expect(engine.resetState()).toEqual(panicTail);

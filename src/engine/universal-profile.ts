@@ -19,7 +19,10 @@ export interface UniversalEngine extends Engine {
    * every button in the layer held in this snapshot, then the left and the
    * right stick. Taps and clicks happen inside the call; macros are started and
    * never awaited. A release turns off the note its press turned on and sends
-   * 0 for every controller the button drove while held, in whatever layer.
+   * 0 for every controller the button drove while held, in whatever layer. A
+   * button pressed before and missing from this snapshot counts as released.
+   * A flick's note is turned off, and a flick's control change returned to 0,
+   * at the start of the next snapshot.
    * Returns the MIDI messages in the order made, possibly none.
    * `map` is indexed on first sight and must not be edited in place afterwards.
    */
@@ -62,10 +65,12 @@ export function createUniversalEngine(deps: EngineDeps): UniversalEngine {
   const heldControllers: (number[] | undefined)[] = [];
   // Notes made by executeAction (flicks), turned off at the next snapshot.
   const oneShotNotes: number[] = [];
+  // Controllers a flick set, returned to 0 at the next snapshot.
+  const oneShotControllers: number[] = [];
   const lastSent = new LastSentValues();
   const activeNotes = new ActiveNotes();
   const pauseTable: MacroPauseTable = new Map();
-  const sticks = createStickProcessor({ synth, log, lastSent, perform: (record) => executeAction(record) });
+  const sticks = createStickProcessor({ synth, log, lastSent, perform: flick });
 
   function startMacro(record: ActionMapping, macros: MacroTable, buttonIndex: number): void {
     const { macroId, macro: name } = record;
@@ -109,6 +114,14 @@ export function createUniversalEngine(deps: EngineDeps): UniversalEngine {
     }
   }
 
+  /** A fired flick's record: a control change it sends is one-shot, like its note. */
+  function flick(record: ActionMapping): MidiMessage | null {
+    const message = executeAction(record);
+    const cc = controllerOf(record);
+    if (message && cc !== undefined) oneShotControllers.push(cc);
+    return message;
+  }
+
   // Set by recordOf: whether the record it returned is a chord's.
   let fromChord = false;
 
@@ -133,6 +146,13 @@ export function createUniversalEngine(deps: EngineDeps): UniversalEngine {
     const out: MidiMessage[] = [];
     for (const note of oneShotNotes) out.push(activeNotes.off(note));
     oneShotNotes.length = 0;
+    if (oneShotControllers.length > 0) {
+      for (const cc of oneShotControllers) {
+        const message = lastSent.change(cc, 0);
+        if (message) out.push(message);
+      }
+      oneShotControllers.length = 0;
+    }
 
     const activeMap = map ?? emptyMap;
     const macroTable = macros ?? noMacros;
@@ -148,7 +168,9 @@ export function createUniversalEngine(deps: EngineDeps): UniversalEngine {
       plannedLayout = layout;
     }
 
-    for (let i = 0; i < buttons.length; i++) {
+    // Buttons recorded before but missing from this snapshot are visited too, as released.
+    const count = Math.max(buttons.length, buttonStates.size);
+    for (let i = 0; i < count; i++) {
       const button = buttons[i];
       const pressed = button?.pressed === true;
       const wasPressed = buttonStates.was(i);
@@ -223,6 +245,7 @@ export function createUniversalEngine(deps: EngineDeps): UniversalEngine {
     heldNotes.length = 0;
     heldControllers.length = 0;
     oneShotNotes.length = 0;
+    oneShotControllers.length = 0;
     lastSent.clear();
     pauseTable.clear();
     sticks.reset();

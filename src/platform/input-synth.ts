@@ -27,8 +27,11 @@ export interface InputSynthOptions {
   backend?: LibnutBackend;
   /** macOS only: whether events may be posted; default the system's Accessibility permission. */
   accessibility?: AccessibilityCheck;
-  /** Where failures that happen after a call has returned go (on libnut's thread); default the console. */
-  onError?: (message: string) => void;
+  /**
+   * Where failures that happen after a call has returned (on libnut's thread)
+   * and a missing macOS permission helper are reported; default the console.
+   */
+  log?: { warn(message: string): void; error(message: string): void };
 }
 
 function synthPlatform(platform: NodeJS.Platform): SynthPlatform {
@@ -50,16 +53,17 @@ function mouseButton(button: string): string {
 export function createInputSynth(options: InputSynthOptions = {}): InputSynth {
   const platform = synthPlatform(options.platform ?? process.platform);
   let backend = options.backend;
+  const log = options.log ?? { warn: (message: string) => console.warn(message), error: (message: string) => console.error(message) };
   if (!backend) {
     const modulePath = libnutModulePath(platform);
     if (platform === 'linux') {
       const problem = xDisplayProblem(options.env ?? process.env, modulePath);
       if (problem) throw new SynthUnavailableError(problem);
     }
-    backend = startSynthWorker(modulePath, options.onError ?? ((message) => console.error(message)));
+    backend = startSynthWorker(modulePath, (message) => log.error(message));
   }
   const lib = backend;
-  const check = platform === 'darwin' ? (options.accessibility ?? macAccessibilityCheck()) : undefined;
+  const check = platform === 'darwin' ? (options.accessibility ?? macAccessibilityCheck(log)) : undefined;
   let allowed = check === undefined;
   const ensureAllowed = (): void => {
     if (allowed) return;

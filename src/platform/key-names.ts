@@ -1,10 +1,20 @@
 /**
  * Translation of the key and modifier names that map records store (macOS
- * names) into the names the libnut backend understands on each platform.
+ * names) into the names the libnut backend understands on each platform. The
+ * vocabulary and the modifier table are the core's, shared with the editors'
+ * key captures.
  */
+import {
+  functionKeyNumber,
+  isModifierName,
+  KEY_CHARACTERS,
+  MODIFIER_KEYS,
+  type KeyPlatform,
+  type NamedKey,
+} from '../core/key-vocabulary.ts';
 
 /** The platforms the synthesiser knows; anything else is treated like Linux. */
-export type SynthPlatform = 'darwin' | 'linux' | 'win32';
+export type SynthPlatform = KeyPlatform;
 
 /** A key or modifier name the synthesiser does not know; the engines catch and log it. */
 export class UnknownKeyError extends Error {
@@ -14,14 +24,11 @@ export class UnknownKeyError extends Error {
   }
 }
 
-// Single characters as on an unshifted US key cap; libnut takes them as they are.
-const characters = 'abcdefghijklmnopqrstuvwxyz0123456789=-,.[];\'/\\`';
-
-const namedKeys: Readonly<Record<string, string>> = {
+// libnut's name of every stored named key: a key added to the vocabulary without one is a type error.
+const libnutNames: Readonly<Record<NamedKey, string>> = {
   space: 'space',
   // libnut's "enter" is the keypad's; records mean the main Return key.
   enter: 'return',
-  return: 'return',
   backspace: 'backspace',
   delete: 'delete',
   escape: 'escape',
@@ -35,29 +42,20 @@ const namedKeys: Readonly<Record<string, string>> = {
   down: 'down',
   left: 'left',
   right: 'right',
-  // The names a page's keyboard event gives these keys, as a key capture may store them.
+};
+
+// Other spellings a hand-written record may use, as a page's keyboard event gives them.
+const aliases: Readonly<Record<string, NamedKey>> = {
+  return: 'enter',
   arrowup: 'up',
   arrowdown: 'down',
   arrowleft: 'left',
   arrowright: 'right',
   esc: 'escape',
-  // No unshifted main-keyboard cap shows "+": the one that does is the keypad's.
-  '+': 'add',
 };
 
 // The key a Mac labels "delete" is the one other keyboards call Backspace.
-const macKeys: Readonly<Record<string, string>> = { delete: 'backspace' };
-
-// An X server often has no key for F13 and above, and libnut then takes the whole
-// process down with an X error instead of throwing, so Linux stops at F12.
-const highestFunctionKey: Readonly<Record<SynthPlatform, number>> = { linux: 12, darwin: 20, win32: 24 };
-
-// macOS Command is Ctrl on the other systems and macOS Control is the Windows/Super
-// key (libnut's "meta"), the way the DAWs themselves translate their shortcuts.
-const modifierNames: Readonly<Record<'mac' | 'other', Readonly<Record<string, string>>>> = {
-  mac: { command: 'meta', shift: 'shift', alt: 'alt', control: 'control' },
-  other: { command: 'control', shift: 'shift', alt: 'alt', control: 'meta' },
-};
+const macKeys: Readonly<Partial<Record<NamedKey, string>>> = { delete: 'backspace' };
 
 /**
  * libnut's name for a record's key name on `platform`; throws `UnknownKeyError` for any
@@ -67,15 +65,17 @@ const modifierNames: Readonly<Record<'mac' | 'other', Readonly<Record<string, st
  */
 export function backendKeyName(key: string, platform: SynthPlatform): string {
   if (key.length === 1) {
-    if (characters.includes(key)) return key;
-    if (key !== '+') throw new UnknownKeyError('key', key);
+    if (!KEY_CHARACTERS.includes(key)) throw new UnknownKeyError('key', key);
+    // No unshifted main-keyboard cap shows "+": the one that does is the keypad's.
+    return key === '+' ? 'add' : key;
   }
-  const name = key.toLowerCase();
-  if (Object.hasOwn(namedKeys, name)) {
-    return platform === 'darwin' && Object.hasOwn(macKeys, name) ? macKeys[name] : namedKeys[name];
+  const lower = key.toLowerCase();
+  const name = Object.hasOwn(aliases, lower) ? aliases[lower] : lower;
+  if (Object.hasOwn(libnutNames, name)) {
+    const named = name as NamedKey;
+    return (platform === 'darwin' && macKeys[named]) || libnutNames[named];
   }
-  const fn = /^f([1-9][0-9]?)$/.exec(name);
-  if (fn && Number(fn[1]) <= highestFunctionKey[platform]) return name;
+  if (functionKeyNumber(name, platform) !== undefined) return name;
   throw new UnknownKeyError('key', key);
 }
 
@@ -85,11 +85,11 @@ export function backendKeyName(key: string, platform: SynthPlatform): string {
  * other than command, shift, alt and control.
  */
 export function backendModifierNames(mods: readonly string[] | undefined | null, platform: SynthPlatform): string[] {
-  const table = modifierNames[platform === 'darwin' ? 'mac' : 'other'];
   const result: string[] = [];
   for (const mod of mods ?? []) {
-    if (!Object.hasOwn(table, mod)) throw new UnknownKeyError('modifier', mod);
-    const name = table[mod];
+    if (!isModifierName(mod)) throw new UnknownKeyError('modifier', mod);
+    // libnut names the modifier keys as the core's table does.
+    const name = MODIFIER_KEYS[mod][platform].key;
     if (!result.includes(name)) result.push(name);
   }
   return result;

@@ -91,13 +91,13 @@ interface MacPermissions {
  * package installs beside itself. The first refusal opens the system's own request
  * once. Undefined when the helper is not installed (the refusal cannot be seen then).
  */
-export function macAccessibilityCheck(): AccessibilityCheck | undefined {
+export function macAccessibilityCheck(log: { warn(message: string): void }): AccessibilityCheck | undefined {
   const fromLibnut = createRequire(require.resolve(`${libnutPackage('darwin')}/package.json`));
   let permissions: MacPermissions;
   try {
     permissions = fromLibnut('@nut-tree-fork/node-mac-permissions') as MacPermissions;
   } catch (error) {
-    console.warn(`[Synth] The macOS permission helper could not be loaded, so a refused Accessibility permission goes unseen: ${(error as Error).message.split('\n')[0]}`);
+    log.warn(`[Synth] The macOS permission helper could not be loaded, so a refused Accessibility permission goes unseen: ${(error as Error).message.split('\n')[0]}`);
     return undefined;
   }
   let asked = false;

@@ -132,6 +132,34 @@ describe('arguments from the page', () => {
     expect(settings.getCurrentState()).toEqual(expected);
   });
 
+  it.each<[string, (api: MainApi) => Promise<unknown>, string]>([
+    ['a macro of 9 MB', (api) => api.saveMacro({ id: 'big', name: 'x'.repeat(9_000_000), steps: [] }), 'the message is longer than 262144 characters or nested too deeply'],
+    ['a macro of 10 000 steps', (api) => api.saveMacro({ id: 'm', name: 'M', steps: Array(10_000).fill({ key: 'a', mods: [] }) }), 'a macro has at most 200 steps, not 10000'],
+    ['createPreset with a fifth argument', (api) => (api.createPreset as (...a: unknown[]) => Promise<unknown>)('logic', 'ps5', 'A', {}, 'extra'), 'expected 4 argument(s), got 5'],
+    ['deleteMacro with a second argument', (api) => (api.deleteMacro as (...a: unknown[]) => Promise<unknown>)('m', 'extra'), 'expected 1 argument(s), got 2'],
+    ['renameFolder with one argument', (api) => (api.renameFolder as (...a: unknown[]) => Promise<unknown>)('drums'), 'expected 2 argument(s), got 1'],
+  ])('answers %s with a refusal that says why, and stores nothing', async (_name, send, message) => {
+    const { api, lines, store } = setUp();
+    expect(await send(api)).toEqual({ success: false, message });
+    expect(lines).toEqual([expect.stringMatching(/^\[Bridge\] \w+ refused: /)]);
+    expect(store.getMacros()).toEqual({});
+    expect(Object.keys(store.getAllPresets())).toHaveLength(4);
+  });
+
+  it.each<[string, (api: MainApi) => void]>([
+    ['savePreset with a fifth argument', (api) => (api.savePreset as (...a: unknown[]) => void)('logic', 'ps5', 'A', {}, 'extra')],
+    ['a snapshot with a second argument', (api) => (api.sendGamepadState as (...a: unknown[]) => void)(snapshot(), snapshot())],
+    ['setViewMode with a second argument', (api) => (api.setViewMode as (...a: unknown[]) => void)('full', 'compact')],
+  ])('drops the notice %s with a log line', async (_name, send) => {
+    const { api, pair, lines, handled, control, settings } = setUp();
+    control.notifyGamepadConnected('pad');
+    send(api);
+    await pair.settled();
+    expect(handled).toEqual([]);
+    expect(settings.getCurrentState()).toEqual({});
+    expect(lines).toEqual([expect.stringMatching(/^\[Bridge\] \w+ dropped: expected \d argument\(s\), got \d$/)]);
+  });
+
   it('refuses ids that could reach a file name, before the store sees them', async () => {
     const { api, store } = setUp();
     expect(await api.createPreset('../../etc', 'ps5', 'x', {})).toEqual({ success: false, message: 'unknown DAW key "../../etc"' });

@@ -5,17 +5,19 @@
  * shell's window actions.
  */
 import type {
+  CatalogueResult,
   DawMap,
   FolderTable,
   MacroRecord,
   MacroTable,
   PresetCatalogue,
+  PresetDetails,
   ResultRecord,
   SettingsRecord,
   TranslationBundle,
 } from '../core/types.ts';
 import type { NoticeHandler, NoticeHandlers, RequestHandler, RequestHandlers } from '../bridge/shell-endpoint.ts';
-import type { CatalogueResult, LanguageNotices, MainNotices, MainRequests, PresetDetails } from '../bridge/protocol.ts';
+import type { LanguageNotices, MainNotices, MainRequests } from '../bridge/protocol.ts';
 import type { EngineControl } from './engine-control.ts';
 import type { FollowFront } from './follow-front.ts';
 import * as check from './validate.ts';
@@ -80,10 +82,14 @@ const none = (args: unknown[]): [] => {
   return [];
 };
 
-const oneText = (what: string) => (args: unknown[]): [string] => {
-  check.arity(args, 1);
-  return [check.text(args[0], what)];
-};
+/**
+ * A parser of exactly `count` arguments, the message bounded in length
+ * (`check.argumentList`), each argument then checked by `parse`.
+ */
+const exactly = <A extends unknown[]>(count: number, parse: (args: unknown[]) => A) => (args: unknown[]): A =>
+  parse(check.argumentList(args, count));
+
+const oneText = (what: string) => exactly(1, (args): [string] => [check.text(args[0], what)]);
 
 const pair = (args: unknown[]) => [check.dawKey(args[0]), check.controllerId(args[1])] as const;
 
@@ -107,31 +113,35 @@ export function createMainHandlers({ control, store, settings, actions, follow }
     (result.success ? { success: true, message: '', presets: store.getAllPresets() } : result);
 
   const notices: NoticeHandlers<MainNotices> = {
-    sendGamepadState: notice((args) => [check.snapshot(args[0])], (snapshot) => control.sendGamepadState(snapshot)),
+    // The 16 ms path: the snapshot check bounds its own size, so no second walk over it.
+    sendGamepadState: notice((args) => {
+      check.arity(args, 1);
+      return [check.snapshot(args[0])];
+    }, (snapshot) => control.sendGamepadState(snapshot)),
     notifyGamepadConnected: notice(
-      (args) => [typeof args[0] === 'string' ? args[0].slice(0, check.MAX_TEXT_LENGTH) : ''],
+      exactly(1, (args) => [typeof args[0] === 'string' ? args[0].slice(0, check.MAX_TEXT_LENGTH) : '']),
       (id) => control.notifyGamepadConnected(id),
     ),
     notifyGamepadDisconnected: notice(none, () => control.notifyGamepadDisconnected()),
-    setActivePreset: notice((args) => [check.activePresetChoice(args[0])], (choice) => control.setActivePreset(choice)),
+    setActivePreset: notice(exactly(1, (args) => [check.activePresetChoice(args[0])]), (choice) => control.setActivePreset(choice)),
     savePreset: notice(
-      (args) => [...pair(args), check.text(args[2], 'presetName'), check.mapData(args[3])],
+      exactly(4, (args) => [...pair(args), check.text(args[2], 'presetName'), check.mapData(args[3])]),
       (daw, controller, name, mapData) => {
         store.savePreset(daw, controller, name, mapData);
         control.presetFileChanged(daw, controller);
       },
     ),
     deletePreset: notice(
-      (args) => [...pair(args), check.text(args[2], 'presetName')],
+      exactly(3, (args) => [...pair(args), check.text(args[2], 'presetName')]),
       (daw, controller, name) => void store.deletePreset(daw, controller, name),
     ),
     resizeWindow: notice(
-      (args) => [check.pixels(args[0], 'width'), check.pixels(args[1], 'height')],
+      exactly(2, (args) => [check.pixels(args[0], 'width'), check.pixels(args[1], 'height')]),
       (width, height) => actions.resizeMainWindow(width, height),
     ),
-    setViewMode: notice((args) => [check.viewMode(args[0])], (mode) => void settings.saveViewMode(mode)),
-    saveControllerSelection: notice((args) => [check.controllerId(args[0])], (id) => void settings.saveControllerSelection(id)),
-    changeLanguage: notice((args) => [check.languageCode(args[0])], (code) => actions.changeLanguage(code)),
+    setViewMode: notice(exactly(1, (args) => [check.viewMode(args[0])]), (mode) => void settings.saveViewMode(mode)),
+    saveControllerSelection: notice(exactly(1, (args) => [check.controllerId(args[0])]), (id) => void settings.saveControllerSelection(id)),
+    changeLanguage: notice(exactly(1, (args) => [check.languageCode(args[0])]), (code) => actions.changeLanguage(code)),
     openHelpLink: notice(none, () => actions.openHelpLink()),
     setFollowFront: notice((args) => [check.flag(args[0], 'enabled')], (on) => follow.setEnabled(on)),
     setDawRule: notice((args) => [check.ruleApp(args[0]), check.dawKeyOrNone(args[1])], (app, daw) => follow.setRule(app, daw)),
@@ -150,36 +160,36 @@ export function createMainHandlers({ control, store, settings, actions, follow }
     getCurrentState: { parse: none, run: () => settings.getCurrentState(), fallback: () => ({}) },
     getTranslations: { parse: none, run: () => actions.translations(), fallback: () => null },
     getSvgContent: { parse: oneText('fileName'), run: (name) => actions.readDrawing(name), fallback: () => null },
-    getDefaultMap: { parse: (args) => [check.dawKey(args[0])], run: (daw) => store.getDefaultMap(daw), fallback: () => ({}) },
+    getDefaultMap: { parse: exactly(1, (args) => [check.dawKey(args[0])]), run: (daw) => store.getDefaultMap(daw), fallback: () => ({}) },
     createPreset: resultRequest(
-      (args) => [...pair(args), check.text(args[2], 'presetName'), check.presetDetails(args[3])],
+      exactly(4, (args) => [...pair(args), check.text(args[2], 'presetName'), check.presetDetails(args[3])]),
       (daw, controller, name, details) => withCatalogue(store.createPreset(daw, controller, name, details)),
     ),
     createPresetFromTemplate: resultRequest(
-      (args) => [...pair(args), check.text(args[2], 'newPresetName'), check.mapData(args[3])],
+      exactly(4, (args) => [...pair(args), check.text(args[2], 'newPresetName'), check.mapData(args[3])]),
       (daw, controller, name, template) => withCatalogue(store.createPresetFromTemplate(daw, controller, name, template)),
     ),
     updatePresetDetails: resultRequest(
-      (args) => [check.text(args[0], 'presetId'), check.presetDetails(args[1])],
+      exactly(2, (args) => [check.text(args[0], 'presetId'), check.presetDetails(args[1])]),
       (id, details) => withCatalogue(store.updatePresetDetails(id, details)),
     ),
     renamePreset: resultRequest(
-      (args) => [...pair(args), check.text(args[2], 'oldName'), check.text(args[3], 'newName')],
+      exactly(4, (args) => [...pair(args), check.text(args[2], 'oldName'), check.text(args[3], 'newName')]),
       (daw, controller, oldName, newName) => store.renamePreset(daw, controller, oldName, newName),
     ),
     deletePresetById: resultRequest(oneText('presetId'), (id) => store.deletePresetById(id)),
     createFolder: resultRequest(oneText('folderName'), (name) => store.createFolder(name)),
     renameFolder: resultRequest(
-      (args) => [check.text(args[0], 'folderId'), check.text(args[1], 'newName')],
+      exactly(2, (args) => [check.text(args[0], 'folderId'), check.text(args[1], 'newName')]),
       (id, name) => store.renameFolder(id, name),
     ),
     deleteFolder: resultRequest(oneText('folderId'), (id) => store.deleteFolder(id)),
     assignPresetToFolder: resultRequest(
-      (args) => [check.text(args[0], 'presetId'), check.text(args[1], 'folderId')],
+      exactly(2, (args) => [check.text(args[0], 'presetId'), check.text(args[1], 'folderId')]),
       (presetId, folderId) => store.assignPresetToFolder(presetId, folderId),
     ),
     getMacros: { parse: none, run: () => store.getMacros(), fallback: () => ({}) },
-    saveMacro: resultRequest((args) => [check.macroRecord(args[0])], (macro) => store.saveMacro(macro)),
+    saveMacro: resultRequest(exactly(1, (args) => [check.macroRecord(args[0])]), (macro) => store.saveMacro(macro)),
     deleteMacro: resultRequest(oneText('macroId'), (id) => store.deleteMacro(id)),
     confirmBox: { parse: oneText('message'), run: (message) => actions.confirm(message), fallback: () => false },
     getFollowStatus: {
@@ -195,6 +205,6 @@ export function createMainHandlers({ control, store, settings, actions, follow }
 /** The language page's one handler. */
 export function createLanguageHandlers(actions: Pick<ShellActions, 'confirmLanguage'>): NoticeHandlers<LanguageNotices> {
   return {
-    confirmLanguage: notice((args) => [check.languageCode(args[0])], (code) => actions.confirmLanguage(code)),
+    confirmLanguage: notice(exactly(1, (args) => [check.languageCode(args[0])]), (code) => actions.confirmLanguage(code)),
   };
 }

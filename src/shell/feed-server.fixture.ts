@@ -2,7 +2,8 @@
  * Test fixture: a real HTTP server on 127.0.0.1 (random port) serving an
  * update feed at /feed.json and the release file at /files/<name>.
  */
-import { createHash } from 'node:crypto';
+import { createHash, generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
+import { updateStatement } from './update-signature.ts';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -30,6 +31,17 @@ export interface FeedServer {
 
 export function digest(bytes: Buffer, encoding: 'hex' | 'base64'): string {
   return createHash('sha512').update(bytes).digest(encoding);
+}
+
+/** A release key pair of the test's own: the public half as PEM for the updater, and a signer of release statements. */
+export function testReleaseKey(): { publicKey: string; rawPublicKey: string; sign(version: string, sha512Hex: string): string; privateKey: KeyObject } {
+  const { publicKey, privateKey } = generateKeyPairSync('ed25519');
+  return {
+    publicKey: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+    rawPublicKey: Buffer.from(publicKey.export({ format: 'jwk' }).x as string, 'base64url').toString('base64'),
+    sign: (version, sha512Hex) => sign(null, updateStatement(version, sha512Hex), privateKey).toString('base64'),
+    privateKey,
+  };
 }
 
 export async function startFeedServer(): Promise<FeedServer> {

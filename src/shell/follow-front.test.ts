@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FrontApp } from '../core/daw-rules.ts';
 import type { ActionMapping, DawMap, MacroTable, MidiMessage } from '../core/types.ts';
-import { createFakeClock, createRecordingSynth, snapshot, type SnapshotSpec } from '../engine/engine-fakes.ts';
+import { createFakeClock, createRecordingSynth, snapshot, type PadState } from '../engine/engine-fakes.ts';
 import { createUniversalEngine } from '../engine/universal-profile.ts';
 import type { FollowStatus } from '../bridge/protocol.ts';
 import type { FocusListeners } from '../platform/focus-types.ts';
@@ -90,7 +90,7 @@ async function setUp(settings: Record<string, unknown> = {}, platform = 'darwin'
   midi.splice(0);
   const front = (app: FrontApp | null) => listeners!.onChange(app);
   /** One press and release of `spec`; the calls it made and the MIDI it sent. */
-  const press = (spec: SnapshotSpec) => {
+  const press = (spec: PadState) => {
     engine.sendGamepadState(snapshot(spec));
     engine.sendGamepadState(snapshot());
     return { calls: synth.take(), midi: midi.splice(0) };
@@ -104,7 +104,7 @@ async function setUp(settings: Record<string, unknown> = {}, platform = 'darwin'
 }
 
 describe('keys only to the DAW', () => {
-  const actions: [string, SnapshotSpec, (r: { calls: string[]; midi: MidiMessage[] }) => boolean][] = [
+  const actions: [string, PadState, (r: { calls: string[]; midi: MidiMessage[] }) => boolean][] = [
     ['a key tap', { press: ['playStop'] }, (r) => r.calls.includes('tap space')],
     ['a mouse click', { press: ['record'] }, (r) => r.calls.includes('click left')],
     ['a pointer move', { press: ['triggerR'], axes: [-1, 0] }, (r) => r.calls.some((c) => c.startsWith('pointer'))],

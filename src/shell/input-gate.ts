@@ -5,7 +5,7 @@
  * never performs the next one. The engines run as ever, so MIDI, which goes to
  * the bus and not to the window in front, keeps flowing.
  */
-import { defaultSleep, type InputSynth, type Sleep } from '../engine/input-synth.ts';
+import { consoleLog, defaultSleep, type EngineLog, type InputSynth, type Sleep } from '../engine/input-synth.ts';
 
 type MouseButton = 'left' | 'right';
 
@@ -22,8 +22,8 @@ export interface InputGate {
   readonly isShut: boolean;
 }
 
-/** A gate over `target`, open at first; `sleep` is the wait it wraps (default: timers). */
-export function createInputGate(target: InputSynth, sleep: Sleep = defaultSleep): InputGate {
+/** A gate over `target`, open at first; `sleep` is the wait it wraps (default: timers), `log` where a failed let-go is told. */
+export function createInputGate(target: InputSynth, sleep: Sleep = defaultSleep, log: Pick<EngineLog, 'error'> = consoleLog): InputGate {
   let shut = false;
   // Counts the shuttings, so a wait that began before one knows it happened, however short it was.
   let closings = 0;
@@ -82,7 +82,7 @@ export function createInputGate(target: InputSynth, sleep: Sleep = defaultSleep)
           // The engine's own release comes later; it must not let go a second time.
           droppedPresses.add(button);
         } catch (error) {
-          console.error(`[Follow] Could not let go of the ${button} mouse button`, error);
+          log.error(`[Follow] Could not let go of the ${button} mouse button`, error);
         }
       }
       held.clear();

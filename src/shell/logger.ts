@@ -13,7 +13,11 @@ import winston from 'winston';
 
 export type LogLevel = 'error' | 'warn' | 'info' | 'debug';
 
-/** What the shell's modules log through. Details are appended to the message, objects as JSON. */
+/**
+ * What every module of the shell logs through. Details are appended to the
+ * message, objects as JSON, errors with their stack; an undefined detail is
+ * left out, so `(message, error?)` callers can pass theirs straight on.
+ */
 export interface Logger {
   error(message: string, ...details: unknown[]): void;
   warn(message: string, ...details: unknown[]): void;
@@ -89,9 +93,9 @@ function describe(detail: unknown): string {
   }
 }
 
-/** One log line's text: the message and its details, separated by spaces, with secrets masked. */
+/** One log line's text: the message and its details (undefined ones left out), separated by spaces, with secrets masked. */
 export function formatLine(message: string, details: readonly unknown[]): string {
-  return redact([message, ...details.map(describe)].join(' '));
+  return redact([message, ...details.filter((detail) => detail !== undefined).map(describe)].join(' '));
 }
 
 const lineFormat = winston.format.combine(

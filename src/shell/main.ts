@@ -30,13 +30,6 @@ import { connectUpdateLog } from './update-log.ts';
 import { createUpdater } from './updater.ts';
 import { createWindowManager, type WindowManager } from './windows.ts';
 
-/** Console lines of the shell's own modules (start-up, preset changes, drawings, the bridge). */
-export interface ConsoleLines {
-  info(message: string): void;
-  warn(message: string): void;
-  error(message: string, error?: unknown): void;
-}
-
 export interface StartAppOptions {
   /** Default `TRUVANE_USER_DATA`, else the platform's per-user application data folder. */
   userDataDir?: string;
@@ -48,10 +41,8 @@ export interface StartAppOptions {
   synth?: InputSynth;
   /** Decides the quit rule; default `process.platform`. */
   platform?: NodeJS.Platform;
-  /** Default a logger writing to the platform's log folder. */
+  /** Where every line of the run goes (stores, engines, bridge, windows, updater); default a logger writing to the platform's log folder. */
   logger?: Logger;
-  /** Default the process's console. */
-  lines?: ConsoleLines;
   /** The update feed; default `TRUVANE_UPDATE_URL`. */
   updateUrl?: string;
   /** The resources folder of an installed package (where the guide is then looked for). */
@@ -83,12 +74,6 @@ export interface HandedOver {
   readonly reopened: boolean;
 }
 
-const consoleLines: ConsoleLines = {
-  info: (message) => console.log(message),
-  warn: (message) => console.warn(message),
-  error: (message, error) => (error === undefined ? console.error(message) : console.error(message, error)),
-};
-
 /** The page scripts in the application folder are missing; the message says how to build them. */
 export class PagesNotBuiltError extends Error {
   override name = 'PagesNotBuiltError';
@@ -116,7 +101,6 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   const userDataDir = options.userDataDir ?? defaultUserDataDir();
   const appDir = options.appDir ?? defaultAppDir;
   const platform = options.platform ?? process.platform;
-  const lines = options.lines ?? consoleLines;
   const ownLogger = options.logger === undefined;
   const logger = options.logger ?? createLogger();
 
@@ -126,9 +110,10 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     userDataDir,
     platform,
     onReopen: () => {
-      if (app) app.reopen().catch((error: unknown) => lines.error('[Main] re-opening the window failed', error));
+      if (app) app.reopen().catch((error: unknown) => logger.error('[Main] re-opening the window failed', error));
       else reopenAsked = true;
     },
+    log: logger,
   });
   if (!lock.primary) {
     logger.info(`Truvane is already running for ${userDataDir}; asked it to show its window.`);
@@ -139,11 +124,11 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   let startedHost: WindowHost | undefined;
   try {
     logger.info('App starting...');
-    const settings = createSettingsStore(userDataDir);
-    const store = createMappingManager(userDataDir);
+    const settings = createSettingsStore(userDataDir, logger);
+    const store = createMappingManager(userDataDir, logger);
     const restored = restoreState(settings.getCurrentState());
     const preloads = { main: readPreload(appDir, 'preload-main.js'), language: readPreload(appDir, 'preload-language.js') };
-    const host = options.host ?? (await createChromiumHost({ userDataDir, appDir }));
+    const host = options.host ?? (await createChromiumHost({ userDataDir, appDir, log: logger.error }));
     startedHost = host;
     // The first window needs the screen's size; asking now starts the browser while the engines and locales load.
     const browserUp = host.screenSize();
@@ -154,16 +139,17 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     if (!options.synth) await new Promise<void>((resolve) => setImmediate(resolve));
 
     // The engines act through the gate, which holds keys back while no DAW is in front.
-    const gate = createInputGate(options.synth ?? platformSynth(lines));
-    const effects = { synth: gate.synth, sleep: gate.sleep };
+    const gate = createInputGate(options.synth ?? platformSynth(logger), undefined, logger);
+    const effects = { synth: gate.synth, sleep: gate.sleep, log: logger };
     const activeMap = store.getActiveMap(restored.daw, restored.controllerId);
     const startupEngine = startupEngineFor(restored.daw, effects);
     const universalEngine = createUniversalEngine(effects);
-    lines.info(`[Startup] Engine restored: ${restored.daw} on ${restored.controllerId}`);
+    logger.info(`[Startup] Engine restored: ${restored.daw} on ${restored.controllerId}`);
 
     const [localisation] = await Promise.all([createLocalisation({ appDir, language: restored.language }), browserUp]);
-    if (localisation.startError) lines.error('something went wrong loading', localisation.startError);
+    if (localisation.startError) logger.error('something went wrong loading', localisation.startError);
 
+    const windows = createWindowManager({ host, settings, preloads, log: logger });
     const engine = createEngineControl({
       startupEngine,
       universalEngine,
@@ -176,7 +162,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
         midi: (message) => windows.sendToMain('onMidiMessage', message),
         status: (connected, gamepadId) => (connected ? windows.sendToMain('onUpdateStatus', true, gamepadId) : windows.sendToMain('onUpdateStatus', false)),
       },
-      log: lines,
+      log: logger,
     });
 
     const follow = createFollowFront({
@@ -192,11 +178,11 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
         status: (status) => windows.sendToMain('onFollowStatus', status),
         presetChanged: (presetId) => windows.sendToMain('onActivePresetChanged', presetId),
       },
-      log: lines,
+      log: logger,
     });
 
     const detached = (what: string, task: Promise<unknown>): void => {
-      task.catch((error: unknown) => lines.error(`[Main] ${what} failed`, error));
+      task.catch((error: unknown) => logger.error(`[Main] ${what} failed`, error));
     };
     let confirmingLanguage = false;
 
@@ -206,7 +192,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
         await localisation.changeLanguage(code);
         return true;
       } catch (error) {
-        lines.error('something went wrong loading', error);
+        logger.error('something went wrong loading', error);
         return false;
       }
     }
@@ -233,32 +219,27 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
         })().finally(() => (confirmingLanguage = false)));
       },
       translations: () => localisation.getTranslations() ?? null,
-      readDrawing: (fileName) => readDrawing(appDir, fileName, lines),
+      readDrawing: (fileName) => readDrawing(appDir, fileName, logger),
     };
 
     const handlers = createMainHandlers({ control: engine, store, settings, actions, follow });
-    const windows = createWindowManager({
-      host,
-      settings,
-      preloads,
-      mainEndpoint: (post) => createShellEndpoint({ ...handlers, deferred: deferredRequests, post, log: lines }),
-      languageEndpoint: () => createShellEndpoint({ notices: createLanguageHandlers(actions), log: lines }),
+    windows.serve({
+      main: (post) => createShellEndpoint({ ...handlers, deferred: deferredRequests, post, log: logger }),
+      language: () => createShellEndpoint({ notices: createLanguageHandlers(actions), log: logger }),
       mainPageLeft: () => engine.mainPageLeft(),
-      log: lines,
     });
-
-    let resolveExited!: () => void;
-    const exited = new Promise<void>((resolve) => (resolveExited = resolve));
-    let quitting: Promise<void> | undefined;
 
     const updater = createUpdater({
       currentVersion: currentVersion(),
       userDataDir,
       openPath: (file) => host.openPath(file),
-      quit: () => running.quit(),
       feedUrl: options.updateUrl,
+      log: logger,
     });
-    connectUpdateLog(updater, { log: logger, infoBox: (box) => host.infoBox(box) });
+
+    let resolveExited!: () => void;
+    const exited = new Promise<void>((resolve) => (resolveExited = resolve));
+    let quitting: Promise<void> | undefined;
 
     const running: RunningApp = {
       primary: true,
@@ -283,7 +264,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
             ['freeing the instance lock', () => lock.release()],
           ];
           for (const [what, step] of steps) {
-            await step().catch((error: unknown) => lines.error(`[Main] ${what} failed`, error));
+            await step().catch((error: unknown) => logger.error(`[Main] ${what} failed`, error));
           }
           logger.info('App quit.');
           if (ownLogger) await logger.close();
@@ -294,6 +275,13 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       exited,
     };
     app = running;
+    // The app's quit installs the staged update first: that is the restart dialog's quit-and-install.
+    connectUpdateLog(updater, {
+      log: logger,
+      infoBox: (box) => host.infoBox(box),
+      errorBox: (title, message) => host.errorBox(title, message),
+      quitAndInstall: () => running.quit(),
+    });
 
     host.on('window-all-closed', () => {
       // On macOS the application stays without a window until it is re-opened or quit.
@@ -315,12 +303,12 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
 }
 
 /** The platform's synthesiser; where it cannot work (no X display, say) one that refuses every call, so MIDI still works. */
-function platformSynth(lines: ConsoleLines): InputSynth {
+function platformSynth(logger: Logger): InputSynth {
   try {
-    return createInputSynth();
+    return createInputSynth({ log: logger });
   } catch (error) {
     if (!(error instanceof SynthUnavailableError)) throw error;
-    lines.warn(`[Startup] Key and mouse actions are off: ${error.message}`);
+    logger.warn(`[Startup] Key and mouse actions are off: ${error.message}`);
     return createUnavailableSynth(error.message);
   }
 }

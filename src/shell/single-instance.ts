@@ -36,6 +36,8 @@ export interface SingleInstanceOptions {
   /** Called in the first instance each time a later start asks it to re-open its window. */
   onReopen: () => void;
   platform?: NodeJS.Platform;
+  /** Where a failed re-open connection is reported; default the console. */
+  log?: { error(message: string, ...details: unknown[]): void };
 }
 
 /** The socket or pipe path for a user-data folder. */
@@ -49,12 +51,16 @@ export function instanceSocketPath(userDataDir: string, platform: NodeJS.Platfor
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function listen(socketPath: string, onReopen: () => void): Promise<net.Server> {
+type InstanceLog = NonNullable<SingleInstanceOptions['log']>;
+
+const consoleLog: InstanceLog = { error: (message, ...details) => console.error(message, ...details) };
+
+function listen(socketPath: string, onReopen: () => void, log: InstanceLog): Promise<net.Server> {
   const server = net.createServer((socket) => {
     let received = '';
     socket.setEncoding('utf8');
     socket.setTimeout(IDLE_TIMEOUT_MS, () => socket.destroy());
-    socket.on('error', (error) => console.error('[Single Instance] A re-open connection failed:', error.message));
+    socket.on('error', (error) => log.error('[Single Instance] A re-open connection failed:', error.message));
     socket.on('data', (chunk: string) => {
       received += chunk;
       if (received === REOPEN) {
@@ -63,7 +69,7 @@ function listen(socketPath: string, onReopen: () => void): Promise<net.Server> {
           onReopen();
         } catch (error) {
           // Thrown from a socket callback it would end the running app.
-          console.error('[Single Instance] Re-opening the window failed:', error);
+          log.error('[Single Instance] Re-opening the window failed:', error);
         }
       } else if (!REOPEN.startsWith(received)) {
         socket.destroy();
@@ -74,7 +80,7 @@ function listen(socketPath: string, onReopen: () => void): Promise<net.Server> {
     server.once('error', reject);
     server.listen(socketPath, () => {
       server.off('error', reject);
-      server.on('error', (error) => console.error('[Single Instance] The re-open listener failed:', error.message));
+      server.on('error', (error) => log.error('[Single Instance] The re-open listener failed:', error.message));
       resolve(server);
     });
   });
@@ -139,7 +145,7 @@ export async function acquireInstanceLock(options: SingleInstanceOptions): Promi
 
   for (let attempt = 0; attempt < ATTEMPTS; attempt += 1) {
     try {
-      const server = await listen(socketPath, options.onReopen);
+      const server = await listen(socketPath, options.onReopen, options.log ?? consoleLog);
       if (platform !== 'win32') await fs.chmod(socketPath, 0o600);
       return { primary: true, release: () => new Promise<void>((resolve) => server.close(() => resolve())) };
     } catch (error) {

@@ -8,19 +8,22 @@
  *   "url": "Truvane-1.4.0-linux-x64.tar.gz",
  *   "sha512": "<SHA-512 of the file: 128 hex digits or 88 base64 characters>",
  *   "size": 48213377,
+ *   "signature": "<base64 Ed25519 signature of the release statement, see update-signature.ts>",
  *   "releaseNotes": "Faster macros.",
  *   "releaseDate": "2025-05-01"
  * }
  * ```
  *
  * `version` is a semantic version; `url` is absolute or relative to the feed's
- * own URL, http or https only; `size` is the file's exact length in bytes (it
- * bounds the download); `releaseNotes` and `releaseDate` are optional texts.
- * One feed describes one platform's file; publish one feed per platform.
+ * own URL, https only (http for this computer's own address alone, as tests
+ * serve); `size` is the file's exact length in bytes (it bounds the download);
+ * `signature` is required; `releaseNotes` and `releaseDate` are optional
+ * texts. One feed describes one platform's file; publish one feed per platform.
  */
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import semver from 'semver';
+import { parseSignature, UpdateRefusedError } from './update-signature.ts';
 
 /** A release as the feed describes it, with `url` resolved to an absolute http(s) URL. */
 export interface UpdateInfo {
@@ -29,25 +32,34 @@ export interface UpdateInfo {
   /** The expected digest as lower-case hex. */
   sha512: string;
   size: number;
+  /** The base64 Ed25519 signature of the release statement. */
+  signature: string;
   releaseNotes?: string;
   releaseDate?: string;
 }
 
+/** Whether a URL's host is this computer itself: "localhost", 127.0.0.0/8 or ::1. */
+function isLoopback(url: URL): boolean {
+  const host = url.hostname;
+  return host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
 /**
- * Parses `text` as an http or https URL; anything else (file:, ftp:, data:, a
- * bare path) is refused with an error that names `what` and the scheme.
+ * Parses `text` as an https URL, or an http one on this computer's own
+ * address; anything else (plain http elsewhere, file:, ftp:, data:, a bare
+ * path) is refused with an error that names `what` and the scheme.
  */
-export function requireHttpUrl(text: string, what: string, base?: string): URL {
+export function requireSecureUrl(text: string, what: string, base?: string): URL {
   let url: URL;
   try {
     url = new URL(text, base);
   } catch {
     throw new Error(`The ${what} "${text}" is not a valid URL.`);
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error(`The ${what} uses "${url.protocol}"; only http and https are allowed.`);
-  }
-  return url;
+  if (url.protocol === 'https:' || (url.protocol === 'http:' && isLoopback(url))) return url;
+  throw new UpdateRefusedError(url.protocol === 'http:'
+    ? `The ${what} ${url.href} uses plain http; updates come over https only.`
+    : `The ${what} uses "${url.protocol}"; updates come over https only.`);
 }
 
 /** Reads a SHA-512 digest written as 128 hex digits or as base64 (88 characters); returns it as lower-case hex. */
@@ -82,11 +94,15 @@ export function parseFeed(document: unknown, feedUrl: string): UpdateInfo {
   if (typeof feed.size !== 'number' || !Number.isSafeInteger(feed.size) || feed.size <= 0) {
     throw new Error('The update feed\'s "size" must be a whole number of bytes above zero.');
   }
+  if (typeof feed.signature !== 'string' || feed.signature === '') {
+    throw new UpdateRefusedError('The update feed has no "signature": an unsigned update is never installed.');
+  }
   return {
     version: semver.valid(feed.version) as string,
-    url: requireHttpUrl(feed.url, 'update file URL', feedUrl).href,
+    url: requireSecureUrl(feed.url, 'update file URL', feedUrl).href,
     sha512: parseSha512(feed.sha512),
     size: feed.size,
+    signature: parseSignature(feed.signature).toString('base64'),
     releaseNotes: optionalText(feed, 'releaseNotes'),
     releaseDate: optionalText(feed, 'releaseDate'),
   };

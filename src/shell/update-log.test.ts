@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { InfoBoxOptions } from '../host/window-host.ts';
-import { digest, startFeedServer, type FeedServer } from './feed-server.fixture.ts';
+import { digest, startFeedServer, testReleaseKey, type FeedServer } from './feed-server.fixture.ts';
 import { formatLine } from './logger.ts';
 import { connectUpdateLog } from './update-log.ts';
 import { createUpdater } from './updater.ts';
@@ -12,12 +12,19 @@ import { createUpdater } from './updater.ts';
 let server: FeedServer;
 let userDataDir: string;
 const payload = randomBytes(20_000);
+const releaseKey = testReleaseKey();
+
+/** The feed of `version` whose digest (and signature) are those of `hashed`. */
+function feedOf(version: string, hashed: Buffer = payload) {
+  const sha512 = digest(hashed, 'hex');
+  return { version, url: 'files/Truvane-2.0.0.zip', sha512, size: payload.length, signature: releaseKey.sign(version, sha512) };
+}
 
 beforeEach(async () => {
   server = await startFeedServer();
   userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'truvane-update-log-'));
   server.file = { name: 'Truvane-2.0.0.zip', bytes: payload, chunks: 2, pauseMs: 5 };
-  server.feed = { version: '2.0.0', url: 'files/Truvane-2.0.0.zip', sha512: digest(payload, 'hex'), size: payload.length };
+  server.feed = feedOf('2.0.0');
 });
 afterEach(async () => {
   await server.close();
@@ -29,6 +36,7 @@ function wire(choice: number) {
   const lines: string[] = [];
   const record = (level: string) => (message: string, ...details: unknown[]) => lines.push(`${level} ${formatLine(message, details)}`);
   const boxes: InfoBoxOptions[] = [];
+  const errorBoxes: [string, string][] = [];
   const opened: string[] = [];
   const quit = vi.fn();
   const updater = createUpdater({
@@ -37,13 +45,16 @@ function wire(choice: number) {
     feedUrl: server.feedUrl,
     progressIntervalMs: 0,
     openPath: async (file) => { opened.push(file); return ''; },
-    quit,
+    publicKey: releaseKey.publicKey,
   });
   const disconnect = connectUpdateLog(updater, {
     log: { info: record('info'), error: record('error') },
+    // As the application's quit does: the staged update is installed on the way out.
+    quitAndInstall: async () => { await updater.installPending(); quit(); },
     infoBox: async (options) => { boxes.push(options); return choice; },
+    errorBox: async (title, message) => void errorBoxes.push([title, message]),
   });
-  return { updater, lines, boxes, opened, quit, disconnect };
+  return { updater, lines, boxes, errorBoxes, opened, quit, disconnect };
 }
 
 describe('update log lines and the restart dialog', () => {
@@ -83,15 +94,27 @@ describe('update log lines and the restart dialog', () => {
   });
 
   it('logs "not available" with its details, and errors after the fixed prefix', async () => {
-    server.feed = { ...(server.feed as object), version: '1.0.0' };
-    const { updater, lines, boxes } = wire(0);
+    server.feed = feedOf('1.0.0');
+    const { updater, lines, boxes, errorBoxes } = wire(0);
     await updater.checkForUpdates();
     expect(lines).toEqual(['info Checking for update...', 'info Update not available. {"currentVersion":"1.0.0","version":"1.0.0","reason":"The running version is the newest."}']);
 
-    server.feed = { ...(server.feed as object), version: '2.0.0', sha512: digest(Buffer.from('other'), 'hex') };
+    server.feed = feedOf('2.0.0', Buffer.from('other'));
     await updater.checkForUpdates();
     expect(lines.at(-1)).toMatch(/^error Error in auto-updater\. Error: The downloaded update 2\.0\.0 failed its SHA-512 check/);
     expect(boxes).toEqual([]);
+    expect(errorBoxes).toEqual([]);
+  });
+
+  it('tells the user why a wrongly signed update is not installed', async () => {
+    server.feed = { ...feedOf('2.0.0'), signature: testReleaseKey().sign('2.0.0', digest(payload, 'hex')) };
+    const { updater, lines, boxes, errorBoxes, opened } = wire(0);
+    await updater.checkForUpdates();
+    const reason = 'The update 2.0.0 is not signed with Truvane\'s release key, so it was not installed.';
+    expect(lines).toEqual(['info Checking for update...', `error Error in auto-updater. UpdateRefusedError: ${reason}`]);
+    await vi.waitFor(() => expect(errorBoxes).toEqual([['Update Not Installed', reason]]));
+    expect(boxes).toEqual([]);
+    expect(opened).toEqual([]);
   });
 
   it('logs nothing more once disconnected', async () => {

@@ -3,12 +3,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { digest, startFeedServer, type FeedServer } from './feed-server.fixture.ts';
+import { digest, startFeedServer, testReleaseKey, type FeedServer } from './feed-server.fixture.ts';
 import { createUpdater, type Updater, type UpdaterEventName, type UpdaterOptions } from './updater.ts';
 
 let server: FeedServer;
 let userDataDir: string;
 const payload = randomBytes(64 * 1024);
+const releaseKey = testReleaseKey();
 
 beforeEach(async () => {
   server = await startFeedServer();
@@ -30,7 +31,7 @@ function makeUpdater(overrides: Partial<UpdaterOptions> = {}) {
     feedUrl: server.feedUrl,
     progressIntervalMs: 0,
     openPath: async (file) => { opened.push(file); order.push('open'); return ''; },
-    quit: () => { order.push('quit'); },
+    publicKey: releaseKey.publicKey,
     ...overrides,
   });
   const events: Recorded[] = [];
@@ -41,11 +42,13 @@ function makeUpdater(overrides: Partial<UpdaterOptions> = {}) {
 
 function serveRelease(version = '1.2.0', options: { encoding?: 'hex' | 'base64'; hashOf?: Buffer } = {}) {
   server.file = { name: 'Truvane-1.2.0.tar.gz', bytes: payload, chunks: 8, pauseMs: 5 };
+  const hashed = options.hashOf ?? payload;
   server.feed = {
     version,
     url: 'files/Truvane-1.2.0.tar.gz',
-    sha512: digest(options.hashOf ?? payload, options.encoding ?? 'base64'),
+    sha512: digest(hashed, options.encoding ?? 'base64'),
     size: payload.length,
+    signature: releaseKey.sign(version, digest(hashed, 'hex')),
     releaseNotes: 'Faster macros.',
   };
 }
@@ -171,7 +174,10 @@ describe('downloading and staging', () => {
   it('a newer release replaces the one staged before', async () => {
     const { updater } = await stageRelease();
     server.file = { name: 'Truvane-1.3.0.tar.gz', bytes: payload };
-    server.feed = { version: '1.3.0', url: `${server.origin}/files/Truvane-1.3.0.tar.gz`, sha512: digest(payload, 'hex'), size: payload.length };
+    server.feed = {
+      version: '1.3.0', url: `${server.origin}/files/Truvane-1.3.0.tar.gz`, sha512: digest(payload, 'hex'), size: payload.length,
+      signature: releaseKey.sign('1.3.0', digest(payload, 'hex')),
+    };
     await updater.checkForUpdates();
     expect(stagedEntries().sort()).toEqual(['Truvane-1.3.0.tar.gz', 'pending.json']);
   });
@@ -179,11 +185,11 @@ describe('downloading and staging', () => {
 
 describe('refusing bad feeds', () => {
   it.each([
-    { fault: 'a feed URL that is not http(s)', feedUrl: 'file:///etc/passwd', error: /"file:"; only http and https/ },
+    { fault: 'a feed URL that is not http(s)', feedUrl: 'file:///etc/passwd', error: /"file:"; updates come over https only/ },
     { fault: 'an unparseable feed URL', feedUrl: 'not a url', error: /not a valid URL/ },
     { fault: 'a feed that answers 404', feed: 404, error: /HTTP 404/ },
     { fault: 'a feed that is not JSON', feed: '<html>', error: /not valid JSON/ },
-    { fault: 'a file URL that is not http(s)', feed: { url: 'file:///etc/passwd' }, error: /"file:"; only http and https/ },
+    { fault: 'a file URL that is not http(s)', feed: { url: 'file:///etc/passwd' }, error: /"file:"; updates come over https only/ },
     { fault: 'a version that is not semantic', feed: { version: 'latest' }, error: /"version"/ },
     { fault: 'a malformed digest', feed: { sha512: 'abc' }, error: /"sha512"/ },
     { fault: 'a missing size', feed: { size: undefined }, error: /"size"/ },
@@ -209,8 +215,70 @@ describe('refusing bad feeds', () => {
   });
 
   it('an error with no error listener does not end the check', async () => {
-    const updater: Updater = createUpdater({ currentVersion: '1.0.0', userDataDir, feedUrl: 'ftp://example.invalid/feed', openPath: async () => '', quit: () => undefined });
+    const updater: Updater = createUpdater({ currentVersion: '1.0.0', userDataDir, feedUrl: 'ftp://example.invalid/feed', openPath: async () => '' });
     await expect(updater.checkForUpdates()).resolves.toBeUndefined();
+  });
+});
+
+describe('trusting only a signed release over https', () => {
+  const otherKey = testReleaseKey();
+  const hex = () => digest(payload, 'hex');
+
+  it.each<{ fault: string; feed?: Record<string, unknown>; options?: Partial<UpdaterOptions>; error: RegExp }>([
+    { fault: 'an unsigned release', feed: { signature: undefined }, error: /has no "signature": an unsigned update is never installed/ },
+    { fault: 'a release signed with another key', feed: { signature: otherKey.sign('1.2.0', hex()) }, error: /not signed with Truvane's release key/ },
+    { fault: 'an older signed release offered as a newer version', feed: { signature: releaseKey.sign('1.1.0', hex()) }, error: /not signed with Truvane's release key/ },
+    { fault: 'a signature over another file', feed: { signature: releaseKey.sign('1.2.0', digest(Buffer.from('other'), 'hex')) }, error: /not signed/ },
+    { fault: 'a signature that is not 64 bytes of base64', feed: { signature: 'c2lnbmF0dXJl' }, error: /not the base64 of a 64-byte Ed25519 signature/ },
+    { fault: 'a signed release checked against the shipped key', options: { publicKey: undefined }, error: /not signed with Truvane's release key/ },
+    { fault: 'a feed over plain http to another host', options: { feedUrl: 'http://updates.example.invalid/feed.json' }, error: /uses plain http; updates come over https only/ },
+    { fault: 'a file over plain http to another host', feed: { url: 'http://updates.example.invalid/Truvane-1.2.0.tar.gz' }, error: /update file URL http:\/\/updates\.example\.invalid\/.* uses plain http/ },
+    { fault: 'a key setting that is no Ed25519 key', options: { publicKey: 'bm90IGEga2V5' }, error: /not an Ed25519 public key/ },
+  ])('$fault is refused before any download, and nothing is staged', async ({ feed, options, error }) => {
+    serveRelease();
+    server.feed = { ...(server.feed as object), ...feed };
+    const saved = process.env.TRUVANE_UPDATE_KEY;
+    delete process.env.TRUVANE_UPDATE_KEY;
+    try {
+      const { updater, events, opened } = makeUpdater(options);
+      await updater.checkForUpdates();
+      expect(eventNames(events)).toEqual(['checking', 'error']);
+      expect(String(events[1].args[0])).toMatch(error);
+      expect((events[1].args[0] as Error).name).toBe('UpdateRefusedError');
+      expect(server.requests.filter((r) => r.startsWith('/files/'))).toEqual([]);
+      expect(stagedEntries()).toEqual([]);
+      expect(await updater.installPending()).toBe(false);
+      expect(opened).toEqual([]);
+    } finally {
+      if (saved !== undefined) process.env.TRUVANE_UPDATE_KEY = saved;
+    }
+  });
+
+  it('takes the key from TRUVANE_UPDATE_KEY, as PEM or as the base64 of its 32 bytes, in place of the shipped one', async () => {
+    const saved = process.env.TRUVANE_UPDATE_KEY;
+    try {
+      for (const key of [releaseKey.publicKey, releaseKey.rawPublicKey]) {
+        process.env.TRUVANE_UPDATE_KEY = key;
+        serveRelease();
+        const { updater, events } = makeUpdater({ publicKey: undefined });
+        await updater.checkForUpdates();
+        expect(eventNames(events)).toEqual(['checking', 'update-available', 'update-downloaded']);
+      }
+    } finally {
+      if (saved === undefined) delete process.env.TRUVANE_UPDATE_KEY;
+      else process.env.TRUVANE_UPDATE_KEY = saved;
+    }
+  });
+
+  it('checks the signature again at install: a staged record whose signature was changed is discarded, not opened', async () => {
+    const { updater, events, opened } = await stageRelease();
+    const pendingPath = path.join(userDataDir, 'updates', 'pending.json');
+    const record = JSON.parse(fs.readFileSync(pendingPath, 'utf8')) as Record<string, unknown>;
+    fs.writeFileSync(pendingPath, JSON.stringify({ ...record, signature: otherKey.sign('1.2.0', hex()) }));
+    expect(await updater.installPending()).toBe(false);
+    expect(opened).toEqual([]);
+    expect(String(events.at(-1)?.args[0])).toMatch(/not signed with Truvane's release key/);
+    expect(stagedEntries()).toEqual([]);
   });
 });
 
@@ -263,12 +331,5 @@ describe('installing on quit', () => {
     expect(await updater.installPending()).toBe(false);
     expect(String(events.at(-1)?.args[0])).toMatch(/could not be opened: no application is registered/);
     expect(stagedEntries()).toContain('pending.json');
-  });
-
-  it('quitAndInstall opens the update before it quits', async () => {
-    const { updater, order } = await stageRelease();
-    const { quitAndInstall } = updater;
-    await quitAndInstall();
-    expect(order).toEqual(['open', 'quit']);
   });
 });

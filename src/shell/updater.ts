@@ -1,20 +1,24 @@
 /**
- * Truvane's updater: checks the feed (see update-feed.ts), downloads a newer
- * release, verifies its SHA-512 and stages it under "<user data>/updates",
- * then installs it when the application quits.
+ * Truvane's updater: checks the feed (see update-feed.ts) over https, checks
+ * the release's Ed25519 signature against Truvane's public key (see
+ * update-signature.ts), downloads a newer release, verifies its SHA-512 and
+ * stages it under "<user data>/updates", then installs it when the
+ * application quits. An unsigned or wrongly signed release is never
+ * downloaded nor installed.
  *
  * Installing means handing the verified staged file (the platform's installer,
  * disk image or archive) to the system's default application through
  * `openPath`; Truvane does not unpack or overwrite its own files, so for a
  * source checkout the user finishes the update in whatever opens the archive.
- * The file's digest is checked again right before it is opened: an unverified
- * file is never handed on.
+ * The file's digest and signature are checked again right before it is
+ * opened: an unverified file is never handed on.
  */
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import semver from 'semver';
-import { parseFeed, requireHttpUrl, sha512OfFile, type UpdateInfo } from './update-feed.ts';
+import { parseFeed, requireSecureUrl, sha512OfFile, type UpdateInfo } from './update-feed.ts';
+import { checkUpdateSignature, parseSignature, parseUpdateKey, SHIPPED_UPDATE_KEY } from './update-signature.ts';
 
 export type { UpdateInfo } from './update-feed.ts';
 
@@ -68,8 +72,6 @@ export interface Updater {
    * (and for a start after a run that ended without one). Never rejects.
    */
   installPending(): Promise<boolean>;
-  /** `installPending`, then quits the application through the `quit` option; rejects only when quitting fails. */
-  quitAndInstall(): Promise<void>;
   /** The folder verified updates are staged in. */
   readonly stagingDir: string;
 }
@@ -81,10 +83,14 @@ export interface UpdaterOptions {
   userDataDir: string;
   /** Opens a file with the system's default application: '' on success, else the error's text (the host's `openPath`). */
   openPath: (file: string) => Promise<string>;
-  /** Ends the application (the host's quit path). */
-  quit: () => void | Promise<void>;
   /** The feed's URL; default the variable TRUVANE_UPDATE_URL. Empty or absent: no update is ever available. */
   feedUrl?: string;
+  /**
+   * The Ed25519 public key releases must be signed with, as PEM or the base64
+   * of its 32 bytes; default the variable TRUVANE_UPDATE_KEY, else the key
+   * Truvane ships.
+   */
+  publicKey?: string;
   /** Download an available update at once; default true. */
   autoDownload?: boolean;
   /** Least time between two progress events; default 250 ms (the last one, at 100 %, always comes). */
@@ -93,6 +99,8 @@ export interface UpdaterOptions {
   stallTimeoutMs?: number;
   /** Time allowed for the feed request; default 15 000 ms. */
   feedTimeoutMs?: number;
+  /** Where the updater's own failures (a failing listener, a download that would not cancel) go; default the console. */
+  log?: { error(message: string, ...details: unknown[]): void };
 }
 
 const PENDING_FILE = 'pending.json';
@@ -103,6 +111,7 @@ interface PendingRecord {
   fileName: string;
   sha512: string;
   size: number;
+  signature: string;
 }
 
 /** A file name safe to create inside the staging folder, from the URL's last segment. */
@@ -116,15 +125,28 @@ function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
-/** fetch() rejects with "fetch failed" and hides the reason (refused, DNS, TLS) in `cause`. */
+/**
+ * fetch() rejects with "fetch failed" and hides the reason (refused, DNS, TLS)
+ * in `cause`. A redirect must land on a secure address as well.
+ */
 async function request(url: URL | string, what: string, init?: RequestInit): Promise<Response> {
+  let response: Response;
   try {
-    return await fetch(url, init);
+    response = await fetch(url, init);
   } catch (error) {
     const cause = asError(error).cause;
     const reason = cause instanceof Error ? cause.message : asError(error).message;
     throw new Error(`The ${what} could not be fetched from ${String(url)}: ${reason}`);
   }
+  if (response.redirected) {
+    try {
+      requireSecureUrl(response.url, `${what} address redirected to`);
+    } catch (error) {
+      await response.body?.cancel();
+      throw error;
+    }
+  }
+  return response;
 }
 
 /** Creates the updater. Nothing happens until `checkForUpdates` or `installPending` is called. */
@@ -132,10 +154,12 @@ export function createUpdater(options: UpdaterOptions): Updater {
   const stagingDir = path.join(options.userDataDir, 'updates');
   const pendingPath = path.join(stagingDir, PENDING_FILE);
   const feedUrl = options.feedUrl ?? process.env.TRUVANE_UPDATE_URL ?? '';
+  const keyText = options.publicKey ?? (process.env.TRUVANE_UPDATE_KEY || SHIPPED_UPDATE_KEY);
   const progressInterval = options.progressIntervalMs ?? 250;
   const stallTimeout = options.stallTimeoutMs ?? 60_000;
   const listeners = new Map<UpdaterEventName, Set<(...args: never[]) => void>>();
   let running: Promise<void> | undefined;
+  const log = options.log ?? { error: (message: string, ...details: unknown[]) => console.error(message, ...details) };
 
   function emit<E extends UpdaterEventName>(event: E, ...args: UpdaterEvents[E]): void {
     for (const listener of [...(listeners.get(event) ?? [])]) (listener as (...a: UpdaterEvents[E]) => void)(...args);
@@ -146,7 +170,7 @@ export function createUpdater(options: UpdaterOptions): Updater {
     try {
       emit('error', asError(error));
     } catch (listenerError) {
-      console.error('An updater error listener failed:', listenerError, 'while reporting:', error);
+      log.error('An updater error listener failed:', listenerError, 'while reporting:', error);
     }
   }
 
@@ -216,7 +240,7 @@ export function createUpdater(options: UpdaterOptions): Updater {
       if (transferred !== info.size) throw new Error(`The update download ended after ${transferred} of ${info.size} bytes.`);
       return hash.digest('hex');
     } catch (error) {
-      if (!signal.aborted) await reader.cancel().catch((cancelError: unknown) => console.error('Could not cancel the update download:', cancelError));
+      if (!signal.aborted) await reader.cancel().catch((cancelError: unknown) => log.error('Could not cancel the update download:', cancelError));
       throw error;
     } finally {
       await handle.close();
@@ -240,7 +264,7 @@ export function createUpdater(options: UpdaterOptions): Updater {
     }
     const file = path.join(stagingDir, fileName);
     await fs.rename(partial, file);
-    const record: PendingRecord = { version: info.version, fileName, sha512: info.sha512, size: info.size };
+    const record: PendingRecord = { version: info.version, fileName, sha512: info.sha512, size: info.size, signature: info.signature };
     await fs.writeFile(pendingPath, `${JSON.stringify(record, null, 2)}\n`, { mode: 0o600 });
     emit('update-downloaded', { ...info, file });
   }
@@ -254,11 +278,13 @@ export function createUpdater(options: UpdaterOptions): Updater {
       emit('update-not-available', { currentVersion: options.currentVersion, reason: 'No update feed is configured (TRUVANE_UPDATE_URL).' });
       return;
     }
-    const info = await fetchFeed(requireHttpUrl(feedUrl.trim(), 'update feed URL'));
+    const info = await fetchFeed(requireSecureUrl(feedUrl.trim(), 'update feed URL'));
     if (!semver.gt(info.version, options.currentVersion)) {
       emit('update-not-available', { currentVersion: options.currentVersion, version: info.version, reason: 'The running version is the newest.' });
       return;
     }
+    // Before a byte of the file comes: the signature vouches for the digest the download is checked against.
+    checkUpdateSignature(info.version, info.sha512, parseSignature(info.signature), parseUpdateKey(keyText));
     emit('update-available', info);
     if (options.autoDownload ?? true) await download(info);
   }
@@ -273,7 +299,7 @@ export function createUpdater(options: UpdaterOptions): Updater {
     }
     const record = JSON.parse(text) as Partial<PendingRecord>;
     if (typeof record.version !== 'string' || semver.valid(record.version) === null || typeof record.fileName !== 'string'
-      || typeof record.sha512 !== 'string' || typeof record.size !== 'number') {
+      || typeof record.sha512 !== 'string' || typeof record.size !== 'number' || typeof record.signature !== 'string') {
       throw new Error('The record of the staged update is incomplete.');
     }
     return record as PendingRecord;
@@ -292,6 +318,12 @@ export function createUpdater(options: UpdaterOptions): Updater {
       // Already running that version or a newer one: the staged file is obsolete.
       await fs.rm(stagingDir, { recursive: true, force: true });
       return false;
+    }
+    try {
+      checkUpdateSignature(pending.version, pending.sha512, parseSignature(pending.signature), parseUpdateKey(keyText));
+    } catch (error) {
+      await fs.rm(stagingDir, { recursive: true, force: true });
+      throw error;
     }
     // Only the bare name is trusted, so the record cannot point outside the staging folder.
     const file = path.join(stagingDir, path.basename(pending.fileName));
@@ -328,9 +360,5 @@ export function createUpdater(options: UpdaterOptions): Updater {
       return running;
     },
     installPending,
-    async quitAndInstall() {
-      await installPending();
-      await options.quit();
-    },
   };
 }

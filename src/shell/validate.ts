@@ -5,16 +5,32 @@
  */
 import { isControllerId } from '../core/controller-maps.ts';
 import { isDawKey } from '../core/daw-maps.ts';
-import type { ControllerId, DawKey, DawMap, GamepadSnapshot, MacroRecord, ViewMode } from '../core/types.ts';
+import type { ControllerId, DawKey, DawMap, GamepadSnapshot, MacroRecord, PresetDetails, ViewMode } from '../core/types.ts';
 import { BadArgument } from '../bridge/shell-endpoint.ts';
 import { isLanguageCode } from '../bridge/languages.ts';
-import type { ActivePresetChoice, PresetDetails, RuleApp } from '../bridge/protocol.ts';
+import type { ActivePresetChoice, RuleApp } from '../bridge/protocol.ts';
 import { MAX_RULE_TEXT } from '../core/daw-rules.ts';
 
-/** Longest text accepted for a name or an id; far above anything a person types. */
+/** Longest text accepted for a name, an id or a record's text member; far above anything a person types. */
 export const MAX_TEXT_LENGTH = 500;
 /** A snapshot with more entries than this is not from a gamepad reader. */
 const MAX_SNAPSHOT_ENTRIES = 64;
+/** The whole argument list of one message, counted as JSON text; a built-in map is some 6 KB. */
+export const MAX_MESSAGE_LENGTH = 256 * 1024;
+/** Records in one map: the built-in maps have up to 41, one per control, layer and stick direction. */
+export const MAX_MAP_RECORDS = 400;
+/** Members of one map record: a built-in record has up to 9. */
+export const MAX_RECORD_MEMBERS = 24;
+/** Entries of a list in a record (its modifiers) or a macro step. */
+export const MAX_MODIFIERS = 8;
+/** Steps of one macro; the engine reads the whole macro table on every snapshot. */
+export const MAX_MACRO_STEPS = 200;
+/** Longest key or modifier name. */
+export const MAX_KEY_LENGTH = 32;
+/** Longest wait after a macro step, in ms. */
+export const MAX_STEP_DELAY_MS = 600_000;
+/** Nesting a message may have: the deepest valid one is a macro's step's modifier list. */
+const MAX_DEPTH = 6;
 
 function shown(value: unknown): string {
   if (typeof value === 'string') return JSON.stringify(value.length > 40 ? `${value.slice(0, 40)}…` : value);
@@ -28,6 +44,44 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 /** The argument list has exactly `count` entries. */
 export function arity(args: unknown[], count: number): void {
   if (args.length !== count) throw new BadArgument(`expected ${count} argument(s), got ${args.length}`);
+}
+
+/**
+ * How much of `budget` is left after `value`, counted as the length of its
+ * JSON text (near enough); negative once over. Stops as soon as it is over,
+ * so an oversized message costs no more than the bound to refuse.
+ */
+function remainingAfter(value: unknown, budget: number, depth: number): number {
+  if (budget < 0) return budget;
+  if (typeof value === 'string') return budget - value.length - 2;
+  if (typeof value !== 'object' || value === null) return budget - 8;
+  if (depth > MAX_DEPTH) return -1;
+  let left = budget - 2;
+  if (Array.isArray(value)) {
+    for (const item of value) {
+      left = remainingAfter(item, left - 1, depth + 1);
+      if (left < 0) return left;
+    }
+    return left;
+  }
+  for (const [key, item] of Object.entries(value)) {
+    left = remainingAfter(item, left - key.length - 4, depth + 1);
+    if (left < 0) return left;
+  }
+  return left;
+}
+
+/**
+ * The argument list has exactly `count` entries (more are refused like
+ * fewer) and is at most MAX_MESSAGE_LENGTH long as JSON text, nested at most
+ * a few levels deep.
+ */
+export function argumentList(args: unknown[], count: number): unknown[] {
+  arity(args, count);
+  if (remainingAfter(args, MAX_MESSAGE_LENGTH, 0) < 0) {
+    throw new BadArgument(`the message is longer than ${MAX_MESSAGE_LENGTH} characters or nested too deeply`);
+  }
+  return args;
 }
 
 /** A text of 1 to MAX_TEXT_LENGTH characters (a name or an id). */
@@ -87,21 +141,47 @@ export function activePresetChoice(value: unknown): ActivePresetChoice {
   return { presetId: text(value.presetId, 'presetId'), daw: dawKey(value.daw), controller: controllerId(value.controller) };
 }
 
-/** A DAW map: an object of records (the store reads each record defensively). */
+/** A record member's value: a bounded text, a finite number, true, false, null, or a short list of bounded texts. */
+function isMemberValue(value: unknown): boolean {
+  if (typeof value === 'string') return value.length <= MAX_TEXT_LENGTH;
+  if (typeof value === 'number') return Number.isFinite(value);
+  if (typeof value === 'boolean' || value === null) return true;
+  return Array.isArray(value) && value.length <= MAX_MODIFIERS
+    && value.every((item) => typeof item === 'string' && item.length <= MAX_TEXT_LENGTH);
+}
+
+/**
+ * A DAW map: an object of at most MAX_MAP_RECORDS records under ids of 1 to
+ * MAX_TEXT_LENGTH characters, each record of at most MAX_RECORD_MEMBERS
+ * members holding plain values (the store reads each record defensively).
+ */
 export function mapData(value: unknown): DawMap {
   if (!isRecord(value)) throw new BadArgument(`map data must be an object, not ${shown(value)}`);
-  for (const [id, record] of Object.entries(value)) {
+  const entries = Object.entries(value);
+  if (entries.length > MAX_MAP_RECORDS) throw new BadArgument(`map data holds ${entries.length} records; at most ${MAX_MAP_RECORDS} are allowed`);
+  for (const [id, record] of entries) {
+    if (id.length === 0 || id.length > MAX_TEXT_LENGTH) throw new BadArgument(`a map entry id must be a text of 1 to ${MAX_TEXT_LENGTH} characters`);
     if (!isRecord(record)) throw new BadArgument(`map entry ${shown(id)} must be an object`);
+    const members = Object.entries(record);
+    if (members.length > MAX_RECORD_MEMBERS) throw new BadArgument(`map entry ${shown(id)} has more than ${MAX_RECORD_MEMBERS} members`);
+    for (const [name, member] of members) {
+      if (name.length > MAX_TEXT_LENGTH || !isMemberValue(member)) {
+        throw new BadArgument(`map entry ${shown(id)}: ${shown(name)} must be a text of at most ${MAX_TEXT_LENGTH} characters, a number, true, false, null or a list of up to ${MAX_MODIFIERS} texts`);
+      }
+    }
   }
   return value as DawMap;
 }
 
 function optionalText(value: unknown, what: string): string | null | undefined {
   if (value === undefined || value === null) return value;
-  if (typeof value !== 'string' || value.length > MAX_TEXT_LENGTH) throw new BadArgument(`${what} must be a text`);
+  if (typeof value !== 'string' || value.length > MAX_TEXT_LENGTH) {
+    throw new BadArgument(`${what} must be a text of at most ${MAX_TEXT_LENGTH} characters, not ${shown(value)}`);
+  }
   return value;
 }
 
+/** Preset details { name?, tag?, color? }: each absent, null or a text of at most MAX_TEXT_LENGTH characters. */
 export function presetDetails(value: unknown): PresetDetails {
   if (!isRecord(value)) throw new BadArgument(`preset details must be an object, not ${shown(value)}`);
   optionalText(value.name, 'name');
@@ -110,21 +190,50 @@ export function presetDetails(value: unknown): PresetDetails {
   return value as PresetDetails;
 }
 
-function isStep(value: unknown): boolean {
-  return isRecord(value) && typeof value.key === 'string' && Array.isArray(value.mods)
-    && value.mods.every((mod) => typeof mod === 'string')
-    && (value.delay === undefined || value.delay === null || (typeof value.delay === 'number' && Number.isFinite(value.delay)))
-    && (value.pauseAfter === undefined || typeof value.pauseAfter === 'boolean');
+const stepMembers = new Set(['key', 'mods', 'delay', 'pauseAfter']);
+const macroMembers = new Set(['id', 'name', 'steps']);
+
+function keyName(value: unknown): boolean {
+  return typeof value === 'string' && value.length <= MAX_KEY_LENGTH;
 }
 
-/** A macro record { id, name, steps }, each step { key, mods, delay?, pauseAfter? }. */
+/** Why a step is refused, or null: it is stored as it is and read on every snapshot, so nothing beyond these members. */
+function stepRefusal(value: unknown): string | null {
+  if (!isRecord(value)) return 'must be an object';
+  const extra = Object.keys(value).find((name) => !stepMembers.has(name));
+  if (extra !== undefined) return `has a member ${shown(extra)} besides key, mods, delay and pauseAfter`;
+  if (!keyName(value.key)) return `key must be a text of at most ${MAX_KEY_LENGTH} characters`;
+  if (!Array.isArray(value.mods) || value.mods.length > MAX_MODIFIERS || !value.mods.every(keyName)) {
+    return `mods must be a list of up to ${MAX_MODIFIERS} texts of at most ${MAX_KEY_LENGTH} characters`;
+  }
+  const { delay } = value;
+  if (delay !== undefined && delay !== null && !(typeof delay === 'number' && Number.isFinite(delay) && Math.abs(delay) <= MAX_STEP_DELAY_MS)) {
+    return `delay must be null or a number of ms up to ${MAX_STEP_DELAY_MS}`;
+  }
+  if (value.pauseAfter !== undefined && typeof value.pauseAfter !== 'boolean') return 'pauseAfter must be true or false';
+  return null;
+}
+
+/**
+ * A macro record { id, name, steps } and nothing more: an id of 1 to
+ * MAX_TEXT_LENGTH characters, a name of at most that, and at most
+ * MAX_MACRO_STEPS steps { key, mods, delay?, pauseAfter? } with bounded key
+ * names and waits.
+ */
 export function macroRecord(value: unknown): MacroRecord {
   if (!isRecord(value)) throw new BadArgument(`a macro must be an object, not ${shown(value)}`);
+  const extra = Object.keys(value).find((name) => !macroMembers.has(name));
+  if (extra !== undefined) throw new BadArgument(`a macro holds id, name and steps only, not ${shown(extra)}`);
   text(value.id, 'macro id');
-  if (typeof value.name !== 'string' || value.name.length > MAX_TEXT_LENGTH) throw new BadArgument('macro name must be a text');
-  if (!Array.isArray(value.steps) || !value.steps.every(isStep)) {
-    throw new BadArgument('macro steps must be a list of { key, mods, delay, pauseAfter }');
+  if (typeof value.name !== 'string' || value.name.length > MAX_TEXT_LENGTH) {
+    throw new BadArgument(`macro name must be a text of at most ${MAX_TEXT_LENGTH} characters`);
   }
+  if (!Array.isArray(value.steps)) throw new BadArgument('macro steps must be a list of { key, mods, delay, pauseAfter }');
+  if (value.steps.length > MAX_MACRO_STEPS) throw new BadArgument(`a macro has at most ${MAX_MACRO_STEPS} steps, not ${value.steps.length}`);
+  value.steps.forEach((step, at) => {
+    const refusal = stepRefusal(step);
+    if (refusal !== null) throw new BadArgument(`macro step ${at + 1} ${refusal}`);
+  });
   return value as unknown as MacroRecord;
 }
 

@@ -34,15 +34,25 @@ export interface WindowManagerDeps {
   host: WindowHost;
   settings: { getCurrentState(): SettingsRecord };
   preloads: { main: string; language: string };
-  /** Builds the endpoint of a new main window; `post` sends a shell→page event to that window. */
-  mainEndpoint(post: (channel: string, payload: unknown) => void): BridgeEndpoint;
-  languageEndpoint(): BridgeEndpoint;
-  /** A main page is going away (reload or close): it reads the pad no more. */
-  mainPageLeft(): void;
   log: { error(message: string, error?: unknown): void };
 }
 
+/** How the windows reach the shell: their bridges, and the word that a main page is leaving. */
+export interface WindowEndpoints {
+  /** Builds the endpoint of a new main window; `post` sends a shell→page event to that window. */
+  main(post: (channel: string, payload: unknown) => void): BridgeEndpoint;
+  language(): BridgeEndpoint;
+  /** A main page is going away (reload or close): it reads the pad no more. */
+  mainPageLeft(): void;
+}
+
 export interface WindowManager {
+  /**
+   * Sets how the bridges of the windows opened from now on are built. The
+   * handlers behind them send to the main page through this manager, so they
+   * come after it; a window asked for before this call fails to open.
+   */
+  serve(endpoints: WindowEndpoints): void;
   /** Opens the main window at the saved view's size; an open one is brought to the front instead. */
   createMainWindow(): Promise<HostWindow>;
   /** Opens the language window at its fixed size; an open one is brought to the front instead. */
@@ -70,6 +80,12 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
   let early: [string, unknown[]][] = [];
   let language: HostWindow | undefined;
   let languageOpening: Promise<HostWindow> | undefined;
+  let endpoints: WindowEndpoints | undefined;
+
+  function served(): WindowEndpoints {
+    if (!endpoints) throw new Error('The window bridges are not set up yet.');
+    return endpoints;
+  }
 
   function sendViewMode(win: HostWindow): void {
     // Read anew on every load: the page may have saved another mode just before it reloaded.
@@ -77,6 +93,7 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
   }
 
   async function openMain(): Promise<HostWindow> {
+    const { main: mainEndpoint } = served();
     const screen = await host.screenSize();
     const size = fitToScreen(sizeOfView(settings.getCurrentState().viewMode), screen);
     const win: HostWindow = await host.openWindow({
@@ -84,7 +101,7 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
       ...size,
       resizable: true,
       title: 'Truvane',
-      bridge: deps.mainEndpoint((channel, payload) => win.send(channel, payload)),
+      bridge: mainEndpoint((channel, payload) => win.send(channel, payload)),
       preload: deps.preloads.main,
     });
     main = win;
@@ -92,7 +109,7 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
       if (main === win) main = undefined;
     });
     win.on('loaded', () => sendViewMode(win));
-    win.on('leaving', () => deps.mainPageLeft());
+    win.on('leaving', () => served().mainPageLeft());
     sendViewMode(win);
     for (const [event, args] of early) win.send(event, args);
     early = [];
@@ -105,7 +122,7 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
       ...LANGUAGE_SIZE,
       resizable: false,
       title: 'Select Language',
-      bridge: deps.languageEndpoint(),
+      bridge: served().language(),
       preload: deps.preloads.language,
     });
     language = win;
@@ -139,6 +156,9 @@ export function createWindowManager(deps: WindowManagerDeps): WindowManager {
   }
 
   return {
+    serve(given) {
+      endpoints = given;
+    },
     createMainWindow: () => single(() => main, () => mainOpening, (p) => (mainOpening = p), async () => {
       try {
         return await openMain();

@@ -3,13 +3,13 @@
  * kept in "folders.json" (folder id to display name). Read anew on each call.
  */
 import { join } from 'node:path';
-import type { FolderResult } from '../bridge/protocol.ts';
-import type { FolderTable } from '../core/types.ts';
+import type { FolderResult, FolderTable } from '../core/types.ts';
 import { slugOf } from './ids.ts';
 import {
   blockedMessage, errorText, logDamage, readJsonFile, setMember, writeJsonFile, type JsonRecord,
 } from './json-file.ts';
 import { failed, guarded } from './results.ts';
+import type { StoreLog } from './store-log.ts';
 
 /** The built-in folders, in the order they lead the table. */
 export const builtInFolders: Readonly<FolderTable> = Object.freeze({
@@ -37,15 +37,15 @@ function sameName(a: string, b: string): boolean {
 }
 
 /** The folder operations over "folders.json" in `userDataDir`. */
-export function createFolderOperations(userDataDir: string) {
+export function createFolderOperations(userDataDir: string, log: StoreLog) {
   const path = join(userDataDir, 'folders.json');
 
   function load(): LoadedFolders {
     const result = readJsonFile(path, isFolderFile);
     if (result.status === 'ok') return { user: result.value as FolderTable, blocked: null };
     if (result.status !== 'missing') {
-      console.error('Error reading or parsing folders.json:', result.error);
-      logDamage('[MappingManager]', path, result);
+      log.error('Error reading or parsing folders.json:', result.error);
+      logDamage(log, '[MappingManager]', path, result);
     }
     return { user: {}, blocked: result.status === 'blocked' ? blockedMessage(path) : null };
   }
@@ -53,14 +53,14 @@ export function createFolderOperations(userDataDir: string) {
   /** Null when written, else the failure's message (logged). */
   function store(folders: LoadedFolders): string | null {
     if (folders.blocked !== null) {
-      console.error(`[MappingManager] ${folders.blocked}`);
+      log.error(`[MappingManager] ${folders.blocked}`);
       return folders.blocked;
     }
     try {
       writeJsonFile(path, folders.user);
       return null;
     } catch (error) {
-      console.error('Error writing to folders.json:', error);
+      log.error('Error writing to folders.json:', error);
       return `Could not save the folders file: ${errorText(error)}`;
     }
   }
@@ -103,7 +103,7 @@ export function createFolderOperations(userDataDir: string) {
 
     /** Gives a user folder a new display name, trimmed; its id stays. */
     renameFolder(folderId: string, newName: string): FolderResult {
-      return guarded('renameFolder', () => {
+      return guarded(log, 'renameFolder', () => {
         const folders = load();
         if (!isUserFolder(folders, folderId)) return failed('Cannot rename a default folder.');
         if (typeof newName !== 'string' || newName.trim() === '') return failed(folderNameMissing);
@@ -118,7 +118,7 @@ export function createFolderOperations(userDataDir: string) {
 
     /** Removes a user folder; presets keep its id in their `folder`. */
     deleteFolder(folderId: string): FolderResult {
-      return guarded('deleteFolder', () => {
+      return guarded(log, 'deleteFolder', () => {
         const folders = load();
         if (!isUserFolder(folders, folderId)) return failed('Folder not found or is a default folder.');
         delete folders.user[folderId];

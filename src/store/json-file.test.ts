@@ -1,8 +1,12 @@
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { createCachedReader, readJsonFile, writeJsonFile } from './json-file.ts';
-import { readText, useTempStore, writeText } from './test-support.ts';
+import { createMacroOperations } from './macro-store.ts';
+import { consoleStoreLog } from './store-log.ts';
+import { readJson, readText, useTempStore, writeText } from './test-support.ts';
 
 const store = useTempStore();
 const anyObject = () => true;
@@ -58,5 +62,44 @@ describe('JSON file helper', () => {
     writeJsonFile(path, { text: 'y' });
     const first = read(path, anyObject);
     expect(read(path, anyObject)).toBe(first);
+  });
+
+  // Regression: a writer killed between creating its temporary file and renaming it left the file for good.
+  it('removes, when it next writes in that folder, the temporary files of killed writers, and nothing else', () => {
+    const dead = spawnSync(process.execPath, ['-e', '']).pid;
+    const running = process.ppid;
+    const leftovers = [`macros.json.${dead}-3.tmp`, `settings.json.${dead}-1.tmp`, `macros.json.${process.pid}-999.tmp`];
+    const kept = [
+      `macros.json.${running}-2.tmp`, // a write under way in a running process
+      'macros.json.tmp', 'macros.json.bak', 'notes.txt.12-1.tmp', 'macros.json.12-x.tmp', 'macros.json.corrupt-1767100000000',
+    ];
+    for (const name of [...leftovers, ...kept]) writeText(join(store.dir, name), '{');
+    writeText(join(store.dir, 'presets', `logic-ps5.json.${dead}-1.tmp`), '{');
+
+    writeJsonFile(join(store.dir, 'macros.json'), {});
+    expect(readdirSync(store.dir).sort()).toEqual([...kept, 'macros.json', 'presets'].sort());
+    // Another folder's leftovers wait for a write in that folder.
+    expect(readdirSync(join(store.dir, 'presets'))).toEqual([`logic-ps5.json.${dead}-1.tmp`]);
+    writeJsonFile(join(store.dir, 'presets', 'ableton-ps4.json'), {});
+    expect(readdirSync(join(store.dir, 'presets'))).toEqual(['ableton-ps4.json']);
+  });
+
+  it('leaves no temporary file after the next save when a writer was killed in the middle of its save', async () => {
+    // A save big enough to be caught half-way: killed while its temporary file exists.
+    const helper = pathToFileURL(join(import.meta.dirname, 'json-file.ts')).href;
+    const script = `import { writeJsonFile } from ${JSON.stringify(helper)};
+      const big = { big: { id: 'big', name: 'x'.repeat(20_000_000), steps: [] } };
+      for (;;) writeJsonFile(${JSON.stringify(join(store.dir, 'macros.json'))}, big);`;
+    const writer = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { stdio: 'ignore' });
+    const exited = new Promise((resolve) => writer.once('exit', resolve));
+    const temporary = () => readdirSync(store.dir).filter((name) => name.endsWith('.tmp'));
+    for (let waited = 0; temporary().length === 0 && waited < 20_000; waited += 2) await new Promise((resolve) => setTimeout(resolve, 2));
+    writer.kill('SIGKILL');
+    await exited;
+    expect(temporary()).toHaveLength(1);
+
+    expect(createMacroOperations(store.dir, consoleStoreLog).saveMacro({ id: 'm', name: 'M', steps: [] })).toEqual({ success: true });
+    expect(readdirSync(store.dir)).toEqual(['macros.json']);
+    expect(readJson(join(store.dir, 'macros.json'))).toMatchObject({ m: { id: 'm', name: 'M', steps: [] } });
   });
 });

@@ -6,9 +6,10 @@
  * written over.
  */
 import {
-  closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, readSync, renameSync, rmSync, writeFileSync,
+  closeSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, readSync, renameSync, rmSync, writeFileSync,
 } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
+import type { StoreLog } from './store-log.ts';
 
 /** A JSON object read from a file: member name to value, in file order. */
 export type JsonRecord = Record<string, unknown>;
@@ -176,18 +177,78 @@ export function createCachedReader(): JsonReader {
 let tempCounter = 0;
 
 /**
+ * The temporary files of our own naming, "<name>.json.<pid>-<n>.tmp": the
+ * process id of the writer and its counter. Nothing else is ever removed.
+ */
+const leftoverPattern = /^.+\.json\.(\d+)-\d+\.tmp$/;
+
+/** Whether a process of that id runs now (one of another user's counts as running). */
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return errorCode(error) === 'EPERM';
+  }
+}
+
+/**
+ * Removes the temporary files that writers killed between creating and
+ * renaming them left in `dir`. A file of a writer still running is its
+ * write under way and stays; ours are never under way here, since every
+ * write is synchronous. Best effort: a folder that cannot be listed, or a
+ * file that cannot be removed, is left for the next write.
+ */
+function removeLeftovers(dir: string): void {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const match = leftoverPattern.exec(name);
+    if (!match) continue;
+    const pid = Number(match[1]);
+    if (pid !== process.pid && isRunning(pid)) continue;
+    rmSync(join(dir, name), { force: true });
+  }
+}
+
+/**
+ * Makes a rename in `dir` durable: without it a power cut can undo a write
+ * already reported done. Windows has no folder handles to sync.
+ */
+function syncFolder(dir: string): void {
+  if (process.platform === 'win32') return;
+  const fd = openSync(dir, 'r');
+  try {
+    fsyncSync(fd);
+  } catch (error) {
+    // A file system that cannot sync folders at all says so; there is nothing more to be done there.
+    if (errorCode(error) !== 'EINVAL' && errorCode(error) !== 'ENOTSUP') throw error;
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/**
  * Writes `value` as JSON with an indent of two spaces and no line break at
- * the end, UTF-8, replacing the file in one step; the folder is created
- * when missing. Throws the error of a failed write; the old file is then
+ * the end, UTF-8, replacing the file in one step and syncing the folder, so
+ * a write that returned survives a power cut; the folder is created when
+ * missing. Temporary files that killed writers left in that folder are
+ * removed first. Throws the error of a failed write; the old file is then
  * untouched and no temporary file stays.
  */
 export function writeJsonFile(path: string, value: unknown): void {
   // Ends in ".tmp" so a listing of ".json" files never takes it for a store file.
   const temp = `${path}.${process.pid}-${++tempCounter}.tmp`;
   const text = JSON.stringify(value, null, 2);
+  const dir = dirname(path);
   let created = false;
   try {
-    mkdirSync(dirname(path), { recursive: true });
+    mkdirSync(dir, { recursive: true });
+    removeLeftovers(dir);
     const fd = openSync(temp, 'w');
     created = true;
     try {
@@ -197,6 +258,8 @@ export function writeJsonFile(path: string, value: unknown): void {
       closeSync(fd);
     }
     renameSync(temp, path);
+    created = false;
+    syncFolder(dir);
   } catch (error) {
     if (created) rmSync(temp, { force: true });
     throw error;
@@ -217,11 +280,11 @@ export function errorText(error: unknown): string {
  * Logs, under `prefix`, where a damaged file went or why it stays where it
  * is. Nothing for a missing or sound file.
  */
-export function logDamage(prefix: string, path: string, result: JsonReadResult): void {
+export function logDamage(log: StoreLog, prefix: string, path: string, result: JsonReadResult): void {
   if (result.status === 'setAside') {
-    console.warn(`${prefix} Set aside the damaged file ${path} as ${result.movedTo}.`);
+    log.warn(`${prefix} Set aside the damaged file ${path} as ${result.movedTo}.`);
   } else if (result.status === 'blocked' && result.moveError !== undefined) {
-    console.error(`${prefix} Could not set aside the damaged file ${path}; it stays as it is:`, result.moveError);
+    log.error(`${prefix} Could not set aside the damaged file ${path}; it stays as it is:`, result.moveError);
   }
 }
 

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { MacroRecord } from '../core/types.ts';
+import { MAX_MACRO_TABLE_LENGTH } from './macro-store.ts';
 import { createMappingManager } from './mapping-manager.ts';
 import { readJson, readText, useTempStore, writeText } from './test-support.ts';
 
@@ -64,5 +65,20 @@ describe('macro store', () => {
   ])('refuses a record with %s and writes nothing', (_case, record) => {
     expect(createMappingManager(store.dir).saveMacro(record as never)).toEqual({ success: false, message: 'Macro id missing.' });
     expect(existsSync(macrosFile())).toBe(false);
+  });
+
+  // Regression: saved macro after macro, a page could grow the table that every snapshot reads without end.
+  it('refuses a save that would take the table past its bound, and still takes a smaller replacement', () => {
+    const manager = createMappingManager(store.dir);
+    const keys = Array.from({ length: 200 }, () => 'k');
+    let saved = 0;
+    for (; saved < 1000; saved++) if (!manager.saveMacro(macro(`m${saved}`, keys)).success) break;
+    expect(saved).toBeGreaterThan(10);
+    expect(manager.saveMacro(macro(`m${saved}`, keys))).toEqual({
+      success: false, message: `The macros would take more than ${MAX_MACRO_TABLE_LENGTH} characters on disk; delete a macro or shorten one first.`,
+    });
+    expect(readText(macrosFile()).length).toBeLessThanOrEqual(MAX_MACRO_TABLE_LENGTH);
+    expect(Object.keys(manager.getMacros())).toHaveLength(saved);
+    expect(manager.saveMacro(macro('m0', ['a']))).toEqual({ success: true });
   });
 });

@@ -10,13 +10,21 @@ import {
   type JsonReader, type JsonReadResult, type JsonRecord,
 } from './json-file.ts';
 import { failed } from './results.ts';
+import type { StoreLog } from './store-log.ts';
+
+/**
+ * Longest macro table a save may leave, as JSON text: the engine reads the
+ * whole table on every snapshot, so it must stay small (a macro of 20 steps
+ * is some 2 000 characters).
+ */
+export const MAX_MACRO_TABLE_LENGTH = 1_000_000;
 
 function isMacroFile(value: JsonRecord): boolean {
   return Object.values(value).every(isJsonRecord);
 }
 
 /** The macro operations over "macros.json" in `userDataDir`. */
-export function createMacroOperations(userDataDir: string) {
+export function createMacroOperations(userDataDir: string, log: StoreLog) {
   const path = join(userDataDir, 'macros.json');
 
   const readShared = createCachedReader();
@@ -31,7 +39,7 @@ export function createMacroOperations(userDataDir: string) {
     const result = read(path, isMacroFile);
     if (result.status === 'ok') return { table: result.value as MacroTable, blocked: null };
     // A damaged table reads as empty without an error line; where it went, or that it could not be moved, is reported once.
-    if (result !== reported) logDamage('[MappingManager]', path, result);
+    if (result !== reported) logDamage(log, '[MappingManager]', path, result);
     reported = result;
     return { table: {}, blocked: result.status === 'blocked' ? blockedMessage(path) : null };
   }
@@ -42,7 +50,7 @@ export function createMacroOperations(userDataDir: string) {
       writeJsonFile(path, table);
       return { success: true };
     } catch (error) {
-      console.error(`[MappingManager] Could not save ${path}:`, error);
+      log.error(`[MappingManager] Could not save ${path}:`, error);
       return failed(errorText(error));
     }
   }
@@ -57,11 +65,17 @@ export function createMacroOperations(userDataDir: string) {
       return load(readShared).table;
     },
 
-    /** Puts a record under its `id`, replacing a record of that id whole and in its place. */
+    /**
+     * Puts a record under its `id`, replacing a record of that id whole and in
+     * its place; refused when the table would grow past MAX_MACRO_TABLE_LENGTH.
+     */
     saveMacro(record: MacroRecord): ResultRecord {
       if (!isJsonRecord(record) || typeof record.id !== 'string' || record.id === '') return failed('Macro id missing.');
       const { table, blocked } = load();
       setMember(table, record.id, structuredClone(record));
+      if (JSON.stringify(table, null, 2).length > MAX_MACRO_TABLE_LENGTH) {
+        return failed(`The macros would take more than ${MAX_MACRO_TABLE_LENGTH} characters on disk; delete a macro or shorten one first.`);
+      }
       return store(table, blocked);
     },
 

@@ -9,6 +9,7 @@ import { createMacroOperations } from './macro-store.ts';
 import { createCatalogueOperations } from './preset-catalogue.ts';
 import { presetsDirOf } from './preset-files.ts';
 import { createPresetOperations } from './presets.ts';
+import { consoleStoreLog, type StoreLog } from './store-log.ts';
 
 export { PRESET_METADATA, type PresetMetadata } from './preset-catalogue.ts';
 export { builtInFolders } from './folders.ts';
@@ -19,13 +20,16 @@ export type MappingManager = ReturnType<typeof createPresetOperations>
   & ReturnType<typeof createFolderOperations>
   & ReturnType<typeof createMacroOperations>;
 
-/** The preset store over `userDataDir` (its "presets" folder, "folders.json" and "macros.json"). */
-export function createMappingManager(userDataDir: string): MappingManager {
+/**
+ * The preset store over `userDataDir` (its "presets" folder, "folders.json"
+ * and "macros.json"); its lines go to `log`.
+ */
+export function createMappingManager(userDataDir: string, log: StoreLog = consoleStoreLog): MappingManager {
   const presetsDir = presetsDirOf(userDataDir);
   return {
-    ...createPresetOperations(presetsDir),
-    ...createCatalogueOperations(presetsDir),
-    ...createFolderOperations(userDataDir),
-    ...createMacroOperations(userDataDir),
+    ...createPresetOperations(presetsDir, log),
+    ...createCatalogueOperations(presetsDir, log),
+    ...createFolderOperations(userDataDir, log),
+    ...createMacroOperations(userDataDir, log),
   };
 }

@@ -41,19 +41,6 @@ describe('getAllPresets', () => {
     expect(catalogue['midiMode-ps3-pads']).toMatchObject({ tag: 'midiMode', color: '#e0e0e0' });
   });
 
-  it('keeps the later of two names with one slug, and operations by that id act on the later one', () => {
-    writeJson(presetFile('logic-ps5'), {
-      activePreset: null,
-      presets: { 'Drum Bus': { tag: 'first' }, 'drum   bus': { tag: 'second' }, 'DRUM-BUS': { tag: 'third' } },
-    });
-    const manager = createMappingManager(store.dir);
-    const ids = Object.keys(manager.getAllPresets()).filter((id) => id.startsWith('logic-ps5-'));
-    expect(ids).toEqual(['logic-ps5-drum-bus']);
-    expect(manager.getAllPresets()['logic-ps5-drum-bus']).toMatchObject({ name: 'DRUM-BUS', tag: 'third' });
-    expect(manager.deletePresetById('logic-ps5-drum-bus').success).toBe(true);
-    expect(Object.keys((readJson(presetFile('logic-ps5')) as { presets: object }).presets)).toEqual(['Drum Bus', 'drum   bus']);
-  });
-
   it('lists only files named like a pair, never set-aside copies, temporary or foreign files', () => {
     const body = { presets: { P: {} } };
     for (const name of ['logic-ps5.json.corrupt-1767100000000', 'logic-ps5.json.123-1.tmp', 'notes.json', 'Logic-PS5.json', 'logic-.json', 'logic-ps5.JSON']) {

@@ -5,16 +5,16 @@
  */
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { PresetDetails } from '../bridge/protocol.ts';
 import { dawMaps } from '../core/daw-maps.ts';
-import type { CatalogueEntry, PresetCatalogue, ResultRecord } from '../core/types.ts';
+import type { CatalogueEntry, PresetCatalogue, PresetDetails, ResultRecord } from '../core/types.ts';
 import { customPresetId, parsePresetFileName } from './ids.ts';
 import { createCachedReader, nonEmptyText, setMember } from './json-file.ts';
 import {
-  bodyOf, ensurePresetsDir, loadPresetFile, mapEntriesOf, moveBody, removeBody, written, type PresetBody,
+  bodyOf, ensurePresetsDir, idTaken, loadPresetFile, mapEntriesOf, moveBody, removeBody, written, type PresetBody,
 } from './preset-files.ts';
 import { defaultPresetColor, getDefaultMap, isPresetName, presetNameMissing } from './presets.ts';
 import { failed, guarded } from './results.ts';
+import type { StoreLog } from './store-log.ts';
 
 /** How a built-in preset is shown. */
 export interface PresetMetadata {
@@ -57,41 +57,73 @@ function customEntry(id: string, daw: string, name: string, body: PresetBody): C
   };
 }
 
+/** A custom preset as listed from its file, under the id of its name. */
+interface FoundPreset extends EntrySource {
+  id: string;
+  daw: string;
+  body: PresetBody;
+}
+
+/**
+ * One id per found preset, in order. Names of one id ("My Set" and "my-set",
+ * stored before such names were refused) would hide each other: the last of
+ * them keeps the id, the one the catalogue has always shown, and each earlier
+ * one gets the id with "-2", "-3", … appended, the first that no preset and
+ * no built-in id (`reserved`) has. Stable while the files stay the same.
+ */
+function distinctIds(found: readonly FoundPreset[], reserved: readonly string[]): string[] {
+  const lastAt = new Map<string, number>();
+  found.forEach((entry, at) => lastAt.set(entry.id, at));
+  const taken = new Set([...reserved, ...lastAt.keys()]);
+  return found.map((entry, at) => {
+    if (lastAt.get(entry.id) === at) return entry.id;
+    let n = 2;
+    while (taken.has(`${entry.id}-${n}`)) n++;
+    const id = `${entry.id}-${n}`;
+    taken.add(id);
+    return id;
+  });
+}
+
 /** The preset file names in `dir`, sorted so the catalogue does not depend on the file system's order. */
-function listPresetFiles(dir: string): string[] {
-  ensurePresetsDir(dir);
+function listPresetFiles(dir: string, log: StoreLog): string[] {
+  ensurePresetsDir(dir, log);
   try {
     return readdirSync(dir).sort();
   } catch (error) {
-    console.error(`[MappingManager] Could not list the presets folder ${dir}:`, error);
+    log.error(`[MappingManager] Could not list the presets folder ${dir}:`, error);
     return [];
   }
 }
 
 /** The catalogue over the preset files in `presetsDir`, and the operations by preset id. */
-export function createCatalogueOperations(presetsDir: string) {
+export function createCatalogueOperations(presetsDir: string, log: StoreLog) {
   const readShared = createCachedReader();
 
   function build(): { presets: PresetCatalogue; sources: Map<string, EntrySource> } {
     const presets: PresetCatalogue = {};
     const sources = new Map<string, EntrySource>();
     for (const daw of Object.keys(dawMaps)) presets[`${daw}-classic`] = builtInEntry(daw);
-    for (const fileName of listPresetFiles(presetsDir)) {
+    const found: FoundPreset[] = [];
+    for (const fileName of listPresetFiles(presetsDir, log)) {
       const pair = parsePresetFileName(fileName);
       if (pair === null) continue;
       const path = join(presetsDir, fileName);
-      for (const [name, body] of Object.entries(loadPresetFile(path, readShared).data.presets)) {
-        const id = customPresetId(pair.daw, pair.controller, name);
-        setMember(presets, id, customEntry(id, pair.daw, name, body));
-        sources.set(id, { path, name });
+      for (const [name, body] of Object.entries(loadPresetFile(path, log, readShared).data.presets)) {
+        found.push({ id: customPresetId(pair.daw, pair.controller, name), daw: pair.daw, path, name, body });
       }
+    }
+    for (const [at, id] of distinctIds(found, Object.keys(presets)).entries()) {
+      const { daw, path, name, body } = found[at];
+      setMember(presets, id, customEntry(id, daw, name, body));
+      sources.set(id, { path, name });
     }
     return { presets, sources };
   }
 
   /** The file and body of a custom preset by id, freshly read; null when the file no longer holds it. */
   function findCustom(source: EntrySource) {
-    const file = loadPresetFile(source.path);
+    const file = loadPresetFile(source.path, log);
     const body = bodyOf(file.data, source.name);
     return body === undefined ? null : { file, body };
   }
@@ -109,7 +141,7 @@ export function createCatalogueOperations(presetsDir: string) {
 
     /** Puts a custom preset into a folder; the folder id is any text and is not checked against the folder table. */
     assignPresetToFolder(presetId: string, folderId: string): ResultRecord {
-      return guarded('assignPresetToFolder', () => {
+      return guarded(log, 'assignPresetToFolder', () => {
         if (typeof folderId !== 'string') return failed('Folder id missing.');
         const { presets, sources } = build();
         if (!Object.hasOwn(presets, presetId)) return failed('Preset not found.');
@@ -117,13 +149,13 @@ export function createCatalogueOperations(presetsDir: string) {
         const found = source && findCustom(source);
         if (!found) return failed('Could not find the preset in its file.');
         found.body.folder = folderId;
-        return written(found.file, { success: true, message: 'Preset assigned successfully.' });
+        return written(found.file, { success: true, message: 'Preset assigned successfully.' }, log);
       });
     },
 
     /** Deletes a custom preset; its file's active preset is cleared when it was that one. */
     deletePresetById(presetId: string): ResultRecord {
-      return guarded('deletePresetById', () => {
+      return guarded(log, 'deletePresetById', () => {
         const { presets, sources } = build();
         if (!Object.hasOwn(presets, presetId)) return failed('Preset not found.');
         if (presets[presetId].isDefault) return failed('Cannot delete a default preset.');
@@ -131,7 +163,7 @@ export function createCatalogueOperations(presetsDir: string) {
         const found = source && findCustom(source);
         if (!source || !found) return failed('Could not find the preset in its data file.');
         removeBody(found.file.data, source.name);
-        return written(found.file, { success: true, message: 'Preset deleted successfully.' });
+        return written(found.file, { success: true, message: 'Preset deleted successfully.' }, log);
       });
     },
 
@@ -140,7 +172,7 @@ export function createCatalogueOperations(presetsDir: string) {
      * and colour as sent. A missing `name` keeps the current one.
      */
     updatePresetDetails(presetId: string, newDetails: PresetDetails | null | undefined): ResultRecord {
-      return guarded('updatePresetDetails', () => {
+      return guarded(log, 'updatePresetDetails', () => {
         const { presets, sources } = build();
         const source = sources.get(presetId);
         if (!Object.hasOwn(presets, presetId) || !source) return failed('Preset not found or is a default preset.');
@@ -149,12 +181,14 @@ export function createCatalogueOperations(presetsDir: string) {
         const newName = newDetails?.name === undefined ? source.name : newDetails.name;
         if (!isPresetName(newName)) return failed(presetNameMissing);
         if (newName !== source.name) {
-          if (bodyOf(found.file.data, newName) !== undefined) return failed(`A preset named "${newName}" already exists.`);
+          if (bodyOf(found.file.data, newName) !== undefined || idTaken(found.file.data, newName, source.name)) {
+            return failed(`A preset named "${newName}" already exists.`);
+          }
           moveBody(found.file.data, source.name, newName);
         }
         found.body.tag = newDetails?.tag;
         found.body.color = newDetails?.color;
-        return written(found.file, { success: true, message: 'Preset updated.' });
+        return written(found.file, { success: true, message: 'Preset updated.' }, log);
       });
     },
   };

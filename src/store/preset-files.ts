@@ -6,11 +6,12 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DawMap, ResultRecord } from '../core/types.ts';
-import { presetFileBaseName } from './ids.ts';
+import { presetFileBaseName, slugOf } from './ids.ts';
 import { failed } from './results.ts';
 import {
   blockedMessage, errorText, isJsonRecord, logDamage, readJsonFile, setMember, writeJsonFile, type JsonReader, type JsonRecord,
 } from './json-file.ts';
+import type { StoreLog } from './store-log.ts';
 
 /** A preset body: the metadata members `tag`, `color`, `folder` and map entries under action ids. */
 export type PresetBody = JsonRecord;
@@ -41,17 +42,17 @@ export function presetsDirOf(userDataDir: string): string {
  * Creates the presets folder (and any missing parents) if needed. A failure
  * is logged; the read or write that follows then fails on its own terms.
  */
-export function ensurePresetsDir(dir: string): void {
+export function ensurePresetsDir(dir: string, log: StoreLog): void {
   try {
     mkdirSync(dir, { recursive: true });
   } catch (error) {
-    console.error(`[MappingManager] Could not create the presets folder ${dir}:`, error);
+    log.error(`[MappingManager] Could not create the presets folder ${dir}:`, error);
   }
 }
 
 /** The file of a pair whose ids have been checked; the folder exists afterwards. */
-export function presetFilePath(dir: string, daw: string, controller: string): string {
-  ensurePresetsDir(dir);
+export function presetFilePath(dir: string, daw: string, controller: string, log: StoreLog): string {
+  ensurePresetsDir(dir, log);
   return join(dir, `${presetFileBaseName(daw, controller)}.json`);
 }
 
@@ -67,12 +68,12 @@ function isPresetFileData(value: JsonRecord): boolean {
  * unreadable: logged, and the empty file; damaged content has been set aside.
  * With a cached reader the data is for reading only.
  */
-export function loadPresetFile(path: string, read: JsonReader = readJsonFile): LoadedPresetFile {
+export function loadPresetFile(path: string, log: StoreLog, read: JsonReader = readJsonFile): LoadedPresetFile {
   const result = read(path, isPresetFileData);
   if (result.status === 'ok') return { path, data: result.value as PresetFileData, blocked: null };
   if (result.status !== 'missing') {
-    console.error(`Error reading or parsing preset file at ${path}:`, result.error);
-    logDamage('[MappingManager]', path, result);
+    log.error(`Error reading or parsing preset file at ${path}:`, result.error);
+    logDamage(log, '[MappingManager]', path, result);
   }
   return {
     path,
@@ -85,23 +86,23 @@ export function loadPresetFile(path: string, read: JsonReader = readJsonFile): L
  * Writes a loaded file back whole. Returns null when written, else the
  * failure's message (already logged); a blocked file is never written.
  */
-export function storePresetFile(file: LoadedPresetFile): string | null {
+export function storePresetFile(file: LoadedPresetFile, log: StoreLog): string | null {
   if (file.blocked !== null) {
-    console.error(`[MappingManager] ${file.blocked}`);
+    log.error(`[MappingManager] ${file.blocked}`);
     return file.blocked;
   }
   try {
     writeJsonFile(file.path, file.data);
     return null;
   } catch (error) {
-    console.error(`Error writing preset file to ${file.path}:`, error);
+    log.error(`Error writing preset file to ${file.path}:`, error);
     return `Could not save the preset file: ${errorText(error)}`;
   }
 }
 
 /** The result of writing `file`: `done` when written, else the write's failure. */
-export function written(file: LoadedPresetFile, done: ResultRecord): ResultRecord {
-  const failure = storePresetFile(file);
+export function written(file: LoadedPresetFile, done: ResultRecord, log: StoreLog): ResultRecord {
+  const failure = storePresetFile(file, log);
   return failure === null ? done : failed(failure);
 }
 
@@ -125,6 +126,16 @@ export function mapEntriesOf(body: JsonRecord): DawMap {
   const entries: JsonRecord = { ...body };
   for (const key of reservedMembers) delete entries[key];
   return entries as DawMap;
+}
+
+/**
+ * Whether a preset other than `except` is stored under `name` or under a name
+ * with the same id (the same slug, "My Set" and "my-set"), so a preset saved
+ * as `name` could not be told apart from it by id.
+ */
+export function idTaken(data: PresetFileData, name: string, except?: string): boolean {
+  const id = slugOf(name);
+  return Object.keys(data.presets).some((other) => other !== except && slugOf(other) === id);
 }
 
 /** Puts `body` under `name`, replacing a body of that name in its place. */

@@ -104,13 +104,13 @@ describe('createPreset', () => {
     expect(readText(presetFile('logic-ps5'))).toBe(before);
   });
 
-  it('keeps names that differ only in letter case, and names of object members, as separate ordinary presets', () => {
+  it('keeps names of object members as ordinary presets', () => {
     const manager = createMappingManager(store.dir);
-    for (const name of ['Mix', 'mix', 'constructor', '__proto__', 'toString']) {
+    for (const name of ['Mix', 'constructor', '__proto__', 'toString']) {
       expect(manager.createPreset('logic', 'ps5', name, {}).success).toBe(true);
     }
     const file = readJson(presetFile('logic-ps5')) as { presets: object };
-    expect(Object.keys(file.presets)).toEqual(['Mix', 'mix', 'constructor', '__proto__', 'toString']);
+    expect(Object.keys(file.presets)).toEqual(['Mix', 'constructor', '__proto__', 'toString']);
     expect(Object.getPrototypeOf(file.presets)).toBe(Object.prototype);
   });
 });

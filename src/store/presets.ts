@@ -4,15 +4,15 @@
  * deep copy of its DAW's built-in map.
  */
 import { dawMaps, isDawKey } from '../core/daw-maps.ts';
-import type { PresetDetails } from '../bridge/protocol.ts';
-import type { DawMap, ResultRecord } from '../core/types.ts';
+import type { DawMap, PresetDetails, ResultRecord } from '../core/types.ts';
 import { customPresetId, pairRefusal } from './ids.ts';
 import { isJsonRecord, nonEmptyText, setMember } from './json-file.ts';
 import {
-  activeNameOf, bodyOf, loadPresetFile, mapEntriesOf, moveBody, presetFilePath, putBody, removeBody, storePresetFile,
+  activeNameOf, bodyOf, idTaken, loadPresetFile, mapEntriesOf, moveBody, presetFilePath, putBody, removeBody, storePresetFile,
   written,
 } from './preset-files.ts';
 import { failed } from './results.ts';
+import type { StoreLog } from './store-log.ts';
 
 /** The colour of a preset the user gave none. */
 export const defaultPresetColor = '#e0e0e0';
@@ -30,16 +30,19 @@ export function isPresetName(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
 
+/** The refusal of a name that is taken, or whose id is (the same slug as a stored name). */
+export const presetNameTaken = 'A preset with this name already exists.';
+
 function nameRefusal(...names: unknown[]): string | null {
   return names.every(isPresetName) ? null : presetNameMissing;
 }
 
 /** The pair and name operations over the preset files in `presetsDir`. */
-export function createPresetOperations(presetsDir: string) {
+export function createPresetOperations(presetsDir: string, log: StoreLog) {
   /** Loads a pair's file once its ids are known to be safe file-name parts. */
-  const load = (daw: string, controller: string) => loadPresetFile(presetFilePath(presetsDir, daw, controller));
+  const load = (daw: string, controller: string) => loadPresetFile(presetFilePath(presetsDir, daw, controller, log), log);
 
-  const refuse = (operation: string, message: string) => console.error(`[MappingManager] ${operation}: ${message}`);
+  const refuse = (operation: string, message: string) => log.error(`[MappingManager] ${operation}: ${message}`);
 
   return {
     getDefaultMap,
@@ -51,7 +54,7 @@ export function createPresetOperations(presetsDir: string) {
      * Refused ids read no file and give the built-in map alone.
      */
     getActiveMap(daw: string, controller: string): DawMap {
-      console.log(`[MappingManager] Generating Active Map for ${daw} on ${controller}...`);
+      log.info(`[MappingManager] Generating Active Map for ${daw} on ${controller}...`);
       const map = getDefaultMap(daw);
       const refusal = pairRefusal(daw, controller);
       if (refusal !== null) {
@@ -60,13 +63,13 @@ export function createPresetOperations(presetsDir: string) {
       }
       const { data } = load(daw, controller);
       const active = activeNameOf(data);
-      console.log(`[MappingManager] File Active Preset: ${active === null ? 'null' : `"${active}"`}`);
+      log.info(`[MappingManager] File Active Preset: ${active === null ? 'null' : `"${active}"`}`);
       const body = active === null ? undefined : bodyOf(data, active);
       if (body === undefined) {
-        console.log('[MappingManager] No active custom preset found. Using Default.');
+        log.info('[MappingManager] No active custom preset found. Using Default.');
         return map;
       }
-      console.log(`[MappingManager] Merging overrides from "${active}"`);
+      log.info(`[MappingManager] Merging overrides from "${active}"`);
       for (const [key, record] of Object.entries(mapEntriesOf(body))) setMember(map, key, record);
       return map;
     },
@@ -93,25 +96,31 @@ export function createPresetOperations(presetsDir: string) {
         ?? (isJsonRecord(mapData) ? null : 'Map entries missing.');
       if (refusal !== null) return refuse('savePreset', refusal);
       const file = load(daw, controller);
-      const body = bodyOf(file.data, presetName) ?? {};
+      const existing = bodyOf(file.data, presetName);
+      if (existing === undefined && idTaken(file.data, presetName)) return refuse('savePreset', presetNameTaken);
+      const body = existing ?? {};
       for (const [key, record] of Object.entries(mapData)) setMember(body, key, structuredClone(record));
       putBody(file.data, presetName, body);
-      storePresetFile(file);
+      storePresetFile(file, log);
     },
 
-    /** Adds a preset holding metadata only and makes it the pair's active preset. */
+    /**
+     * Adds a preset holding metadata only and makes it the pair's active
+     * preset. Refused when the name, or another name of the same id, is in
+     * the file: every preset must stay reachable by its id.
+     */
     createPreset(daw: string, controller: string, presetName: string, details: PresetDetails | null | undefined): ResultRecord {
       const refusal = pairRefusal(daw, controller) ?? nameRefusal(presetName);
       if (refusal !== null) return failed(refusal);
       const file = load(daw, controller);
-      if (bodyOf(file.data, presetName) !== undefined) return failed('A preset with this name already exists.');
+      if (idTaken(file.data, presetName)) return failed(presetNameTaken);
       putBody(file.data, presetName, {
         tag: nonEmptyText(details?.tag),
         color: nonEmptyText(details?.color) ?? defaultPresetColor,
         folder: null,
       });
       file.data.activePreset = presetName;
-      return written(file, { success: true, message: 'Preset created successfully.' });
+      return written(file, { success: true, message: 'Preset created successfully.' }, log);
     },
 
     /** Removes a preset (clearing the active preset when it was that one); a missing name writes nothing. */
@@ -121,7 +130,7 @@ export function createPresetOperations(presetsDir: string) {
       const file = load(daw, controller);
       if (bodyOf(file.data, presetName) === undefined) return;
       removeBody(file.data, presetName);
-      storePresetFile(file);
+      storePresetFile(file, log);
     },
 
     /**
@@ -130,31 +139,34 @@ export function createPresetOperations(presetsDir: string) {
      * warned about and writes nothing.
      */
     setActivePreset(daw: string, controller: string, presetName: string | null): void {
-      console.log(`[MappingManager] Setting Active Preset for ${daw}/${controller} to: ${presetName}`);
+      log.info(`[MappingManager] Setting Active Preset for ${daw}/${controller} to: ${presetName}`);
       const refusal = pairRefusal(daw, controller) ?? (presetName === null ? null : nameRefusal(presetName));
       if (refusal !== null) return refuse('setActivePreset', refusal);
       const file = load(daw, controller);
       if (presetName === null) {
         file.data.activePreset = null;
-        if (storePresetFile(file) === null) console.log('[MappingManager] Active preset cleared (Set to Default).');
+        if (storePresetFile(file, log) === null) log.info('[MappingManager] Active preset cleared (Set to Default).');
       } else if (bodyOf(file.data, presetName) !== undefined) {
         file.data.activePreset = presetName;
-        if (storePresetFile(file) === null) console.log(`[MappingManager] Active preset updated to "${presetName}".`);
+        if (storePresetFile(file, log) === null) log.info(`[MappingManager] Active preset updated to "${presetName}".`);
       } else {
-        console.warn(`[MappingManager] WARNING: Tried to set active preset to "${presetName}" but it does not exist in ${file.path}.`);
+        log.warn(`[MappingManager] WARNING: Tried to set active preset to "${presetName}" but it does not exist in ${file.path}.`);
       }
     },
 
-    /** Moves a preset to a free name with its metadata; the active preset follows. */
+    /**
+     * Moves a preset to a free name with its metadata; the active preset
+     * follows. A name whose id another preset of the file holds is taken.
+     */
     renamePreset(daw: string, controller: string, oldName: string, newName: string): ResultRecord {
       const refusal = pairRefusal(daw, controller) ?? nameRefusal(oldName, newName);
       if (refusal !== null) return failed(refusal);
       const file = load(daw, controller);
-      if (bodyOf(file.data, oldName) === undefined || bodyOf(file.data, newName) !== undefined) {
+      if (bodyOf(file.data, oldName) === undefined || bodyOf(file.data, newName) !== undefined || idTaken(file.data, newName, oldName)) {
         return failed('Rename failed. New name may already exist.');
       }
       moveBody(file.data, oldName, newName);
-      return written(file, { success: true, message: 'Preset renamed.' });
+      return written(file, { success: true, message: 'Preset renamed.' }, log);
     },
 
     /**
@@ -166,10 +178,10 @@ export function createPresetOperations(presetsDir: string) {
         ?? (isJsonRecord(templateMapData) ? null : 'Template map missing.');
       if (refusal !== null) return failed(refusal);
       const file = load(daw, controller);
-      if (bodyOf(file.data, newPresetName) !== undefined) return failed('A preset with this name already exists.');
+      if (idTaken(file.data, newPresetName)) return failed(presetNameTaken);
       putBody(file.data, newPresetName, mapEntriesOf(structuredClone(templateMapData)));
       file.data.activePreset = newPresetName;
-      return written(file, { success: true, message: 'Preset created from template successfully.' });
+      return written(file, { success: true, message: 'Preset created from template successfully.' }, log);
     },
   };
 }

@@ -1,6 +1,7 @@
 /** Result records of the store's operations: failures are values, never thrown to a page. */
 import type { ResultRecord } from '../core/types.ts';
 import { errorText } from './json-file.ts';
+import type { StoreLog } from './store-log.ts';
 
 /** A refusal or failure with its message. */
 export function failed(message: string): ResultRecord {
@@ -11,11 +12,11 @@ export function failed(message: string): ResultRecord {
  * Runs an operation so that an unexpected error becomes its result: logged
  * as "Error in <operation>:" and answered with the error's own text.
  */
-export function guarded<R extends ResultRecord>(operation: string, run: () => R): R {
+export function guarded<R extends ResultRecord>(log: StoreLog, operation: string, run: () => R): R {
   try {
     return run();
   } catch (error) {
-    console.error(`Error in ${operation}:`, error);
+    log.error(`Error in ${operation}:`, error);
     return failed(errorText(error)) as R;
   }
 }

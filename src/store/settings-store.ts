@@ -8,8 +8,9 @@ import { join } from 'node:path';
 import type { DawRule } from '../core/daw-rules.ts';
 import type { SettingsRecord } from '../core/types.ts';
 import { blockedMessage, logDamage, readJsonFile, writeJsonFile, type JsonRecord } from './json-file.ts';
+import { consoleStoreLog, type StoreLog } from './store-log.ts';
 
-/** The settings operations the shell uses. Saves report failures on the console only. */
+/** The settings operations the shell uses. Saves report failures in the log only. */
 export interface SettingsStore {
   /** The saved record as it is on disk; every field may be absent. */
   getCurrentState(): SettingsRecord;
@@ -33,23 +34,23 @@ function isSettingsFile(value: JsonRecord): boolean {
   return fields.every((field) => value[field] === undefined || typeof value[field] === 'string');
 }
 
-/** The settings store over "settings.json" in `dir` (created on the first save). */
-export function createSettingsStore(dir: string): SettingsStore {
+/** The settings store over "settings.json" in `dir` (created on the first save); its lines go to `log`. */
+export function createSettingsStore(dir: string, log: StoreLog = consoleStoreLog): SettingsStore {
   const path = join(dir, 'settings.json');
 
   function load(): { record: SettingsRecord; blocked: string | null } {
     const result = readJsonFile(path, isSettingsFile);
     if (result.status === 'ok') return { record: result.value as SettingsRecord, blocked: null };
     if (result.status !== 'missing') {
-      console.error(`[Settings] Could not read ${path}:`, result.error);
-      logDamage('[Settings]', path, result);
+      log.error(`[Settings] Could not read ${path}:`, result.error);
+      logDamage(log, '[Settings]', path, result);
     }
     return { record: {}, blocked: result.status === 'blocked' ? blockedMessage(path) : null };
   }
 
   function save(field: Field, value: unknown, allowed: (text: string) => boolean = () => true): void {
     if (typeof value !== 'string' || value === '' || !allowed(value)) {
-      console.error(`[Settings] Refused to save ${field}: ${JSON.stringify(value)} is not a usable value.`);
+      log.error(`[Settings] Refused to save ${field}: ${JSON.stringify(value)} is not a usable value.`);
       return;
     }
     write(field, value);
@@ -58,14 +59,14 @@ export function createSettingsStore(dir: string): SettingsStore {
   function write(field: Field, value: unknown): void {
     const { record, blocked } = load();
     if (blocked !== null) {
-      console.error(`[Settings] ${blocked}`);
+      log.error(`[Settings] ${blocked}`);
       return;
     }
     (record as Record<string, unknown>)[field] = value;
     try {
       writeJsonFile(path, record);
     } catch (error) {
-      console.error(`[Settings] Could not save ${field} to ${path}:`, error);
+      log.error(`[Settings] Could not save ${field} to ${path}:`, error);
     }
   }
 

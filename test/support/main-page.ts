@@ -18,6 +18,8 @@ import { createMappingManager, type MappingManager } from '../../src/store/mappi
 import { createSettingsStore } from '../../src/store/settings-store.ts';
 import { standInMidiScript, standInPadScript } from '../stand-ins.ts';
 
+export { until } from './until.ts';
+
 /** One bridge call the page made. */
 export interface BridgeCall {
   op: string;
@@ -37,6 +39,8 @@ export interface MainPageOptions {
   height?: number;
   /** Stand-in pad and MIDI outputs (test/stand-ins.ts). */
   standIns?: boolean;
+  /** Served in place of js/main.js: a test bundle of the page that also hands a test an operation no control offers. */
+  mainScript?: string;
 }
 
 export interface MainPage {
@@ -95,6 +99,9 @@ function defaultHandlers(dir: string, store: MappingManager): Record<string, Han
     getTranslations: () => translations(settings.getCurrentState().language),
     getSvgContent: (name: string) => readDrawing(defaultAppDir, name, quiet),
     getDefaultMap: (daw: string) => store.getDefaultMap(daw),
+    getMacros: () => store.getMacros(),
+    saveMacro: (...args: Parameters<MappingManager['saveMacro']>) => store.saveMacro(...args),
+    deleteMacro: (id: string) => store.deleteMacro(id),
     savePreset: (...args: Parameters<MappingManager['savePreset']>) => store.savePreset(...args),
     deletePreset: (...args: Parameters<MappingManager['deletePreset']>) => store.deletePreset(...args),
     saveControllerSelection: (id: string) => settings.saveControllerSelection(id),
@@ -145,7 +152,13 @@ export class MainPageBrowser {
       await page.evaluateOnNewDocument(standInMidiScript());
     }
     await page.setRequestInterception(true);
-    page.on('request', (request) => void answerRequest(request, defaultAppDir));
+    page.on('request', (request) => {
+      if (options.mainScript !== undefined && request.url() === `${appOrigin}/js/main.js`) {
+        void request.respond({ status: 200, contentType: 'text/javascript; charset=utf-8', body: options.mainScript });
+      } else {
+        void answerRequest(request, defaultAppDir);
+      }
+    });
     await page.goto(`${appOrigin}/index.html`, { waitUntil: 'load' });
 
     return {
@@ -161,16 +174,5 @@ export class MainPageBrowser {
 
   async close(): Promise<void> {
     await this.browser.close();
-  }
-}
-
-/** Waits until `check` returns something other than undefined or false; fails naming `what` after `timeoutMs`. */
-export async function until<T>(what: string, check: () => T | Promise<T>, timeoutMs = 5000): Promise<Exclude<T, undefined | false>> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await check();
-    if (value !== undefined && value !== false) return value as Exclude<T, undefined | false>;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }

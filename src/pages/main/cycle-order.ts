@@ -7,13 +7,17 @@ import type { CatalogueEntry, FolderTable, PresetCatalogue } from '../../core/ty
 
 const byLocale = (a: string, b: string) => a.localeCompare(b);
 
-/** The presets of the cycle, in order. */
-export function cycleOrder(folders: FolderTable, presets: PresetCatalogue): CatalogueEntry[] {
-  const folderIds = Object.keys(folders)
+/** The folder ids of the table but `all`, by display name in locale order: the cycle's and the preset browser's folder order. */
+export function sortedFolderIds(folders: FolderTable): string[] {
+  return Object.keys(folders)
     .filter((id) => id !== 'all')
     .sort((a, b) => byLocale(folders[a], folders[b]));
+}
+
+/** The presets of the cycle, in order. */
+export function cycleOrder(folders: FolderTable, presets: PresetCatalogue): CatalogueEntry[] {
   const entries = Object.values(presets);
-  return folderIds.flatMap((folderId) =>
+  return sortedFolderIds(folders).flatMap((folderId) =>
     entries.filter((entry) => entry.folder === folderId).sort((a, b) => byLocale(a.name, b.name)),
   );
 }

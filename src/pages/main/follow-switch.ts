@@ -156,5 +156,8 @@ export function setUpFollowSwitch(): void {
   bridge.onFollowStatus(adopt);
   bridge.onActivePresetChanged((presetId) => void showShellPreset(presetId));
   // An event that came while the request was under way is newer than its answer.
-  bridge.getFollowStatus().then((status) => current ?? adopt(status), (error: unknown) => console.error('Could not read the follow status:', error));
+  // An answer of nothing (a shell without the feature) leaves the switch as built: off.
+  bridge.getFollowStatus().then((status) => {
+    if (!current && status) adopt(status);
+  }, (error: unknown) => console.error('Could not read the follow status:', error));
 }

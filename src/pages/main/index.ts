@@ -10,8 +10,9 @@ import { findDashboardElements, showLoadError, updateDashboardDisplay, wireDashb
 import { byId } from './dom.ts';
 import { setUpFollowSwitch } from './follow-switch.ts';
 import { listenForInitialView, wireFooter } from './footer.ts';
+import { setUpMacroMaker } from './macro-maker.ts';
 import { listenForMidi, setUpMidiOutput } from './midi-output.ts';
-import { initPresetBrowser, openPresetBrowser } from './preset-browser.ts';
+import { initializePresetBrowser, openPresetBrowser } from './preset-browser.ts';
 import { startConnectionHandling } from './sampling.ts';
 import { adoptStartData, appData, presetById } from './state.ts';
 import { translatePage } from './translate.ts';
@@ -46,7 +47,7 @@ async function startUp(): Promise<void> {
   wirePresetDisplay();
   wireFooter();
   setUpFollowSwitch();
-  initPresetBrowser();
+  initializePresetBrowser();
   await setUpMidiOutput();
   listenForMidi();
 }
@@ -60,6 +61,7 @@ async function translate(): Promise<void> {
 }
 
 document.addEventListener('DOMContentLoaded', () => {
+  setUpMacroMaker();
   void translate();
   void startUp();
 });

@@ -1,0 +1,319 @@
+/**
+ * The dialogs every screen of the main page shares: the new-preset and
+ * edit-preset dialogs with their radial colour picker, the input dialog used
+ * as prompt and as confirmation, and the notification bar. Each dialog is
+ * built on first use, lies over everything while open, and gives exactly one
+ * answer per opening; its listeners live only while it is open.
+ */
+import type { CatalogueEntry, PresetDetails } from '../../core/types.ts';
+import { DisposableStore, listen, make, type Disposable } from './dom.ts';
+
+/** The picker's swatches, clockwise from straight above. */
+export const MODERN_PALETTE = ['#FF4D4F', '#FFAD33', '#FFEA00', '#00E676', '#00AAFF', '#9D46FF', '#FF4081', '#B0BEC5'] as const;
+
+/** The colour value that stands for "no colour chosen". */
+export const NO_COLOR = '#e0e0e0';
+
+/** How long an empty name keeps its red mark, in ms. */
+const INVALID_MARK_MS = 500;
+/** How long a notification stays, in ms from its call. */
+const NOTIFICATION_MS = 3000;
+
+/** Open pickers' outside-click listeners, by container, so a rebuild or a closing dialog removes them. */
+const openPickers = new WeakMap<HTMLElement, Disposable>();
+
+function closePicker(container: HTMLElement): void {
+  openPickers.get(container)?.dispose();
+  openPickers.delete(container);
+  container.classList.remove('open');
+}
+
+function paintTrigger(trigger: HTMLElement, color: string | null | undefined): void {
+  const empty = !color || color.toLowerCase() === NO_COLOR;
+  trigger.classList.toggle('empty', empty);
+  trigger.style.backgroundColor = empty ? '' : color;
+}
+
+/**
+ * Builds the radial colour picker in `container`, replacing any picker built
+ * there before: a trigger showing `initialColor` (empty look for none or
+ * "#e0e0e0") and the eight swatches, closed. A swatch click writes its colour
+ * into `valueInput` (and fires `change` on it); building does not write it.
+ */
+export function setupRadialColorPicker(container: HTMLElement, valueInput: HTMLInputElement, initialColor: string): void {
+  closePicker(container);
+  container.classList.add('radial-picker');
+  const trigger = make('button', { className: 'picker-trigger', attrs: { type: 'button', 'aria-label': 'Choose colour' } });
+  paintTrigger(trigger, initialColor);
+  const ring = make('div', { className: 'picker-ring' });
+  MODERN_PALETTE.forEach((color, index) => {
+    const angle = ((45 * index - 90) * Math.PI) / 180;
+    const swatch = make('button', { className: 'picker-swatch', attrs: { type: 'button', 'aria-label': color, 'data-color': color } });
+    swatch.style.backgroundColor = color;
+    swatch.style.setProperty('--cos', Math.cos(angle).toFixed(4));
+    swatch.style.setProperty('--sin', Math.sin(angle).toFixed(4));
+    ring.append(swatch);
+  });
+  container.replaceChildren(ring, trigger);
+
+  trigger.addEventListener('click', (event) => {
+    event.stopPropagation();
+    if (container.classList.contains('open')) {
+      closePicker(container);
+      return;
+    }
+    container.classList.add('open');
+    // Any click outside the picker closes it; the listener lives only while the picker is open.
+    openPickers.set(container, listen(document, 'click', (outside) => {
+      if (!container.contains(outside.target as Node)) closePicker(container);
+    }, { capture: true }));
+  });
+  ring.addEventListener('click', (event) => {
+    const swatch = (event.target as Element).closest<HTMLElement>('.picker-swatch');
+    if (!swatch || !container.classList.contains('open')) return;
+    event.stopPropagation();
+    valueInput.value = swatch.dataset.color!;
+    valueInput.dispatchEvent(new Event('change', { bubbles: true }));
+    paintTrigger(trigger, valueInput.value);
+    closePicker(container);
+  });
+}
+
+/** A native modal dialog with a title line, a body and a button row; shared by the dialogs below. */
+interface DialogFrame {
+  dialog: HTMLDialogElement;
+  title: HTMLElement;
+  body: HTMLElement;
+  buttons: HTMLElement;
+}
+
+function buildFrame(className: string, titleText = ''): DialogFrame {
+  const title = make('h2', { className: 'dialog-title', text: titleText });
+  const body = make('div', { className: 'dialog-body' });
+  const buttons = make('div', { className: 'dialog-buttons' });
+  const dialog = make('dialog', { className: `page-dialog ${className}` }, title, body, buttons);
+  // Escape never closes these dialogs by itself: each decides what a key means.
+  dialog.addEventListener('cancel', (event) => event.preventDefault());
+  document.body.append(dialog);
+  return { dialog, title, body, buttons };
+}
+
+function dialogButton(text: string, className = ''): HTMLButtonElement {
+  return make('button', { className: `dialog-button ${className}`.trim(), text, attrs: { type: 'button' } });
+}
+
+/** How to cancel the opening a dialog shows now, by dialog. */
+const currentOpenings = new WeakMap<HTMLDialogElement, () => void>();
+
+/**
+ * One opening of a dialog: shows it, and hands `settle` to the caller's
+ * wiring. The first settle disposes the opening's listeners, closes the
+ * dialog and answers; later ones do nothing. An opening still showing is
+ * first answered with `refusal`, so two callers never share one dialog.
+ */
+function openOnce<T>(dialog: HTMLDialogElement, refusal: T, prepare: () => void, wire: (settle: (answer: T) => void, listeners: DisposableStore) => void): Promise<T> {
+  currentOpenings.get(dialog)?.();
+  prepare();
+  return new Promise<T>((resolve) => {
+    const listeners = new DisposableStore();
+    let settled = false;
+    const settle = (answer: T): void => {
+      if (settled) return;
+      settled = true;
+      currentOpenings.delete(dialog);
+      listeners.dispose();
+      dialog.close();
+      resolve(answer);
+    };
+    currentOpenings.set(dialog, () => settle(refusal));
+    wire(settle, listeners);
+    dialog.showModal();
+  });
+}
+
+function field(label: string, input: HTMLElement, className = ''): HTMLElement {
+  return make('label', { className: `dialog-field ${className}`.trim() }, make('span', { className: 'dialog-label', text: label }), input);
+}
+
+interface PresetDialog extends DialogFrame {
+  name: HTMLInputElement;
+  tag: HTMLInputElement;
+  color: HTMLInputElement;
+  picker: HTMLElement;
+  confirm: HTMLButtonElement;
+  cancel: HTMLButtonElement;
+}
+
+function buildPresetDialog(className: string, titleText: string, confirmText: string, hints: { name?: string; tag?: string }): PresetDialog {
+  const frame = buildFrame(`preset-dialog ${className}`, titleText);
+  const name = make('input', { className: 'dialog-input', attrs: { type: 'text', autocomplete: 'off', spellcheck: 'false' } });
+  const tag = make('input', { className: 'dialog-input', attrs: { type: 'text', autocomplete: 'off', spellcheck: 'false' } });
+  if (hints.name) name.placeholder = hints.name;
+  if (hints.tag) tag.placeholder = hints.tag;
+  const color = make('input', { attrs: { type: 'hidden' } });
+  const picker = make('div', { className: 'picker-host' });
+  // The picker sits in a plain group, not a label: a label would pass clicks on to the name field.
+  const colorRow = make('div', { className: 'dialog-field picker-field' }, make('span', { className: 'dialog-label', text: 'Preset Color' }), picker, color);
+  frame.body.append(field('Preset Name', name), field('Software Tag (Optional)', tag), colorRow);
+  const cancel = dialogButton('Cancel', 'secondary');
+  const confirm = dialogButton(confirmText, 'primary');
+  frame.buttons.append(cancel, confirm);
+  return { ...frame, name, tag, color, picker, confirm, cancel };
+}
+
+let createDialog: PresetDialog | undefined;
+let editDialog: PresetDialog | undefined;
+
+/**
+ * Opens a preset dialog filled with `initial`; answers the trimmed name and
+ * tag and the colour value, or null on Cancel. A blank name keeps it open,
+ * marked red for 500 ms when `markBlank`.
+ */
+function askPresetDetails(view: PresetDialog, initial: Required<PresetDetails>, markBlank: boolean): Promise<PresetDetails | null> {
+  const prepare = (): void => {
+    view.name.value = initial.name ?? '';
+    view.tag.value = initial.tag ?? '';
+    view.color.value = initial.color ?? NO_COLOR;
+    setupRadialColorPicker(view.picker, view.color, view.color.value);
+  };
+  return openOnce<PresetDetails | null>(view.dialog, null, prepare, (settle, listeners) => {
+    let markTimer: ReturnType<typeof setTimeout> | undefined;
+    listeners.add({ dispose: () => clearTimeout(markTimer) });
+    listeners.add({ dispose: () => closePicker(view.picker) });
+    listeners.add({ dispose: () => view.name.classList.remove('invalid') });
+    // No key answers these dialogs: Escape is kept from closing them (Enter in a field submits nothing, there is no form).
+    listeners.add(listen(view.dialog, 'keydown', (event) => {
+      if (event.key === 'Escape') event.preventDefault();
+    }));
+    listeners.add(listen(view.cancel, 'click', () => settle(null)));
+    listeners.add(listen(view.confirm, 'click', () => {
+      const name = view.name.value.trim();
+      if (!name) {
+        if (!markBlank) return;
+        clearTimeout(markTimer);
+        view.name.classList.add('invalid');
+        markTimer = setTimeout(() => view.name.classList.remove('invalid'), INVALID_MARK_MS);
+        return;
+      }
+      settle({ name, tag: view.tag.value.trim(), color: view.color.value });
+    }));
+    queueMicrotask(() => view.name.focus());
+  });
+}
+
+/** Asks for a new preset's name, tag and colour; null when cancelled. The colour is "#e0e0e0" unless a swatch is chosen. */
+export function showCreatePresetDialog(): Promise<PresetDetails | null> {
+  createDialog ??= buildPresetDialog('create-preset-dialog', 'Create New Preset', 'Create', {
+    name: 'e.g., My Epic Synth Patch',
+    tag: 'e.g., Ableton Live, FL Studio',
+  });
+  return askPresetDetails(createDialog, { name: '', tag: '', color: NO_COLOR }, true);
+}
+
+/** Asks for new details of `entry` (its name, tag and colour prefilled); null when cancelled. */
+export function showEditPresetDialog(entry: CatalogueEntry): Promise<PresetDetails | null> {
+  editDialog ??= buildPresetDialog('edit-preset-dialog', 'Edit Preset Details', 'Save Changes', {});
+  return askPresetDetails(editDialog, { name: entry.name ?? '', tag: entry.tag || '', color: entry.color || NO_COLOR }, false);
+}
+
+interface InputDialog extends DialogFrame {
+  input: HTMLInputElement;
+  ok: HTMLButtonElement;
+  cancel: HTMLButtonElement;
+}
+
+let inputDialog: InputDialog | undefined;
+
+function getInputDialog(): InputDialog {
+  if (inputDialog) return inputDialog;
+  const frame = buildFrame('input-dialog');
+  const input = make('input', { className: 'dialog-input', attrs: { type: 'text', autocomplete: 'off', spellcheck: 'false' } });
+  frame.body.append(input);
+  const cancel = dialogButton('Cancel', 'secondary');
+  const ok = dialogButton('OK', 'primary');
+  frame.buttons.append(cancel, ok);
+  inputDialog = { ...frame, input, ok, cancel };
+  return inputDialog;
+}
+
+/**
+ * Opens the input dialog with `title`; with a field (a prompt) or without
+ * (a confirmation). OK or Enter anywhere answers `accept()`, Cancel or
+ * Escape `refuse`. Closing shows the field again.
+ */
+function askInput<T>(title: string, withField: boolean, prefill: string, accept: (view: InputDialog) => T, refuse: T): Promise<T> {
+  const view = getInputDialog();
+  const prepare = (): void => {
+    view.title.textContent = title;
+    view.input.value = prefill;
+    view.input.hidden = !withField;
+    view.dialog.classList.toggle('confirm', !withField);
+  };
+  return openOnce<T>(view.dialog, refuse, prepare, (settle, listeners) => {
+    listeners.add({ dispose: () => { view.input.hidden = false; } });
+    listeners.add(listen(view.ok, 'click', () => settle(accept(view))));
+    listeners.add(listen(view.cancel, 'click', () => settle(refuse)));
+    // Page-wide keys while open: caught first, so a focused button or field never acts on them too.
+    listeners.add(listen(window, 'keydown', (event) => {
+      if (event.isComposing) return;
+      if (event.key === 'Enter') {
+        event.preventDefault();
+        event.stopPropagation();
+        settle(accept(view));
+      } else if (event.key === 'Escape') {
+        event.preventDefault();
+        event.stopPropagation();
+        settle(refuse);
+      }
+    }, { capture: true }));
+    if (withField) queueMicrotask(() => view.input.focus());
+  });
+}
+
+/** Asks for a line of text: the field's text exactly as typed (possibly empty) on OK or Enter, null on Cancel or Escape. */
+export function customPrompt(title: string, defaultValue = ''): Promise<string | null> {
+  return askInput<string | null>(title, true, defaultValue, (view) => view.input.value, null);
+}
+
+/** Asks yes or no: true on OK or Enter, false on Cancel or Escape. */
+export function customConfirm(title: string): Promise<boolean> {
+  return askInput(title, false, '', () => true, false);
+}
+
+let notificationBar: HTMLElement | undefined;
+let notificationTimer: ReturnType<typeof setTimeout> | undefined;
+
+function getNotificationBar(): HTMLElement | undefined {
+  if (notificationBar || !document.body) return notificationBar;
+  notificationBar = make('div', { className: 'notification-bar', attrs: { id: 'notification-bar', popover: 'manual', role: 'status' } });
+  notificationBar.addEventListener('transitionend', (event) => {
+    const bar = event.currentTarget as HTMLElement;
+    if (event.propertyName === 'opacity' && !bar.classList.contains('shown') && bar.matches(':popover-open')) bar.hidePopover();
+  });
+  document.body.append(notificationBar);
+  return notificationBar;
+}
+
+/**
+ * Shows `message` at the top of the page for 3000 ms, above every dialog: a
+ * red strip for "error", a green one for "success", plain otherwise. A newer
+ * message replaces the one showing and restarts the time.
+ */
+export function showNotification(message: string, type?: 'error' | 'success'): void {
+  const bar = getNotificationBar();
+  if (!bar) {
+    console.error('Notification bar element not found in the DOM.');
+    return;
+  }
+  clearTimeout(notificationTimer);
+  bar.textContent = message;
+  bar.classList.toggle('error', type === 'error');
+  bar.classList.toggle('success', type === 'success');
+  // Shown anew each time so it stacks above a dialog opened since the last message.
+  if (bar.matches(':popover-open')) bar.hidePopover();
+  bar.classList.remove('shown');
+  bar.showPopover();
+  void bar.offsetWidth;
+  bar.classList.add('shown');
+  notificationTimer = setTimeout(() => bar.classList.remove('shown'), NOTIFICATION_MS);
+}

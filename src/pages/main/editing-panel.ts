@@ -1,0 +1,385 @@
+/**
+ * The button editing panel of the customizer: the right half of its body,
+ * beside the custom drawing. A click on the drawing selects a control (after
+ * a Shift-click on Create or Start, in that layer); the panel shows the
+ * control's stored action, and Save Action or Unmap Button write a record
+ * under the control's slot into the selected custom preset and send the
+ * preset's whole map to the shell. The customizer mounts it once and then
+ * resets, locks and fills it.
+ */
+import type { ActionMapping, CatalogueEntry, DawMap } from '../../core/types.ts';
+import { api } from './api.ts';
+import { isCustomizerEmpty, refreshDashboardFromSelection, resolveSelectedPreset } from './customizer.ts';
+import { make, type Disposable } from './dom.ts';
+import {
+  actionTypesFor, buildRecord, checkedCc, checkedNote, DIRECTION_LISTS, displayName, firstDirection, hitboxNameOf, hitboxTableFor,
+  isStick, leftStickConflict, MODIFIER_CONTROLS, slotBeingEdited, splitLayer, STICK_PRESS_HITBOXES, stickOf, unmappedRecord,
+  valuesForRecord, withLayer, type Layer, type PanelValues,
+} from './editing-panel-model.ts';
+import { buildPanelView, KEYSTROKE_HINT, options, resetMacroList, type PanelView } from './editing-panel-view.ts';
+import { captureNextKeystroke, keystrokeLabelsHere } from './key-capture.ts';
+import { openMacroEditor } from './macro-maker.ts';
+import { activeControllerId, getAppState } from './state.ts';
+
+/** The places the customizer gives the panel. */
+export interface EditingPanelSlots {
+  /** The custom drawing's area; its clickable elements carry ids ending "_hitbox". */
+  drawing: HTMLElement;
+  /** Where the panel's own controls go, beside the placeholder. */
+  panel: HTMLElement;
+  /** "Select a button", shown while no control is selected. */
+  placeholder: HTMLElement;
+}
+
+const SELECTED_CLASS = 'is-selected';
+const LATCHED_CLASS = 'is-latched';
+const SAVED_FLASH_MS = 1500;
+const UNMAPPED_FLASH_MS = 1000;
+
+let slots: EditingPanelSlots | undefined;
+let view: PanelView | undefined;
+/** The selected control with its layer ending, or null. */
+let selectedControl: string | null = null;
+let latchedLayer: Layer | null = null;
+let captured: PanelValues['keystroke'] = null;
+let locked = true;
+/** The direction entry a click on a stick's press area asks for, taken by the next fill. */
+let pendingDirection: string | null = null;
+let capture: Disposable | undefined;
+const flashes = new Map<HTMLButtonElement, ReturnType<typeof setTimeout>>();
+
+/** Lists the stored macros under "Select a Macro" and selects `macroId` (the first entry when it is not listed). */
+async function fillMacroList(macroId: string | null): Promise<void> {
+  if (!view) return;
+  const list = view.macro;
+  try {
+    if (!api) throw new Error('no bridge to the shell');
+    // Emptied only when the answer is in, so a list opened meanwhile does not shrink under the pointer.
+    const table = await api.getMacros();
+    resetMacroList(list);
+    for (const macro of Object.values(table ?? {})) list.append(make('option', { text: macro.name, attrs: { value: macro.id } }));
+    const index = macroId ? [...list.options].findIndex((option) => option.value === macroId) : 0;
+    list.selectedIndex = Math.max(index, 0);
+  } catch (error) {
+    resetMacroList(list);
+    console.error('Could not load the macros for the panel:', error);
+  }
+}
+
+// --- The drawing: selection and layer latch -------------------------------------------
+
+function drawingRoot(): HTMLElement | undefined {
+  return slots?.drawing;
+}
+
+function showLatch(): void {
+  const root = drawingRoot();
+  if (!root) return;
+  for (const element of root.querySelectorAll(`.${LATCHED_CLASS}`)) element.classList.remove(LATCHED_CLASS);
+  const target = latchedLayer === 'mod1' ? '[id*="Create_Button"]' : latchedLayer === 'mod2' ? '[id*="Start_Button"]' : null;
+  if (target) root.querySelector(target)?.classList.add(LATCHED_CLASS);
+}
+
+function moveSelectionLook(area: Element | null): void {
+  const root = drawingRoot();
+  if (!root) return;
+  for (const element of root.querySelectorAll(`.${SELECTED_CLASS}`)) element.classList.remove(SELECTED_CLASS);
+  area?.classList.add(SELECTED_CLASS);
+}
+
+function clickDrawing(event: MouseEvent): void {
+  const root = drawingRoot();
+  const area = (event.target as Element | null)?.closest('[id*="_hitbox"]');
+  if (!root || !area || !root.contains(area)) {
+    resetEditingPanel();
+    return;
+  }
+  const hitbox = hitboxNameOf(area.id) ?? '';
+  const table = hitboxTableFor(activeControllerId);
+  if (!Object.hasOwn(table, hitbox)) return;
+  const control = table[hitbox];
+  const isModifier = MODIFIER_CONTROLS.has(control);
+
+  if (event.shiftKey && isModifier) {
+    const layer: Layer = control === 'create' ? 'mod1' : 'mod2';
+    latchedLayer = latchedLayer === layer ? null : layer;
+    showLatch();
+    if (selectedControl && !MODIFIER_CONTROLS.has(splitLayer(selectedControl).base)) {
+      selectedControl = withLayer(splitLayer(selectedControl).base, latchedLayer);
+      populateEditingPanel();
+    }
+    return;
+  }
+  if (isModifier) {
+    latchedLayer = null;
+    showLatch();
+  }
+  selectedControl = withLayer(control, latchedLayer);
+  pendingDirection = STICK_PRESS_HITBOXES.has(hitbox) ? control : null;
+  moveSelectionLook(area);
+  populateEditingPanel();
+}
+
+// --- Keystroke capture -----------------------------------------------------------------
+
+function keystrokeText(): string {
+  return captured ? keystrokeLabelsHere(captured.key, captured.mods).join(' + ') : KEYSTROKE_HINT;
+}
+
+function showKeystroke(): void {
+  if (!view) return;
+  endCapture();
+  view.keystroke.textContent = keystrokeText();
+}
+
+function endCapture(): void {
+  capture?.dispose();
+  capture = undefined;
+  view?.keystroke.classList.remove('capturing');
+}
+
+function startCapture(): void {
+  if (!view) return;
+  const field = view.keystroke;
+  endCapture();
+  field.textContent = 'Press any key combination...';
+  field.classList.add('capturing');
+  field.focus();
+  capture = captureNextKeystroke(field, {
+    onCapture: (keystroke) => {
+      captured = keystroke;
+      showKeystroke();
+      field.blur();
+    },
+    onRefused: (key) => {
+      field.textContent = `${key} cannot be sent: press another key`;
+    },
+  });
+}
+
+// --- Filling ----------------------------------------------------------------------------
+
+function buildDirectionList(stick: 'stickL' | 'stickR'): void {
+  if (!view) return;
+  const list = view.direction;
+  const remembered = list.value;
+  options(list, DIRECTION_LISTS[stick]);
+  const offered = DIRECTION_LISTS[stick].some((entry) => entry.value === remembered && !entry.disabled);
+  list.value = offered ? remembered : firstDirection(stick);
+}
+
+function currentSlot(): string | null {
+  if (!selectedControl || !view) return null;
+  return slotBeingEdited(selectedControl, view.direction.value);
+}
+
+function isPressEntry(): boolean {
+  return !!selectedControl && !!view && view.direction.value === stickOf(selectedControl);
+}
+
+/** Shows the rows of the chosen MIDI message type, and Stick Behavior for a control change on a stick's flick or axis. */
+function setMidiRows(): void {
+  if (!view || !selectedControl) return;
+  const kind = view.midiType.value;
+  view.commonRow.hidden = kind !== 'common';
+  view.noteRow.hidden = kind !== 'note';
+  view.ccRow.hidden = kind !== 'cc';
+  view.behaviorRow.hidden = !(isStick(selectedControl) && (kind === 'cc' || kind === 'common') && !isPressEntry());
+}
+
+function showEditor(): void {
+  if (!view || !selectedControl) return;
+  const type = view.type.value;
+  for (const [name, editor] of Object.entries(view.editors)) editor.hidden = name !== type;
+  view.directionRow.hidden = !isStick(selectedControl);
+  if (type === 'midi') setMidiRows();
+}
+
+function checkNoteField(): boolean {
+  if (!view) return false;
+  const note = checkedNote(Number(view.noteName.value), Number(view.octave.value));
+  view.noteError.textContent = note.ok ? '' : note.message;
+  return note.ok;
+}
+
+function checkCcField(): boolean {
+  if (!view) return false;
+  const cc = checkedCc(view.cc.value);
+  view.ccError.textContent = cc.ok ? '' : cc.message;
+  view.cc.classList.toggle('invalid', !cc.ok);
+  return cc.ok;
+}
+
+function panelControls(): (HTMLInputElement | HTMLSelectElement | HTMLButtonElement)[] {
+  return slots ? [...slots.panel.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLButtonElement>('input, select, button')] : [];
+}
+
+/** Enables the fields for an editable entry; the direction selector and Save Action follow only the lock. */
+function applyRestriction(restricted: boolean): void {
+  if (!view) return;
+  for (const control of panelControls()) {
+    control.disabled = control === view.direction || control === view.save ? locked : restricted || locked;
+  }
+}
+
+function applyValues(values: ReturnType<typeof valuesForRecord>): void {
+  if (!view) return;
+  if (values.name !== undefined) view.name.value = values.name;
+  if (values.category !== undefined) view.category.value = values.category;
+  if (values.type !== undefined && [...view.type.options].some((option) => option.value === values.type)) view.type.value = values.type;
+  captured = values.keystroke;
+  if (values.macroId !== undefined) void fillMacroList(values.macroId);
+  if (values.mouseButton !== undefined) view.mouseButton.value = values.mouseButton;
+  if (values.midiType !== undefined) view.midiType.value = values.midiType;
+  if (values.commonAction !== undefined) view.common.value = values.commonAction;
+  if (values.noteIndex !== undefined) view.noteName.value = String(values.noteIndex);
+  if (values.octave !== undefined) view.octave.value = String(values.octave);
+  if (values.ccText !== undefined) view.cc.value = values.ccText;
+  if (values.axisMode !== undefined) view.behavior.value = values.axisMode;
+  checkNoteField();
+  checkCcField();
+}
+
+/** Takes the panel's places; called once when the customizer builds its body. */
+export function mountEditingPanel(places: EditingPanelSlots): void {
+  slots = places;
+  view = buildPanelView(places.panel);
+  places.panel.hidden = true;
+  const v = view;
+  places.drawing.addEventListener('click', clickDrawing);
+  v.direction.addEventListener('change', populateEditingPanel);
+  v.type.addEventListener('change', showEditor);
+  v.midiType.addEventListener('change', setMidiRows);
+  v.common.addEventListener('change', setMidiRows);
+  v.noteName.addEventListener('change', checkNoteField);
+  v.octave.addEventListener('change', checkNoteField);
+  v.cc.addEventListener('input', checkCcField);
+  v.keystroke.addEventListener('click', startCapture);
+  v.keystroke.addEventListener('blur', showKeystroke);
+  v.clearKeystroke.addEventListener('click', () => {
+    captured = null;
+    showKeystroke();
+  });
+  // Refilled at each opening of the list, so macros made meanwhile in the Macro Maker are offered.
+  v.macro.addEventListener('mousedown', () => void fillMacroList(v.macro.value));
+  v.manage.addEventListener('click', () => void openMacroEditor());
+  v.save.addEventListener('click', saveAction);
+  v.unmap.addEventListener('click', unmapButton);
+  setEditingPanelLocked(locked);
+}
+
+/** No control selected and the placeholder shown; does nothing while the customizer shows its empty state. */
+export function resetEditingPanel(): void {
+  if (!slots || isCustomizerEmpty()) return;
+  latchedLayer = null;
+  showLatch();
+  endCapture();
+  slots.placeholder.hidden = false;
+  slots.panel.hidden = true;
+  moveSelectionLook(null);
+  selectedControl = null;
+}
+
+/** Disables (locked) or enables every field, list and button of the panel, the direction selector and Save Action included. */
+export function setEditingPanelLocked(lock: boolean): void {
+  locked = lock;
+  for (const control of panelControls()) control.disabled = lock;
+}
+
+/** Fills the panel for the selected control of the preset selected in the customizer; resets it when either is missing. */
+export function populateEditingPanel(): void {
+  const entry = resolveSelectedPreset();
+  if (!slots || !view || !entry || !selectedControl) {
+    resetEditingPanel();
+    return;
+  }
+  const map: DawMap = entry.mapData ?? {};
+  view.lockedNotice.hidden = !entry.isDefault;
+  view.heading.textContent = displayName(selectedControl, activeControllerId);
+  slots.placeholder.hidden = true;
+  slots.panel.hidden = false;
+
+  if (isStick(selectedControl)) {
+    const stick = stickOf(selectedControl);
+    if (view.direction.options.length === 0 || view.direction.options[0].value !== DIRECTION_LISTS[stick][0].value) buildDirectionList(stick);
+    if (pendingDirection) view.direction.value = pendingDirection;
+  }
+  pendingDirection = null;
+
+  const slot = currentSlot()!;
+  const previousType = view.type.value;
+  options(view.type, actionTypesFor(slot));
+  view.type.value = [...view.type.options].some((option) => option.value === previousType) ? previousType : view.type.options[0].value;
+
+  const record: ActionMapping | undefined = Object.hasOwn(map, slot) ? map[slot] : undefined;
+  const conflict = leftStickConflict(selectedControl, view.direction.value, map);
+  view.conflictNotice.hidden = !conflict;
+  applyRestriction(entry.isDefault || conflict);
+  applyValues(valuesForRecord(record, slot));
+  showKeystroke();
+  showEditor();
+}
+
+// --- Save and Unmap ---------------------------------------------------------------------
+
+function flash(target: HTMLButtonElement, text: string, rest: string, ms: number): void {
+  clearTimeout(flashes.get(target));
+  target.textContent = text;
+  target.classList.remove('flash');
+  // Reading the layout restarts the pulse when the button flashes again before the last one ended.
+  void target.offsetWidth;
+  target.classList.add('flash');
+  flashes.set(target, setTimeout(() => {
+    target.textContent = rest;
+    target.classList.remove('flash');
+    flashes.delete(target);
+  }, ms));
+}
+
+function panelValues(): PanelValues {
+  const v = view!;
+  return {
+    type: v.type.value, name: v.name.value, category: v.category.value, keystroke: captured, macroId: v.macro.value,
+    mouseButton: v.mouseButton.value, midiType: v.midiType.value, commonAction: v.common.value,
+    noteIndex: Number(v.noteName.value), octave: Number(v.octave.value), ccText: v.cc.value, axisMode: v.behavior.value,
+  };
+}
+
+/** The preset to write into, with its map, or undefined when Save and Unmap must stop. */
+function editablePreset(): { entry: CatalogueEntry; map: DawMap; slot: string } | undefined {
+  const entry = resolveSelectedPreset();
+  const slot = currentSlot();
+  if (!entry || !slot || entry.isDefault) return undefined;
+  entry.mapData ??= {};
+  return { entry, map: entry.mapData, slot };
+}
+
+function sendPreset(entry: CatalogueEntry): void {
+  const { daw, controller } = getAppState();
+  api?.savePreset(daw, controller, entry.name, entry.mapData);
+}
+
+function saveAction(): void {
+  const target = editablePreset();
+  if (!target || !view || !selectedControl) return;
+  const built = buildRecord(target.slot, selectedControl, panelValues());
+  if (!built.ok) {
+    (built.field === 'cc' ? checkCcField : checkNoteField)();
+    (built.field === 'cc' ? view.cc : view.octave).focus();
+    return;
+  }
+  target.map[target.slot] = built.record;
+  sendPreset(target.entry);
+  refreshDashboardFromSelection();
+  flash(view.save, 'Saved!', 'Save Action', SAVED_FLASH_MS);
+}
+
+function unmapButton(): void {
+  const target = editablePreset();
+  if (!target || !view) return;
+  target.map[target.slot] = unmappedRecord(target.slot);
+  sendPreset(target.entry);
+  populateEditingPanel();
+  refreshDashboardFromSelection();
+  flash(view.unmap, 'Unmapped', 'Unmap Button', UNMAPPED_FLASH_MS);
+}

@@ -1,0 +1,282 @@
+/**
+ * The Macro Maker: a modal in which the user writes macros (named lists of key
+ * taps, each with a wait and an optional pause until the button is pressed
+ * again). It keeps nothing itself: records are read, saved and deleted through
+ * the bridge. It opens over the customizer, from the editing panel's "Manage".
+ */
+import type { MacroRecord, MacroStep, MacroTable } from '../../core/types.ts';
+import { api } from './api.ts';
+import { clear, listen, make, type Disposable } from './dom.ts';
+import { captureNextKeystroke, keystrokeLabelsHere } from './key-capture.ts';
+
+// The wait of a new step, in milliseconds.
+const NEW_STEP_DELAY = 50;
+const SAVED_FLASH_MS = 1000;
+
+interface MacroMakerElements {
+  dialog: HTMLDialogElement;
+  list: HTMLUListElement;
+  name: HTMLInputElement;
+  steps: HTMLElement;
+  save: HTMLButtonElement;
+}
+
+let elements: MacroMakerElements | undefined;
+/** The macro being edited; null until one is selected, made or saved. */
+let currentMacroId: string | null = null;
+/** The working copy of its steps: nothing is stored until Save. */
+let currentSteps: MacroStep[] = [];
+/** The step key field waiting for a key, if any. */
+let capturing: { field: HTMLButtonElement; step: MacroStep; handle: Disposable } | undefined;
+let savedFlash: ReturnType<typeof setTimeout> | undefined;
+let listLoads = 0;
+let lastId = 0;
+
+/** A new macro id: the time in milliseconds, as decimal digits, never one already handed out. */
+function newMacroId(): string {
+  lastId = Math.max(Date.now(), lastId + 1);
+  return String(lastId);
+}
+
+function copySteps(steps: unknown): MacroStep[] {
+  if (!Array.isArray(steps)) return [];
+  return steps.map((step: Partial<MacroStep>) => ({
+    key: typeof step?.key === 'string' ? step.key : '',
+    mods: Array.isArray(step?.mods) ? step.mods.filter((mod): mod is string => typeof mod === 'string') : [],
+    delay: step?.delay ?? null,
+    pauseAfter: step?.pauseAfter === true,
+  }));
+}
+
+function stepKeyText(step: MacroStep): string {
+  return step.key ? keystrokeLabelsHere(step.key, step.mods).join('+').toUpperCase() : 'Click to Set Key';
+}
+
+function endCapture(): void {
+  if (!capturing) return;
+  capturing.handle.dispose();
+  capturing.field.classList.remove('capturing');
+  capturing.field.textContent = stepKeyText(capturing.step);
+  capturing = undefined;
+}
+
+function startCapture(field: HTMLButtonElement, step: MacroStep): void {
+  endCapture();
+  field.textContent = 'Press Keys...';
+  field.classList.add('capturing');
+  // Keys now belong to the capture: none may press the focused button again.
+  field.blur();
+  const handle = captureNextKeystroke(document, {
+    onCapture: (keystroke) => {
+      step.key = keystroke.key;
+      step.mods = keystroke.mods;
+      endCapture();
+    },
+    onRefused: () => {
+      field.textContent = 'Key not supported: press another';
+    },
+  });
+  capturing = { field, step, handle };
+}
+
+function stepRow(step: MacroStep, index: number): HTMLElement {
+  const key = make('button', { className: 'mm-key', text: stepKeyText(step), attrs: { type: 'button' } });
+  key.addEventListener('click', () => startCapture(key, step));
+
+  const delay = make('input', {
+    className: 'mm-delay',
+    title: 'Delay after this step (ms)',
+    attrs: { type: 'number', min: '0', step: '10', 'aria-label': 'Delay after this step (ms)' },
+  });
+  // Shows what the step waits: an emptied field (no wait) stays empty rather than showing a 50 it would not wait.
+  delay.value = typeof step.delay === 'number' ? String(step.delay) : '';
+  delay.addEventListener('input', () => {
+    const value = Number.parseInt(delay.value, 10);
+    step.delay = Number.isNaN(value) ? null : value;
+  });
+
+  const pause = make('button', {
+    className: `mm-pause${step.pauseAfter ? ' active' : ''}`,
+    text: step.pauseAfter ? '⏸ Paused' : '▶ Continues',
+    title: 'If paused, macro stops here until button is pressed again.',
+    attrs: { type: 'button', 'aria-pressed': String(step.pauseAfter === true) },
+  });
+  pause.addEventListener('click', () => {
+    step.pauseAfter = !step.pauseAfter;
+    renderSteps();
+  });
+
+  const remove = make('button', { className: 'mm-remove', text: '×', title: 'Delete step', attrs: { type: 'button', 'aria-label': 'Delete step' } });
+  remove.addEventListener('click', () => {
+    currentSteps.splice(currentSteps.indexOf(step), 1);
+    renderSteps();
+  });
+
+  return make('div', { className: 'mm-step' },
+    make('span', { className: 'mm-index', text: String(index + 1) }),
+    key,
+    make('span', { className: 'mm-delay-group' }, delay, make('span', { className: 'mm-unit', text: 'ms' })),
+    pause,
+    remove,
+  );
+}
+
+/** Rebuilds every step row from the working copy. */
+function renderSteps(): void {
+  if (!elements) return;
+  endCapture();
+  if (currentSteps.length === 0) {
+    elements.steps.replaceChildren(make('p', { className: 'mm-empty', text: 'No steps yet.' }));
+    return;
+  }
+  elements.steps.replaceChildren(...currentSteps.map(stepRow));
+}
+
+function markActive(): void {
+  for (const item of elements?.list.children ?? []) {
+    item.classList.toggle('active', (item as HTMLElement).dataset.id === currentMacroId);
+  }
+}
+
+/** Fetches the macro table and lists it, the current macro with the active look. */
+async function loadMacroList(): Promise<void> {
+  if (!elements || !api) return;
+  const load = ++listLoads;
+  let table: MacroTable;
+  try {
+    table = await api.getMacros();
+  } catch (error) {
+    console.error('Could not load the macros:', error);
+    return;
+  }
+  // An older answer arriving after a newer one must not undo it.
+  if (load !== listLoads) return;
+  const list = elements.list;
+  clear(list);
+  for (const macro of Object.values(table ?? {})) {
+    const item = make('li', { className: 'mm-item', text: macro.name, attrs: { 'data-id': macro.id, tabindex: '0', role: 'button' } });
+    item.addEventListener('click', () => void selectMacro(macro));
+    item.addEventListener('keydown', (event) => {
+      if (event.key === 'Enter' || event.key === ' ') void selectMacro(macro);
+    });
+    list.append(item);
+  }
+  markActive();
+}
+
+/** Makes `macro` the one being edited, on a copy of its steps. */
+async function selectMacro(macro: MacroRecord): Promise<void> {
+  if (!elements) return;
+  currentMacroId = macro.id;
+  elements.name.value = macro.name ?? '';
+  currentSteps = copySteps(macro.steps);
+  renderSteps();
+  await loadMacroList();
+}
+
+function startNewMacro(): void {
+  if (!elements) return;
+  currentMacroId = newMacroId();
+  elements.name.value = 'New Macro';
+  currentSteps = [];
+  renderSteps();
+  markActive();
+}
+
+function addStep(): void {
+  currentSteps.push({ key: '', mods: [], delay: NEW_STEP_DELAY, pauseAfter: false });
+  renderSteps();
+  elements?.steps.lastElementChild?.scrollIntoView({ block: 'nearest' });
+}
+
+async function saveMacro(): Promise<void> {
+  if (!elements || !api) return;
+  const name = elements.name.value;
+  if (name === '') return;
+  currentMacroId ??= newMacroId();
+  const record: MacroRecord = { id: currentMacroId, name, steps: copySteps(currentSteps) };
+  try {
+    await api.saveMacro(record);
+  } catch (error) {
+    console.error('Could not save the macro:', error);
+  }
+  await loadMacroList();
+  const button = elements.save;
+  button.textContent = 'Saved!';
+  button.classList.add('flash');
+  clearTimeout(savedFlash);
+  savedFlash = setTimeout(() => {
+    button.textContent = 'Save Macro';
+    button.classList.remove('flash');
+  }, SAVED_FLASH_MS);
+}
+
+async function deleteMacro(): Promise<void> {
+  if (!elements || !api || currentMacroId === null) return;
+  const id = currentMacroId;
+  // The host's own box, answered later: the page's confirm() would stop the sampling while open.
+  let confirmed = false;
+  try {
+    confirmed = await api.confirmBox('Delete this macro?');
+  } catch (error) {
+    console.error('Could not ask before deleting the macro:', error);
+  }
+  if (!confirmed) return;
+  try {
+    await api.deleteMacro(id);
+  } catch (error) {
+    console.error('Could not delete the macro:', error);
+  }
+  startNewMacro();
+  await loadMacroList();
+}
+
+function button(text: string, className: string, onClick: () => void): HTMLButtonElement {
+  const element = make('button', { className, text, attrs: { type: 'button' } });
+  element.addEventListener('click', onClick);
+  return element;
+}
+
+/** Builds the Macro Maker (hidden) and wires its buttons; called once, before the page's start-up. */
+export function setUpMacroMaker(): void {
+  if (elements) return;
+  const list = make('ul', { className: 'mm-list', attrs: { 'aria-label': 'Macros' } });
+  const name = make('input', { className: 'mm-name', attrs: { id: 'macro-name', type: 'text', autofocus: '', placeholder: 'e.g. Smart Vocal Cut', autocomplete: 'off', spellcheck: 'false' } });
+  const steps = make('div', { className: 'mm-steps' });
+  const save = button('Save Macro', 'mm-button primary', () => void saveMacro());
+  const close = button('×', 'mm-close', () => {
+    endCapture();
+    dialog.close();
+  });
+  close.setAttribute('aria-label', 'Close');
+
+  const dialog = make('dialog', { className: 'macro-maker', attrs: { id: 'macro-maker', 'aria-labelledby': 'macro-maker-title' } },
+    make('div', { className: 'mm-box' },
+      make('header', { className: 'mm-header' }, make('h2', { text: 'Macro Maker', attrs: { id: 'macro-maker-title' } }), close),
+      make('div', { className: 'mm-body' },
+        make('aside', { className: 'mm-sidebar' }, button('+ New Macro', 'mm-button mm-new', startNewMacro), list),
+        make('section', { className: 'mm-editor' },
+          make('label', { className: 'mm-label', text: 'Macro Name', attrs: { for: 'macro-name' } }),
+          name,
+          steps,
+          make('div', { className: 'mm-footer' },
+            button('Add Keystroke', 'mm-button', addStep),
+            make('span', { className: 'mm-footer-end' }, button('Delete Macro', 'mm-button danger', () => void deleteMacro()), save),
+          ),
+        ),
+      ),
+    ),
+  ) as HTMLDialogElement;
+  // Only the close button closes it: not Escape (a capture may be waiting for that key), not a click outside.
+  listen(dialog, 'cancel', (event) => event.preventDefault());
+  document.body.append(dialog);
+  elements = { dialog, list, name, steps, save };
+}
+
+/** Shows the Macro Maker over whatever is open (as it was when last closed), then reloads its list. */
+export async function openMacroEditor(): Promise<void> {
+  setUpMacroMaker();
+  if (!elements) return;
+  if (!elements.dialog.open) elements.dialog.showModal();
+  await loadMacroList();
+}

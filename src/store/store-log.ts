@@ -1,0 +1,18 @@
+/** Where the stores write their lines: the shell passes its logger, tests and tools get the console. */
+
+/** A line with its details; errors are appended with their stack. */
+export type LogLine = (message: string, ...details: unknown[]) => void;
+
+/** The levels the stores write at. */
+export interface StoreLog {
+  info: LogLine;
+  warn: LogLine;
+  error: LogLine;
+}
+
+/** The process's console, looked up at each call (so a test's spy on it sees the lines). */
+export const consoleStoreLog: StoreLog = {
+  info: (message, ...details) => console.log(message, ...details),
+  warn: (message, ...details) => console.warn(message, ...details),
+  error: (message, ...details) => console.error(message, ...details),
+};

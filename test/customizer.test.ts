@@ -1,0 +1,318 @@
+/**
+ * The Customize Controls modal in real Chromium over real stores, with the
+ * shell's own preset request handlers: the dropdown per controller, the
+ * preset buttons, the copy of a built-in preset, closing, and what becomes
+ * active after New, Rename and Delete.
+ */
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { MappingManager } from '../src/store/mapping-manager.ts';
+import { MainPageBrowser, until, type MainPage, type MainPageOptions } from './support/main-page.ts';
+import { testPageScript } from './support/page-script.ts';
+import { withShellRequests } from './support/shell-requests.ts';
+
+let browser: MainPageBrowser;
+let script: string;
+beforeAll(async () => {
+  browser = await MainPageBrowser.launch();
+  script = await testPageScript();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+const open: MainPage[] = [];
+afterEach(async () => {
+  for (const page of open.splice(0)) await page.close();
+});
+
+const BUILT_INS = ['Ableton Live - Classic', 'Logic Pro - Classic', 'MIDI Mode - Classic', 'Pro Tools - Classic'];
+
+/** Opens the page (Logic Pro built-in active unless the settings say otherwise) and waits for its start-up. */
+async function openPage(options: MainPageOptions = {}): Promise<MainPage> {
+  const main = await browser.open(withShellRequests(['createPreset', 'createPresetFromTemplate', 'renamePreset'], {
+    mainScript: script,
+    ...options,
+    settings: { language: 'en', activePresetId: 'logic-classic', ...options.settings },
+  }));
+  open.push(main);
+  await until('the start-up', () => main.page.evaluate(() => document.getElementById('preset-name')!.textContent !== 'No Preset Active' || document.querySelector('.message-row') !== null));
+  return main;
+}
+
+/** What the modal shows. */
+const modal = (main: MainPage) => main.page.evaluate(() => {
+  const dialog = document.querySelector<HTMLDialogElement>('dialog.customizer');
+  const select = document.querySelector<HTMLSelectElement>('.customizer-select');
+  const button = (key: string) => document.querySelector<HTMLButtonElement>(`.customizer-button[data-i18n="modal.${key}"]`)!;
+  return {
+    open: dialog?.open ?? false,
+    options: select ? [...select.options].map((o) => o.value) : [],
+    selected: select && select.selectedIndex >= 0 ? select.value : null,
+    disabled: { select: select?.disabled, new: button('presetNew')?.disabled, rename: button('presetRename')?.disabled, delete: button('presetDelete')?.disabled },
+    placeholder: (document.querySelector('.editing-placeholder') as HTMLElement | null)?.offsetParent !== null,
+    accent: getComputedStyle(document.documentElement).getPropertyValue('--accent').trim(),
+  };
+});
+
+const dashboard = (main: MainPage) => main.page.evaluate(() => ({
+  name: document.getElementById('preset-name')!.textContent,
+  rows: document.querySelectorAll('.action-row').length,
+}));
+
+async function openCustomizer(main: MainPage, presetId?: string): Promise<void> {
+  if (presetId === undefined) await main.page.click('#customize-button');
+  else await main.page.evaluate((id) => void (window as unknown as { __page: { openCustomizer(id: string): Promise<void> } }).__page.openCustomizer(id), presetId);
+  await until('the modal', async () => (await modal(main)).open && (await modal(main)).options.length > 0);
+}
+
+/** Answers the input dialog once it shows: text and Enter for a prompt, Enter or Escape for a confirmation. */
+async function answerInput(main: MainPage, answer: { text?: string; key: 'Enter' | 'Escape' }): Promise<void> {
+  await until('the input dialog', () => main.page.evaluate(() => document.querySelector<HTMLDialogElement>('.input-dialog')?.open === true));
+  if (answer.text !== undefined) {
+    await main.page.evaluate((t) => { document.querySelector<HTMLInputElement>('.input-dialog input')!.value = t; }, answer.text);
+  }
+  await main.page.keyboard.press(answer.key);
+}
+
+const inputTitle = (main: MainPage) => main.page.evaluate(() => ({
+  title: document.querySelector('.input-dialog .dialog-title')!.textContent,
+  value: document.querySelector<HTMLInputElement>('.input-dialog input')!.value,
+}));
+
+async function select(main: MainPage, name: string): Promise<void> {
+  await main.page.select('.customizer-select', name);
+}
+
+const clickButton = (main: MainPage, key: 'presetNew' | 'presetRename' | 'presetDelete') => main.page.click(`.customizer-button[data-i18n="modal.${key}"]`);
+
+const notification = (main: MainPage) => main.page.evaluate(() => {
+  const bar = document.getElementById('notification-bar');
+  return bar?.classList.contains('shown') ? { text: bar.textContent, error: bar.classList.contains('error') } : null;
+});
+
+function seedCustom(presets: [daw: string, controller: string, name: string, color?: string][]) {
+  return (store: MappingManager) => {
+    for (const [daw, controller, name, color] of presets) store.createPreset(daw, controller, name, { tag: 'Mine', color: color ?? '#FF4081' });
+  };
+}
+
+const mixedSeed = seedCustom([
+  ['logic', 'ps5', 'zeta'], ['logic', 'ps5', 'Alpha'], ['logic', 'ps5', 'Logic Pro - Classic'],
+  ['logic', 'xbox-series', 'Series set'], ['logic', 'xbox-one', 'One set'], ['ableton', 'ps5', 'Live set'],
+]);
+
+describe('the dropdown', () => {
+  it.each([
+    { controller: 'ps5', hitbox: 'X_Button_hitbox', customs: ['Alpha', 'Logic Pro - Classic', 'zeta'] },
+    { controller: 'xbox-series', hitbox: 'A_Button_hitbox', customs: ['Series set'] },
+    { controller: 'xbox-one', hitbox: 'A_Button_hitbox', customs: ['One set'] },
+  ])('lists the four built-in presets and the $controller custom presets of the current DAW, in character-code order, with its own drawing', async ({ controller, hitbox, customs }) => {
+    const main = await openPage({ settings: { controller }, seed: mixedSeed });
+    await openCustomizer(main);
+    const shown = await modal(main);
+    const expected = [...BUILT_INS, ...customs].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    expect(shown.options).toEqual(expected);
+    expect(shown.selected).toBe(expected[0]);
+    expect(shown.placeholder).toBe(true);
+    expect(await main.callsOf('getSvgContent')).toContainEqual([`${controller}custom.svg`]);
+    expect(await main.page.evaluate((id) => {
+      const svg = document.querySelector('.customizer-drawing svg');
+      return { width: svg?.getAttribute('width') ?? null, height: svg?.getAttribute('height') ?? null, hitbox: svg?.querySelector(`#${id}`) !== null };
+    }, hitbox)).toEqual({ width: null, height: null, hitbox: true });
+    // The modal fits the full window: nothing of it lies outside, and the page behind does not scroll.
+    expect(await main.page.evaluate(() => {
+      const box = document.querySelector('.customizer-box')!.getBoundingClientRect();
+      return box.top >= 0 && box.bottom <= innerHeight && box.left >= 0 && box.right <= innerWidth && document.scrollingElement!.scrollHeight <= innerHeight;
+    })).toBe(true);
+    expect(main.errors.filter((e) => !e.includes('MIDI'))).toEqual([]);
+  });
+
+  it('keeps the selection across closing and opening while the name is listed; a custom preset of the same name as a built-in resolves to the built-in', async () => {
+    const main = await openPage({ seed: mixedSeed });
+    await openCustomizer(main);
+    await select(main, 'zeta');
+    expect(await modal(main)).toMatchObject({ selected: 'zeta', accent: '#FF4081', disabled: { rename: false, delete: false } });
+    await main.page.click('.customizer-close');
+    await openCustomizer(main);
+    expect((await modal(main)).selected).toBe('zeta');
+
+    // Two entries named "Logic Pro - Classic": both the built-in one, locked.
+    await main.page.evaluate(() => {
+      const select = document.querySelector<HTMLSelectElement>('.customizer-select')!;
+      select.selectedIndex = [...select.options].map((o) => o.value).lastIndexOf('Logic Pro - Classic');
+      select.dispatchEvent(new Event('change'));
+    });
+    expect(await modal(main)).toMatchObject({ accent: '#00aaff', disabled: { rename: true, delete: true } });
+  });
+});
+
+describe('preset buttons', () => {
+  it('Rename and Delete are disabled and inert for a built-in preset', async () => {
+    const main = await openPage({ seed: mixedSeed });
+    await openCustomizer(main);
+    await select(main, 'Pro Tools - Classic');
+    expect((await modal(main)).disabled).toEqual({ select: false, new: false, rename: true, delete: true });
+    await main.page.evaluate(() => {
+      for (const key of ['presetRename', 'presetDelete']) {
+        const button = document.querySelector<HTMLButtonElement>(`.customizer-button[data-i18n="modal.${key}"]`)!;
+        button.disabled = false;
+        button.click();
+      }
+    });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await main.page.evaluate(() => document.querySelector<HTMLDialogElement>('.input-dialog')?.open ?? false)).toBe(false);
+    expect(main.callsOf('renamePreset')).toEqual([]);
+    expect(main.callsOf('deletePreset')).toEqual([]);
+  });
+
+  it('New creates the preset, selects it and makes it active on the dashboard and in the shell; a taken name is refused with the store\'s message', async () => {
+    const main = await openPage({ seed: mixedSeed });
+    await openCustomizer(main);
+    await clickButton(main, 'presetNew');
+    await until('the new-preset dialog', () => main.page.evaluate(() => document.querySelector<HTMLDialogElement>('.create-preset-dialog')?.open === true));
+    await main.page.type('.create-preset-dialog input.dialog-input', 'My Set');
+    await main.page.click('.create-preset-dialog .dialog-button.primary');
+    await until('the new preset on the dashboard', async () => (await dashboard(main)).name === 'My Set');
+    expect(main.callsOf('createPreset')).toEqual([['logic', 'ps5', 'My Set', { name: 'My Set', tag: '', color: '#e0e0e0' }]]);
+    expect(main.callsOf('setActivePreset')).toEqual([[{ presetId: 'logic-ps5-my-set', daw: 'logic', controller: 'ps5' }]]);
+    expect(await modal(main)).toMatchObject({ selected: 'My Set', open: true, disabled: { rename: false, delete: false } });
+    expect(main.store.getAllPresets()['logic-ps5-my-set']).toMatchObject({ name: 'My Set', color: '#e0e0e0' });
+
+    await clickButton(main, 'presetNew');
+    await main.page.type('.create-preset-dialog input.dialog-input', 'zeta');
+    await main.page.click('.create-preset-dialog .dialog-button.primary');
+    await until('the refusal', () => notification(main));
+    expect(await notification(main)).toEqual({ text: 'A preset with this name already exists.', error: true });
+    expect((await modal(main)).selected).toBe('My Set');
+    expect(main.callsOf('setActivePreset')).toHaveLength(1);
+  });
+
+  it('Rename sends nothing for the same name or an empty answer, keeps spaces, and the renamed active preset stays active', async () => {
+    const main = await openPage({ settings: { activePresetId: 'logic-ps5-zeta' }, seed: mixedSeed });
+    await openCustomizer(main);
+    await select(main, 'zeta');
+    for (const text of ['zeta', '']) {
+      await clickButton(main, 'presetRename');
+      await answerInput(main, { text, key: 'Enter' });
+    }
+    await clickButton(main, 'presetRename');
+    expect(await inputTitle(main)).toEqual({ title: 'Enter the new name for your preset:', value: 'zeta' });
+    await answerInput(main, { key: 'Escape' });
+    expect(main.callsOf('renamePreset')).toEqual([]);
+
+    await clickButton(main, 'presetRename');
+    await answerInput(main, { text: ' Omega ', key: 'Enter' });
+    await until('the new name in the dropdown', async () => (await modal(main)).selected === ' Omega ');
+    expect(main.callsOf('renamePreset')).toEqual([['logic', 'ps5', 'zeta', ' Omega ']]);
+    expect(main.callsOf('setActivePreset')).toEqual([[{ presetId: 'logic-ps5--omega-', daw: 'logic', controller: 'ps5' }]]);
+    expect((await modal(main)).options).toContain(' Omega ');
+    expect((await modal(main)).options).not.toContain('zeta');
+
+    // A name the store refuses leaves the modal as it was.
+    await clickButton(main, 'presetRename');
+    await answerInput(main, { text: 'Alpha', key: 'Enter' });
+    await until('the refusal', () => notification(main));
+    expect(await notification(main)).toEqual({ text: 'Rename failed. New name may already exist.', error: true });
+    expect((await modal(main)).selected).toBe(' Omega ');
+  });
+
+  it('Delete asks first; deleting the active preset makes its DAW\'s built-in preset active and selects the first entry', async () => {
+    const main = await openPage({ settings: { activePresetId: 'logic-ps5-alpha' }, seed: mixedSeed });
+    await until('the custom preset on the dashboard', async () => (await dashboard(main)).name === 'Alpha');
+    await openCustomizer(main);
+    await select(main, 'Alpha');
+    await clickButton(main, 'presetDelete');
+    expect((await inputTitle(main)).title).toBe('Are you sure you want to delete the preset "Alpha"?');
+    await answerInput(main, { key: 'Escape' });
+    expect(main.callsOf('deletePreset')).toEqual([]);
+
+    await clickButton(main, 'presetDelete');
+    await answerInput(main, { key: 'Enter' });
+    await until('the dropdown without it', async () => !(await modal(main)).options.includes('Alpha'));
+    expect(main.callsOf('deletePreset')).toEqual([['logic', 'ps5', 'Alpha']]);
+    expect(main.callsOf('setActivePreset')).toEqual([[{ presetId: 'logic-classic', daw: 'logic', controller: 'ps5' }]]);
+    expect(await modal(main)).toMatchObject({ selected: 'Ableton Live - Classic' });
+    expect(Object.keys(main.store.getAllPresets())).not.toContain('logic-ps5-alpha');
+    await until('the built-in preset on the dashboard', async () => (await dashboard(main)).name === 'Logic Pro - Classic');
+  });
+});
+
+describe('editing a built-in preset', () => {
+  it('copies it under the current DAW and controller as "(Custom)" without changing the active preset; a second copy is refused', async () => {
+    const main = await openPage();
+    await openCustomizer(main, 'ableton-classic');
+    expect(await inputTitle(main)).toEqual({ title: 'Editing a default preset. Please enter a name for your new version:', value: 'Ableton Live - Classic (Custom)' });
+    await answerInput(main, { key: 'Enter' });
+    await until('the copy selected', async () => (await modal(main)).selected === 'Ableton Live - Classic (Custom)');
+    const [call] = main.callsOf('createPresetFromTemplate');
+    expect(call.slice(0, 3)).toEqual(['logic', 'ps5', 'Ableton Live - Classic (Custom)']);
+    expect(call[3]).toEqual(main.store.getDefaultMap('ableton'));
+    expect(main.store.getAllPresets()['logic-ps5-ableton-live---classic-(custom)']).toMatchObject({ name: 'Ableton Live - Classic (Custom)', mapData: main.store.getDefaultMap('ableton') });
+    expect(main.callsOf('setActivePreset')).toEqual([]);
+    expect((await dashboard(main)).name).toBe('Logic Pro - Classic');
+    expect((await modal(main)).disabled).toMatchObject({ rename: false, delete: false });
+
+    await main.page.click('.customizer-close');
+    await openCustomizer(main, 'ableton-classic');
+    await answerInput(main, { text: '  Ableton Live - Classic (Custom)  ', key: 'Enter' });
+    await until('the refusal', () => notification(main));
+    expect(await notification(main)).toEqual({ text: 'A preset with this name already exists.', error: true });
+    expect(main.callsOf('createPresetFromTemplate')[1].slice(2, 3)).toEqual(['Ableton Live - Classic (Custom)']);
+  });
+
+  it('a cancelled or empty answer creates nothing; a custom preset of another controller opens with no selection, locked', async () => {
+    const main = await openPage({ seed: mixedSeed });
+    await openCustomizer(main, 'logic-classic');
+    await answerInput(main, { text: '   ', key: 'Enter' });
+    await openCustomizer(main, 'logic-classic');
+    await answerInput(main, { key: 'Escape' });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(main.callsOf('createPresetFromTemplate')).toEqual([]);
+
+    await openCustomizer(main, 'logic-xbox-one-one-set');
+    expect(await modal(main)).toMatchObject({ selected: null, placeholder: true, disabled: { rename: true, delete: true, new: false } });
+    expect(main.errors).toContain('[Customizer] No preset found for the selection ""');
+  });
+});
+
+describe('closing', () => {
+  it('by the × or the backdrop draws the selected preset on the dashboard without making it active; no key closes it', async () => {
+    const main = await openPage();
+    await openCustomizer(main);
+    await main.page.keyboard.press('Escape');
+    expect((await modal(main)).open).toBe(true);
+
+    await select(main, 'Pro Tools - Classic');
+    await main.page.click('.customizer-close');
+    expect((await modal(main)).open).toBe(false);
+    await until('Pro Tools on the dashboard', async () => (await dashboard(main)).name === 'Pro Tools - Classic');
+    expect((await dashboard(main)).rows).toBeGreaterThan(0);
+
+    await openCustomizer(main);
+    await select(main, 'MIDI Mode - Classic');
+    // A press inside the box that ends outside it is not a backdrop click.
+    await main.page.mouse.move(475, 160);
+    await main.page.mouse.down();
+    await main.page.mouse.move(5, 5);
+    await main.page.mouse.up();
+    expect((await modal(main)).open).toBe(true);
+    await main.page.mouse.click(5, 5);
+    expect((await modal(main)).open).toBe(false);
+    await until('MIDI Mode on the dashboard', async () => (await dashboard(main)).name === 'MIDI Mode - Classic');
+    expect(main.callsOf('setActivePreset')).toEqual([]);
+  });
+});
+
+describe('without a catalogue', () => {
+  it('shows only the empty state', async () => {
+    const main = await openPage({ handlers: { getUiData: () => ({ folders: {}, presets: {}, activePresetId: '' }) } });
+    await main.page.click('#customize-button');
+    await until('the empty state', () => main.page.evaluate(() => document.querySelector<HTMLElement>('.customizer-empty')?.offsetParent != null));
+    expect(await main.page.evaluate(() => ({
+      text: document.querySelector('.customizer-empty')!.textContent,
+      drawing: document.querySelector<HTMLElement>('.customizer-drawing')!.offsetParent,
+      side: document.querySelector<HTMLElement>('.customizer-side')!.offsetParent,
+    }))).toEqual({ text: 'No Custom Presets FoundClick the "New" button above to create your first mapping preset.', drawing: null, side: null });
+    expect(await modal(main)).toMatchObject({ options: [], disabled: { select: true, new: false, rename: true, delete: true } });
+  });
+});

@@ -1,0 +1,429 @@
+/**
+ * The button editing panel in real Chromium, inside the real customizer, with
+ * a stand-in bridge over real stores: selecting controls and layers, the
+ * direction selector, key capture with a real keyboard, Save Action's and
+ * Unmap Button's records, the lock, the left stick's conflict and the MIDI
+ * bounds.
+ */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { controllerIds } from '../src/core/controller-maps.ts';
+import type { ActionMapping, DawMap } from '../src/core/types.ts';
+import { defaultAppDir } from '../src/host/app-files.ts';
+import { hitboxNameOf, hitboxTableFor } from '../src/pages/main/editing-panel-model.ts';
+import type { MappingManager } from '../src/store/mapping-manager.ts';
+import { MainPageBrowser, until, type MainPage, type MainPageOptions } from './support/main-page.ts';
+
+let browser: MainPageBrowser;
+beforeAll(async () => {
+  browser = await MainPageBrowser.launch();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+const open: MainPage[] = [];
+afterEach(async () => {
+  for (const page of open.splice(0)) await page.close();
+});
+
+const PRESET_ID = 'logic-ps5-mine';
+
+function seedMine(mapData: DawMap = {}) {
+  return (store: MappingManager) => {
+    store.createPreset('logic', 'ps5', 'Mine', { tag: 'Mix', color: '#00aaff' });
+    if (Object.keys(mapData).length > 0) store.savePreset('logic', 'ps5', 'Mine', mapData);
+    store.saveMacro({ id: '111', name: 'Vocal Cut', steps: [] });
+  };
+}
+
+/** Opens the customizer on `preset` (a dropdown name) of a page seeded with the custom preset "Mine". */
+async function openPanel(mapData: DawMap = {}, preset = 'Mine', options: MainPageOptions = {}): Promise<MainPage> {
+  const main = await browser.open({ settings: { activePresetId: PRESET_ID }, seed: seedMine(mapData), ...options });
+  open.push(main);
+  const { page } = main;
+  await until('the dashboard', () => page.evaluate(() => document.querySelector('.action-row, .message-row') !== null));
+  await page.click('#customize-button');
+  await until('the custom drawing', () => page.evaluate(() => document.getElementById('X_Button_hitbox') !== null));
+  await page.evaluate((name) => {
+    const select = document.querySelector<HTMLSelectElement>('.customizer-select')!;
+    select.value = name;
+    select.dispatchEvent(new Event('change'));
+  }, preset);
+  return main;
+}
+
+/** Clicks a hitbox of the drawing as a user would: a stick on its rim, since its press area lies over its middle. */
+async function clickArea(main: MainPage, hitbox: string, shift = false): Promise<void> {
+  const box = (await (await main.page.$(`#${hitbox}_hitbox`))!.boundingBox())!;
+  const x = hitbox.endsWith('_Stick') ? box.x + box.width * 0.08 : box.x + box.width / 2;
+  if (shift) await main.page.keyboard.down('Shift');
+  await main.page.mouse.click(x, box.y + box.height / 2);
+  if (shift) await main.page.keyboard.up('Shift');
+}
+
+/** What the panel shows: heading, visible rows by label, notices, field values and the disabled ones. */
+const panel = (main: MainPage) => main.page.evaluate(() => {
+  const root = document.querySelector<HTMLElement>('.editing-panel')!;
+  const shown = (element: Element) => (element as HTMLElement).offsetParent !== null;
+  const field = (label: string) => root.querySelector<HTMLSelectElement | HTMLInputElement>(`[aria-label="${label}"]`)!;
+  const labels = ['Direction / Action', 'Category Tag', 'Action Name', 'Action Type', 'Select Macro', 'Mouse Button', 'MIDI Message Type', 'Action', 'Note', 'Octave', 'CC Number (0-127)', 'Stick Behavior'];
+  return {
+    open: !root.hidden,
+    placeholder: !document.querySelector<HTMLElement>('.editing-placeholder')!.hidden,
+    heading: root.querySelector('.ep-heading')!.textContent,
+    notices: [...root.querySelectorAll('.ep-notice')].filter(shown).map((notice) => notice.textContent),
+    rows: [...root.querySelectorAll('.ep-row')].filter(shown).map((row) => row.querySelector('.ep-label')!.textContent),
+    values: Object.fromEntries(labels.map((label) => [label, field(label).value])),
+    keystroke: root.querySelector('.ep-keystroke')!.textContent,
+    disabled: [...root.querySelectorAll<HTMLButtonElement>('input, select, button')].filter((control) => control.disabled)
+      .map((control) => control.getAttribute('aria-label') ?? control.textContent),
+    errors: [...root.querySelectorAll('.ep-error')].map((error) => error.textContent).filter((text) => text),
+    latched: [...document.querySelectorAll('.customizer-drawing .is-latched')].map((element) => element.id),
+    selected: [...document.querySelectorAll('.customizer-drawing .is-selected')].map((element) => element.id),
+  };
+});
+
+async function choose(main: MainPage, label: string, value: string): Promise<void> {
+  await main.page.select(`.editing-panel [aria-label="${label}"]`, value);
+}
+
+// Save and Unmap by their place: their text flashes "Saved!" and "Unmapped" for a while after each use.
+const buttonPlaces: Record<string, string> = { 'Save Action': '.ep-button.primary', 'Unmap Button': '.ep-button.danger' };
+
+async function clickText(main: MainPage, text: string): Promise<void> {
+  await main.page.evaluate((t, place) => {
+    const button = place
+      ? document.querySelector<HTMLButtonElement>(place)
+      : [...document.querySelectorAll<HTMLButtonElement>('.editing-panel button, .macro-maker button')].find((b) => b.textContent === t && b.offsetParent !== null);
+    if (!button) throw new Error(`no button "${t}"`);
+    button.click();
+  }, text, buttonPlaces[text]);
+}
+
+/** The map of the last `savePreset` the page sent, as it crossed the bridge (member order kept). */
+function lastSaved(main: MainPage): DawMap {
+  const calls = main.callsOf('savePreset');
+  expect(calls.length).toBeGreaterThan(0);
+  const [daw, controller, name, map] = calls.at(-1)! as [string, string, string, DawMap];
+  expect([daw, controller, name]).toEqual(['logic', 'ps5', 'Mine']);
+  return map;
+}
+
+const stored = (main: MainPage) => main.store.getAllPresets()[PRESET_ID].mapData;
+
+describe('the custom drawings of all six controllers', () => {
+  it.each([...controllerIds])('%s: every hitbox is a control of its table, and every control of the table has a hitbox', (controller) => {
+    const svg = readFileSync(join(defaultAppDir, 'assets', 'customs', `${controller}custom.svg`), 'utf8');
+    const hitboxes = [...svg.matchAll(/id="([^"]*_hitbox)"/g)].map((match) => hitboxNameOf(match[1])!);
+    const table = hitboxTableFor(controller);
+    expect(hitboxes.filter((name) => !Object.hasOwn(table, name))).toEqual([]);
+    expect(new Set(hitboxes)).toEqual(new Set(Object.keys(table)));
+  });
+});
+
+describe('selecting controls and layers', () => {
+  it('latches Create and Start with Shift and moves the selection between the layers', async () => {
+    const main = await openPanel();
+    await clickArea(main, 'X_Button');
+    expect(await panel(main)).toMatchObject({ open: true, placeholder: false, heading: 'X Button', selected: ['X_Button_hitbox'], latched: [] });
+
+    await clickArea(main, 'Create_Button', true);
+    expect(await panel(main)).toMatchObject({ heading: 'X Button (+ Create)', selected: ['X_Button_hitbox'], latched: ['Create_Button_hitbox'] });
+    await clickText(main, 'Save Action');
+    expect(Object.keys(lastSaved(main))).toEqual(['playStop_mod1']);
+    expect(lastSaved(main).playStop_mod1).toMatchObject({ button: 'playStop', modifier: 'create' });
+
+    await clickArea(main, 'Create_Button', true);
+    expect(await panel(main)).toMatchObject({ heading: 'X Button', latched: [] });
+    await clickArea(main, 'Start_Button', true);
+    expect(await panel(main)).toMatchObject({ heading: 'X Button (+ Start)', latched: ['Start_Button_hitbox'] });
+    await clickArea(main, 'Create_Button', true);
+    expect(await panel(main)).toMatchObject({ heading: 'X Button (+ Create)', latched: ['Create_Button_hitbox'] });
+
+    // A latched layer carries over to the next control clicked; a plain click on Create clears it and selects Create.
+    await clickArea(main, 'R1');
+    expect((await panel(main)).heading).toBe('R1 (+ Create)');
+    await clickArea(main, 'Create_Button');
+    expect(await panel(main)).toMatchObject({ heading: 'Create Button', latched: [], selected: ['Create_Button_hitbox'] });
+
+    // Outside every area: the panel resets.
+    await main.page.mouse.click(60, 800);
+    expect(await panel(main)).toMatchObject({ open: false, placeholder: true, selected: [] });
+    // A Shift-click on a modifier with nothing selected only latches.
+    await clickArea(main, 'Start_Button', true);
+    expect(await panel(main)).toMatchObject({ open: false, placeholder: true, latched: ['Start_Button_hitbox'] });
+  });
+
+  it('gives each stick its direction list; the right stick opens on its press, its axes shown but not selectable', async () => {
+    const main = await openPanel();
+    await clickArea(main, 'Right_Stick');
+    const options = () => main.page.evaluate(() => [...document.querySelectorAll<HTMLOptionElement>('.editing-panel [aria-label="Direction / Action"] option')]
+      .map((option) => `${option.textContent}${option.disabled ? ' (disabled)' : ''}`));
+    expect(await options()).toEqual(['Stick Axes (Movement) (disabled)', 'Stick Press (Click)', '------------------- (disabled)', 'Up (Full)', 'Up (Half)',
+      'Down (Full)', 'Down (Half)', 'Left (Full)', 'Left (Half)', 'Right (Full)', 'Right (Half)']);
+    expect(await panel(main)).toMatchObject({ heading: 'Right Stick', values: { 'Direction / Action': 'stickR', 'Action Type': 'keystroke' } });
+    await clickText(main, 'Save Action');
+    expect(Object.keys(lastSaved(main))).toEqual(['stickR']);
+
+    await clickArea(main, 'Left_Stick');
+    expect(await options()).toEqual(['Stick Axes (Movement)', 'Stick Press (Click)', '------------------- (disabled)', 'Up (Full)', 'Up (Half)',
+      'Down (Full)', 'Down (Half)', 'Left (Full)', 'Left (Half)', 'Right (Full)', 'Right (Half)']);
+    expect((await panel(main)).values).toMatchObject({ 'Direction / Action': 'moveMouse', 'Action Type': 'moveMouse' });
+    expect(await main.page.evaluate(() => [...document.querySelectorAll('.editing-panel [aria-label="Action Type"] option')].map((o) => o.textContent))).toEqual(['Mouse Movement']);
+    await clickText(main, 'Save Action');
+    expect(lastSaved(main).moveMouse).toEqual({ type: 'moveMouse', descriptionKey: '', category: 'Track', button: 'moveMouse', modifier: null });
+
+    // The press areas select the stick on its "Stick Press (Click)" entry: the slot the engine reads.
+    await clickArea(main, 'Left_Stick_press');
+    expect(await panel(main)).toMatchObject({ heading: 'Left Stick', values: { 'Direction / Action': 'stickL', 'Action Type': 'keystroke' }, selected: ['Left_Stick_press_hitbox'] });
+    await clickArea(main, 'Create_Button', true);
+    await choose(main, 'Action Type', 'mouseClick');
+    await choose(main, 'Mouse Button', 'right');
+    await clickText(main, 'Save Action');
+    expect(lastSaved(main).stickL_mod1).toEqual({ type: 'mouseClick', descriptionKey: '', category: 'Track', button: 'stickL', modifier: 'create', mouseButton: 'right' });
+    await until('the store', () => stored(main).stickL_mod1?.mouseButton === 'right');
+  });
+});
+
+describe('an Xbox controller', () => {
+  it('names its face buttons by their Xbox letters and stores them under the same roles', async () => {
+    const main = await browser.open({
+      settings: { activePresetId: 'ableton-xbox-series-pad', controller: 'xbox-series' },
+      seed: (store) => void store.createPreset('ableton', 'xbox-series', 'Pad', {}),
+    });
+    open.push(main);
+    await until('the dashboard', () => main.page.evaluate(() => document.querySelector('.action-row') !== null));
+    await main.page.click('#customize-button');
+    await until('the Xbox drawing', () => main.page.evaluate(() => document.getElementById('Y_Button_hitbox') !== null));
+    await main.page.evaluate(() => {
+      const select = document.querySelector<HTMLSelectElement>('.customizer-select')!;
+      select.value = 'Pad';
+      select.dispatchEvent(new Event('change'));
+    });
+    await clickArea(main, 'X_Button');
+    await clickArea(main, 'Start_Button', true);
+    expect((await panel(main)).heading).toBe('X Button (+ Start)');
+    await clickText(main, 'Save Action');
+    const [daw, controller, name, map] = main.callsOf('savePreset').at(-1)! as [string, string, string, DawMap];
+    expect([daw, controller, name, Object.keys(map)]).toEqual(['ableton', 'xbox-series', 'Pad', ['splitRegion_mod2']]);
+    expect(map.splitRegion_mod2).toMatchObject({ button: 'splitRegion', modifier: 'start' });
+  });
+});
+
+describe('key capture with a real keyboard', () => {
+  async function capture(main: MainPage, keys: string[]): Promise<{ text: string | null; record: ActionMapping }> {
+    await main.page.click('.ep-keystroke');
+    expect(await main.page.$eval('.ep-keystroke', (field) => [field.textContent, field.classList.contains('capturing')])).toEqual(['Press any key combination...', true]);
+    for (const key of keys.slice(0, -1)) await main.page.keyboard.down(key as never);
+    await main.page.keyboard.press(keys.at(-1) as never);
+    for (const key of keys.slice(0, -1).reverse()) await main.page.keyboard.up(key as never);
+    const text = await main.page.$eval('.ep-keystroke', (field) => field.textContent);
+    await clickText(main, 'Save Action');
+    return { text, record: lastSaved(main).playStop };
+  }
+
+  it.each<[string[], string, string[], string]>([
+    [['Shift', 'Digit1'], '1', ['shift'], 'Shift + 1'],
+    [['Shift', 'KeyA'], 'a', ['shift'], 'Shift + A'],
+    [['Control', 'Shift', 'KeyZ'], 'z', ['command', 'shift'], 'Ctrl + Shift + Z'],
+    [['Meta', 'KeyX'], 'x', ['control'], 'Super + X'],
+    [['Enter'], 'enter', [], 'ENTER'],
+    [['ArrowLeft'], 'left', [], 'LEFT'],
+    [['Alt', 'ArrowUp'], 'up', ['alt'], 'Alt + UP'],
+    [['F2'], 'f2', [], 'F2'],
+    [['Space'], 'space', [], 'SPACE'],
+  ])('on Linux %j stores %s with %j', async (keys, key, mods, text) => {
+    const main = await openPanel();
+    await clickArea(main, 'X_Button');
+    const result = await capture(main, keys);
+    expect(result.text).toBe(text);
+    expect(result.record).toMatchObject({ type: 'keystroke', key, mods });
+  });
+
+  it('on macOS stores Command+Shift+Z as command and shift, shown as the Mac names it', async () => {
+    const main = await openPanel();
+    await main.page.evaluateOnNewDocument(() => Object.defineProperty(Navigator.prototype, 'platform', { get: () => 'MacIntel' }));
+    await main.page.reload({ waitUntil: 'load' });
+    await until('the dashboard', () => main.page.evaluate(() => document.querySelector('.action-row') !== null));
+    await main.page.click('#customize-button');
+    await until('the custom drawing', () => main.page.evaluate(() => document.getElementById('X_Button_hitbox') !== null));
+    await main.page.evaluate(() => {
+      const select = document.querySelector<HTMLSelectElement>('.customizer-select')!;
+      select.value = 'Mine';
+      select.dispatchEvent(new Event('change'));
+    });
+    await clickArea(main, 'X_Button');
+    const result = await capture(main, ['Meta', 'Shift', 'KeyZ']);
+    expect(result).toEqual({ text: 'Command + Shift + Z', record: expect.objectContaining({ key: 'z', mods: ['command', 'shift'] }) });
+  });
+
+  it('waits past Shift alone and past a key it cannot send; Clear forgets the key', async () => {
+    const main = await openPanel();
+    await clickArea(main, 'X_Button');
+    await main.page.click('.ep-keystroke');
+    await main.page.keyboard.press('Shift');
+    expect(await main.page.$eval('.ep-keystroke', (field) => [field.textContent, field.classList.contains('capturing')])).toEqual(['Press any key combination...', true]);
+    await main.page.keyboard.press('F13');
+    expect(await main.page.$eval('.ep-keystroke', (field) => field.textContent)).toBe('F13 cannot be sent: press another key');
+    // What the capture takes types nothing into the page.
+    await main.page.keyboard.press('KeyQ');
+    expect(await panel(main)).toMatchObject({ keystroke: 'Q', values: { 'Action Name': '' } });
+    await clickText(main, 'Clear');
+    expect((await panel(main)).keystroke).toBe('Click to set keystroke');
+    await clickText(main, 'Save Action');
+    expect(lastSaved(main).playStop).toMatchObject({ key: null, mods: [] });
+  });
+});
+
+describe('Save Action and Unmap Button', () => {
+  it('writes each type with its members in order, replacing the whole earlier record', async () => {
+    const template: DawMap = { R3_up: { type: 'keystroke', descriptionKey: 'zoomIn', category: 'View', button: 'R3_up', modifier: null, key: '=', mods: [], detailsKey: 'x', highlightId: 'R3_up' } };
+    const main = await openPanel(template);
+    const order = (record: ActionMapping | undefined) => Object.keys(record ?? {});
+
+    await clickArea(main, 'Circle_Button');
+    await main.page.type('.editing-panel [aria-label="Action Name"]', 'My Cut');
+    await choose(main, 'Category Tag', 'Editing');
+    await choose(main, 'Action Type', 'macro');
+    await main.page.evaluate(() => document.querySelector('.editing-panel [aria-label="Select Macro"]')!.dispatchEvent(new MouseEvent('mousedown')));
+    await until('the macro list', () => main.page.evaluate(() => document.querySelectorAll('.editing-panel [aria-label="Select Macro"] option').length === 2));
+    await choose(main, 'Select Macro', '111');
+    await clickText(main, 'Save Action');
+    expect(lastSaved(main).record).toEqual({ type: 'macro', descriptionKey: 'My Cut', category: 'Editing', button: 'record', modifier: null, macroId: '111' });
+    expect(order(lastSaved(main).record)).toEqual(['type', 'descriptionKey', 'category', 'button', 'modifier', 'macroId']);
+    expect(await main.page.$eval('.ep-button.primary', (b) => b.textContent)).toBe('Saved!');
+
+    await clickArea(main, 'Square_Button');
+    await choose(main, 'Action Type', 'midi');
+    await choose(main, 'MIDI Message Type', 'note');
+    await choose(main, 'Note', '9');
+    await choose(main, 'Octave', '3');
+    await clickText(main, 'Save Action');
+    expect(lastSaved(main).splitRegion).toEqual({ type: 'midi', descriptionKey: '', category: 'Track', button: 'splitRegion', modifier: null, midiType: 'note', note: 57 });
+
+    // A control change on a stick flick carries its behaviour, even with the common functions.
+    await clickArea(main, 'Right_Stick');
+    await choose(main, 'Direction / Action', 'R3_up');
+    expect((await panel(main)).values).toMatchObject({ 'Action Name': 'zoomIn', 'Category Tag': 'View', 'Action Type': 'keystroke' });
+    await clickArea(main, 'Start_Button', true);
+    await choose(main, 'Action Type', 'midi');
+    await choose(main, 'MIDI Message Type', 'common');
+    await choose(main, 'Action', 'modWheel');
+    expect((await panel(main)).rows).toContain('Stick Behavior');
+    await choose(main, 'Stick Behavior', 'unipolar');
+    await clickText(main, 'Save Action');
+    expect(lastSaved(main).R3_up_mod2).toEqual({ type: 'midi', descriptionKey: '', category: 'Track', button: 'R3_up', modifier: 'start', midiType: 'cc', cc: 1, axisMode: 'unipolar' });
+    expect(order(lastSaved(main).R3_up_mod2)).toEqual(['type', 'descriptionKey', 'category', 'button', 'modifier', 'midiType', 'cc', 'axisMode']);
+
+    await clickArea(main, 'Start_Button', true);
+    await choose(main, 'Action Type', 'midi');
+    await choose(main, 'MIDI Message Type', 'cc');
+    await main.page.$eval('.ep-cc', (input) => { (input as HTMLInputElement).value = '20'; input.dispatchEvent(new Event('input')); });
+    await clickText(main, 'Save Action');
+    // Stick Behavior kept what it showed: filling for a keystroke record does not set it.
+    expect(lastSaved(main).R3_up).toEqual({ type: 'midi', descriptionKey: 'zoomIn', category: 'View', button: 'R3_up', modifier: null, midiType: 'cc', cc: 20, axisMode: 'unipolar' });
+    // The template's other members are gone, and the record kept its place in the map.
+    expect(Object.keys(lastSaved(main))).toEqual(['R3_up', 'record', 'splitRegion', 'R3_up_mod2']);
+    await until('the store', () => stored(main).R3_up?.cc === 20);
+
+    // The press entry of a stick is no flick: no Stick Behavior there.
+    await choose(main, 'Direction / Action', 'stickR');
+    await choose(main, 'Action Type', 'midi');
+    await choose(main, 'MIDI Message Type', 'cc');
+    expect((await panel(main)).rows).not.toContain('Stick Behavior');
+  });
+
+  it('fills the panel from stored records: notes, common functions and custom controllers', async () => {
+    const main = await openPanel({
+      playStop: { type: 'midi', descriptionKey: 'Low', category: 'Track', button: 'playStop', modifier: null, midiType: 'note', note: 0 },
+      record: { type: 'midi', midiType: 'note' },
+      splitRegion: { type: 'midi', descriptionKey: 'Hold', category: 'Track', button: 'splitRegion', modifier: null, midiType: 'cc', cc: 64 },
+      L3_up: { type: 'midi', midiType: 'cc', cc: 20 },
+    });
+    await clickArea(main, 'X_Button');
+    expect((await panel(main)).values).toMatchObject({ 'MIDI Message Type': 'note', Note: '0', Octave: '-1' });
+    expect((await panel(main)).rows).toEqual(['Category Tag', 'Action Name', 'Action Type', 'MIDI Message Type', 'Musical Note']);
+    await clickArea(main, 'Circle_Button');
+    expect((await panel(main)).values).toMatchObject({ Note: '0', Octave: '4' });
+    await clickArea(main, 'Square_Button');
+    expect((await panel(main)).values).toMatchObject({ 'MIDI Message Type': 'common', Action: 'sustain' });
+    await clickArea(main, 'Left_Stick');
+    await choose(main, 'Direction / Action', 'L3_up');
+    expect(await panel(main)).toMatchObject({ values: { 'MIDI Message Type': 'cc', 'CC Number (0-127)': '20', 'Stick Behavior': 'bipolar' } });
+  });
+
+  it('unmaps with a bare record and shows the control as unmapped', async () => {
+    const main = await openPanel({ playStop: { type: 'keystroke', descriptionKey: 'Play', category: 'Transport', button: 'playStop', modifier: null, key: 'space', mods: [] } });
+    await clickArea(main, 'X_Button');
+    expect(await panel(main)).toMatchObject({ keystroke: 'SPACE', values: { 'Action Name': 'Play', 'Category Tag': 'Transport' } });
+    await clickText(main, 'Unmap Button');
+    expect(lastSaved(main).playStop).toEqual({ type: 'noop', descriptionKey: '', category: 'Track', button: 'playStop' });
+    expect(await panel(main)).toMatchObject({ keystroke: 'Click to set keystroke', values: { 'Action Name': '', 'Category Tag': 'Track', 'Action Type': 'keystroke' } });
+    expect(await main.page.$eval('.ep-button.danger', (b) => b.textContent)).toBe('Unmapped');
+    await until('the store', () => stored(main).playStop?.type === 'noop');
+  });
+});
+
+describe('what the panel refuses', () => {
+  it.each<[string, string]>([['', 'empty'], ['128', 'too high'], ['-1', 'negative']])('refuses the CC number %j (%s) beside the field, saving nothing', async (value) => {
+    const main = await openPanel();
+    await clickArea(main, 'X_Button');
+    await choose(main, 'Action Type', 'midi');
+    await choose(main, 'MIDI Message Type', 'cc');
+    await main.page.$eval('.ep-cc', (input, v) => { (input as HTMLInputElement).value = v; input.dispatchEvent(new Event('input')); }, value);
+    await clickText(main, 'Save Action');
+    expect(main.callsOf('savePreset')).toEqual([]);
+    expect((await panel(main)).errors).toEqual(['Enter a whole number from 0 to 127.']);
+    expect(await main.page.$eval('.ep-button.primary', (b) => b.textContent)).toBe('Save Action');
+  });
+
+  it('offers octaves -1 to 9 and refuses notes past G9', async () => {
+    const main = await openPanel();
+    await clickArea(main, 'X_Button');
+    await choose(main, 'Action Type', 'midi');
+    await choose(main, 'MIDI Message Type', 'note');
+    expect(await main.page.evaluate(() => [...document.querySelectorAll('.editing-panel [aria-label="Octave"] option')].map((o) => o.textContent)))
+      .toEqual(['Octave -1', 'Octave 0', 'Octave 1', 'Octave 2', 'Octave 3', 'Octave 4', 'Octave 5', 'Octave 6', 'Octave 7', 'Octave 8', 'Octave 9']);
+    await choose(main, 'Octave', '9');
+    await choose(main, 'Note', '8');
+    expect((await panel(main)).errors).toEqual(['The highest MIDI note is G in octave 9 (127).']);
+    await clickText(main, 'Save Action');
+    expect(main.callsOf('savePreset')).toEqual([]);
+    await choose(main, 'Note', '7');
+    expect((await panel(main)).errors).toEqual([]);
+    await clickText(main, 'Save Action');
+    expect(lastSaved(main).playStop).toMatchObject({ midiType: 'note', note: 127 });
+  });
+
+  it('locks everything for a built-in preset, the capture field included', async () => {
+    const main = await openPanel({}, 'Logic Pro - Classic');
+    await clickArea(main, 'Right_Stick');
+    const shown = await panel(main);
+    expect(shown.notices).toEqual(['This is a default preset and cannot be modified directly. To make changes, please create a new preset.']);
+    expect(shown.heading).toBe('Right Stick');
+    expect(shown.disabled).toHaveLength(await main.page.evaluate(() => document.querySelectorAll('.editing-panel input, .editing-panel select, .editing-panel button').length));
+    await main.page.$eval('.ep-keystroke', (field) => (field as HTMLElement).click());
+    expect((await panel(main)).keystroke).toBe('Click to set keystroke');
+    await clickText(main, 'Save Action');
+    expect(main.callsOf('savePreset')).toEqual([]);
+  });
+
+  it("disables the left stick's flicks while it moves the mouse, leaving its axes and press editable", async () => {
+    const main = await openPanel({ moveMouse: { type: 'moveMouse', descriptionKey: 'Mouse', category: 'Track', button: 'moveMouse', modifier: null } });
+    await clickArea(main, 'Left_Stick');
+    expect(await panel(main)).toMatchObject({ notices: [], disabled: [] });
+    await choose(main, 'Direction / Action', 'L3_halfDown');
+    const conflict = await panel(main);
+    expect(conflict.notices).toEqual(["Direction disabled: 'Mouse Movement' is active on the Left Stick."]);
+    expect(conflict.disabled).toEqual(['Category Tag', 'Action Name', 'Action Type', 'Click to set keystroke', 'Clear', 'Select Macro', 'Manage',
+      'Mouse Button', 'MIDI Message Type', 'Action', 'Note', 'Octave', 'CC Number (0-127)', 'Stick Behavior', 'Unmap Button']);
+    await choose(main, 'Direction / Action', 'stickL');
+    expect(await panel(main)).toMatchObject({ notices: [], disabled: [] });
+    // The right stick knows no such conflict.
+    await clickArea(main, 'Right_Stick');
+    await choose(main, 'Direction / Action', 'R3_halfDown');
+    expect(await panel(main)).toMatchObject({ notices: [], disabled: [] });
+  });
+});

@@ -1,0 +1,10 @@
+/**
+ * The main page as built for the app, plus a handle on the operations other
+ * screens call and no control of the page itself offers (opening the
+ * customizer on a preset id, the dialogs with chosen arguments), for tests.
+ */
+import '../../src/pages/main/index.ts';
+import { openCustomizer } from '../../src/pages/main/customizer.ts';
+import * as dialogs from '../../src/pages/main/dialogs.ts';
+
+Object.assign(window, { __page: { openCustomizer, ...dialogs } });
