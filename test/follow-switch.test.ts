@@ -3,21 +3,11 @@
  * the shell's status shows, what the switch and the rules menu send, and a
  * preset the shell made active for the DAW in front.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FollowStatus } from '../src/bridge/protocol.ts';
-import { MainPageBrowser, until, type MainPage, type MainPageOptions } from './support/main-page.ts';
+import { until, useMainPages, type MainPage, type MainPageOptions } from './support/main-page.ts';
 
-let browser: MainPageBrowser;
-beforeAll(async () => {
-  browser = await MainPageBrowser.launch();
-});
-afterAll(async () => {
-  await browser.close();
-});
-const open: MainPage[] = [];
-afterEach(async () => {
-  for (const page of open.splice(0)) await page.close();
-});
+const openMainPage = useMainPages();
 
 const macRules: FollowStatus['rules'] = [
   { app: 'com.apple.logic10', name: 'Logic Pro', daw: 'logic' },
@@ -27,8 +17,7 @@ const following: FollowStatus = { enabled: true, unavailable: null, state: 'daw'
 const pausedBySafari: FollowStatus = { ...following, state: 'paused', front: { id: 'com.apple.Safari', name: 'Safari', daw: null }, lastOther: { id: 'com.apple.Safari', name: 'Safari', daw: null } };
 
 async function openPage(status: FollowStatus, options: MainPageOptions = {}): Promise<MainPage> {
-  const main = await browser.open({ standIns: true, ...options, handlers: { getFollowStatus: () => status, ...options.handlers } });
-  open.push(main);
+  const main = await openMainPage({ standIns: true, ...options, handlers: { getFollowStatus: () => status, ...options.handlers } });
   await until('the switch', () => main.page.evaluate(() => document.querySelector('.follow-switch')?.getAttribute('aria-checked') ?? false));
   return main;
 }

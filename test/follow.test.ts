@@ -17,7 +17,7 @@ import { startApp, type RunningApp } from '../src/shell/main.ts';
 import { createMappingManager } from '../src/store/mapping-manager.ts';
 import { openProbeWindow, type ProbeWindow } from './support/probe-window.ts';
 import { useXvfb } from './support/use-xvfb.ts';
-import { activateWindow, startWindowManager, type WindowManager } from './support/window-manager.ts';
+import { activateWindow, holdDisplay, startWindowManager, type WindowManager } from './support/window-manager.ts';
 import { padDriver, standInMidiScript, standInPadScript } from './stand-ins.ts';
 
 const x = useXvfb({ width: 1600, height: 1200 });
@@ -27,6 +27,7 @@ const SQUARE = 2;
 const cleanups: (() => unknown)[] = [];
 let wm: WindowManager;
 beforeAll(async () => {
+  cleanups.push(await holdDisplay(x.display));
   wm = await startWindowManager(x.display);
 });
 afterAll(async () => {

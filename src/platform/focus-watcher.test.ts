@@ -1,12 +1,17 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FrontApp } from '../core/daw-rules.ts';
 import { openProbeWindow, type ProbeWindow } from '../../test/support/probe-window.ts';
 import { useXvfb } from '../../test/support/use-xvfb.ts';
-import { activateWindow, startWindowManager, type WindowManager } from '../../test/support/window-manager.ts';
+import { activateWindow, holdDisplay, startWindowManager, type WindowManager } from '../../test/support/window-manager.ts';
 import { parseHelperLine, startHelperWatcher } from './focus-helper.ts';
 import { FocusUnavailableError, startFocusWatcher, type FocusWatcher } from './focus-watcher.ts';
 
 const x = useXvfb();
+let release: () => void;
+beforeAll(async () => {
+  release = await holdDisplay(x.display);
+});
+afterAll(() => release());
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();

@@ -154,6 +154,14 @@ export async function openProbeWindow(options: ProbeWindowOptions = {}): Promise
       await exited;
     },
   };
+  // Under a window manager the window is mapped only once the manager has framed it; focusing it before fails.
+  // A manager still starting up can miss the request, so it is made again each second.
+  const viewable = () => run('xwininfo', ['-id', String(windowId)], { env }).then((r) => r.stdout.includes('IsViewable'), () => false);
+  for (let tries = 0; !(await viewable()); tries++) {
+    if (tries >= 250) throw new Error(`openProbeWindow: window ${windowId} was never mapped`);
+    if (tries % 50 === 49) await run('xdotool', ['windowmap', String(windowId)], { env });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
   await probe.focus();
   return probe;
 }
