@@ -4,6 +4,8 @@ import { openProbeWindow, type ProbeWindow } from '../../test/support/probe-wind
 import { useXvfb } from '../../test/support/use-xvfb.ts';
 import { activateWindow, holdDisplay, startWindowManager, type WindowManager } from '../../test/support/window-manager.ts';
 import { parseHelperLine, startHelperWatcher } from './focus-helper.ts';
+import { macHelperScript } from './focus-macos.ts';
+import { windowsHelperCommand } from './focus-windows.ts';
 import { FocusUnavailableError, startFocusWatcher, type FocusWatcher } from './focus-watcher.ts';
 
 const x = useXvfb();
@@ -72,6 +74,13 @@ describe('a helper process (the macOS and Windows watchers)', () => {
     ['-', null],
   ])('reads %j', (line, app) => {
     expect(parseHelperLine(line)).toEqual(app);
+  });
+
+  it('hands the platforms scripts that at least parse: JavaScript for osascript, a here-string around the C# for PowerShell', () => {
+    expect(() => new Function(macHelperScript)).not.toThrow();
+    // The C# must not end PowerShell's here-string early: one terminator, and the call after it.
+    expect(windowsHelperCommand.split("\n'@")).toHaveLength(2);
+    expect(windowsHelperCommand.endsWith("\n'@\n[TruvaneFront]::Run()")).toBe(true);
   });
 
   // A real process speaking the helpers' line protocol stands in for osascript and PowerShell, which this system lacks.
