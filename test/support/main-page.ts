@@ -14,7 +14,7 @@ import { mainNoticeNames, mainRequestNames, mainSubscriptionNames, type MainSubs
 import type { SettingsRecord, TranslationBundle } from '../../src/core/types.ts';
 import { answerRequest, appOrigin, defaultAppDir } from '../../src/host/app-files.ts';
 import { findBrowser } from '../../src/host/find-browser.ts';
-import { createMainHandlers, type ShellActions } from '../../src/shell/bridge-handlers.ts';
+import { createMainHandlers, type MainHandlerDeps, type ShellActions } from '../../src/shell/bridge-handlers.ts';
 import { readDrawing } from '../../src/shell/drawings.ts';
 import type { EngineControl } from '../../src/shell/engine-control.ts';
 import { createMappingManager, type MappingManager } from '../../src/store/mapping-manager.ts';
@@ -117,7 +117,13 @@ function defaultHandlers(dir: string, store: MappingManager): Record<string, Han
     translations: () => translations(settings.getCurrentState().language),
     readDrawing: (name) => readDrawing(defaultAppDir, name, quiet),
   };
-  const { notices, requests } = createMainHandlers({ control, store, settings, actions });
+  // Following the app in front is the shell's; here it is off, and a choice is only saved.
+  const follow: MainHandlerDeps['follow'] = {
+    status: () => ({ enabled: false, unavailable: null, state: 'off', front: null, lastOther: null, rules: [] }),
+    setEnabled: (on) => settings.saveFollowFront(on),
+    setRule: () => {},
+  };
+  const { notices, requests } = createMainHandlers({ control, store, settings, actions, follow });
   const table: Record<string, { parse(args: unknown[]): unknown[]; run(...args: unknown[]): unknown; fallback?(reason: string): unknown }> = { ...notices, ...requests } as never;
   return Object.fromEntries(Object.entries(table).map(([op, handler]) => [op, (async (...args: unknown[]) => {
     try {
