@@ -195,9 +195,9 @@ describe('Quick Start Guide', () => {
 describe('locale files', () => {
   const load = async (code: string) => JSON.parse(await read(`locales/${code}/translation.json`)) as Record<string, Record<string, unknown>>;
 
-  it('English holds the three groups with every key, with the texts of the built-in maps', async () => {
+  it('English holds its groups with every key, with the texts of the built-in maps', async () => {
     const en = await load('en');
-    expect(Object.keys(en)).toEqual(['mainScreen', 'footer', 'dawActions']);
+    expect(Object.keys(en)).toEqual(['mainScreen', 'footer', 'dawActions', 'follow']);
     expect(Object.keys(en.mainScreen)).toEqual(['filterAll', 'filterTrack', 'filterEdit', 'filterView', 'filterMove']);
     expect(Object.keys(en.footer)).toEqual(['connected', 'disconnected', 'helpTooltip', 'languageTooltip', 'viewTooltip', 'customizeTooltip', 'controllerTooltip', 'padHint', 'midiBusMissing']);
     const keys = Object.keys(en.dawActions);

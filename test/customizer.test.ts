@@ -4,37 +4,26 @@
  * preset buttons, the copy of a built-in preset, closing, and what becomes
  * active after New, Rename and Delete.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { MappingManager } from '../src/store/mapping-manager.ts';
-import { MainPageBrowser, until, type MainPage, type MainPageOptions } from './support/main-page.ts';
+import { useMainPages, until, type MainPage, type MainPageOptions } from './support/main-page.ts';
 import { testPageScript } from './support/page-script.ts';
-import { withShellRequests } from './support/shell-requests.ts';
 
-let browser: MainPageBrowser;
+const openMainPage = useMainPages();
 let script: string;
 beforeAll(async () => {
-  browser = await MainPageBrowser.launch();
   script = await testPageScript();
-});
-afterAll(async () => {
-  await browser.close();
-});
-
-const open: MainPage[] = [];
-afterEach(async () => {
-  for (const page of open.splice(0)) await page.close();
 });
 
 const BUILT_INS = ['Ableton Live - Classic', 'Logic Pro - Classic', 'MIDI Mode - Classic', 'Pro Tools - Classic'];
 
 /** Opens the page (Logic Pro built-in active unless the settings say otherwise) and waits for its start-up. */
 async function openPage(options: MainPageOptions = {}): Promise<MainPage> {
-  const main = await browser.open(withShellRequests(['createPreset', 'createPresetFromTemplate', 'renamePreset'], {
+  const main = await openMainPage({
     mainScript: script,
     ...options,
     settings: { language: 'en', activePresetId: 'logic-classic', ...options.settings },
-  }));
-  open.push(main);
+  });
   await until('the start-up', () => main.page.evaluate(() => document.getElementById('preset-name')!.textContent !== 'No Preset Active' || document.querySelector('.message-row') !== null));
   return main;
 }

@@ -7,26 +7,15 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { controllerIds } from '../src/core/controller-maps.ts';
 import type { ActionMapping, DawMap } from '../src/core/types.ts';
 import { defaultAppDir } from '../src/host/app-files.ts';
 import { hitboxNameOf, hitboxTableFor } from '../src/pages/main/editing-panel-model.ts';
 import type { MappingManager } from '../src/store/mapping-manager.ts';
-import { MainPageBrowser, until, type MainPage, type MainPageOptions } from './support/main-page.ts';
+import { useMainPages, until, type MainPage, type MainPageOptions } from './support/main-page.ts';
 
-let browser: MainPageBrowser;
-beforeAll(async () => {
-  browser = await MainPageBrowser.launch();
-});
-afterAll(async () => {
-  await browser.close();
-});
-
-const open: MainPage[] = [];
-afterEach(async () => {
-  for (const page of open.splice(0)) await page.close();
-});
+const openMainPage = useMainPages();
 
 const PRESET_ID = 'logic-ps5-mine';
 
@@ -40,8 +29,7 @@ function seedMine(mapData: DawMap = {}) {
 
 /** Opens the customizer on `preset` (a dropdown name) of a page seeded with the custom preset "Mine". */
 async function openPanel(mapData: DawMap = {}, preset = 'Mine', options: MainPageOptions = {}): Promise<MainPage> {
-  const main = await browser.open({ settings: { activePresetId: PRESET_ID }, seed: seedMine(mapData), ...options });
-  open.push(main);
+  const main = await openMainPage({ settings: { activePresetId: PRESET_ID }, seed: seedMine(mapData), ...options });
   const { page } = main;
   await until('the dashboard', () => page.evaluate(() => document.querySelector('.action-row, .message-row') !== null));
   await page.click('#customize-button');
@@ -189,11 +177,10 @@ describe('selecting controls and layers', () => {
 
 describe('an Xbox controller', () => {
   it('names its face buttons by their Xbox letters and stores them under the same roles', async () => {
-    const main = await browser.open({
+    const main = await openMainPage({
       settings: { activePresetId: 'ableton-xbox-series-pad', controller: 'xbox-series' },
       seed: (store) => void store.createPreset('ableton', 'xbox-series', 'Pad', {}),
     });
-    open.push(main);
     await until('the dashboard', () => main.page.evaluate(() => document.querySelector('.action-row') !== null));
     await main.page.click('#customize-button');
     await until('the Xbox drawing', () => main.page.evaluate(() => document.getElementById('Y_Button_hitbox') !== null));

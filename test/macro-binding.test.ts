@@ -14,6 +14,7 @@ import { createLogger } from '../src/shell/logger.ts';
 import { startApp } from '../src/shell/main.ts';
 import { createMappingManager } from '../src/store/mapping-manager.ts';
 import { openProbeWindow } from './support/probe-window.ts';
+import { until } from './support/until.ts';
 import { useXvfb } from './support/use-xvfb.ts';
 import { padDriver, standInMidiScript, standInPadScript } from './stand-ins.ts';
 
@@ -23,16 +24,6 @@ const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
-
-async function until<T>(what: string, check: () => T | Promise<T>, timeoutMs = 10_000): Promise<Exclude<T, undefined | false>> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await check();
-    if (value !== undefined && value !== false) return value as Exclude<T, undefined | false>;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
 
 const evaluate = <T>(win: HostWindow, expression: string) => win.evaluate(expression) as Promise<T>;
 

@@ -2,26 +2,15 @@
  * The Macro Maker in real Chromium, opened from the editing panel's "Manage"
  * over the real customizer, with a stand-in bridge over the real macro store.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { MacroRecord, MacroTable } from '../src/core/types.ts';
-import { MainPageBrowser, until, type MainPage, type MainPageOptions } from './support/main-page.ts';
+import { useMainPages, until, type MainPage, type MainPageOptions } from './support/main-page.ts';
 
-let browser: MainPageBrowser;
-beforeAll(async () => {
-  browser = await MainPageBrowser.launch();
-});
-afterAll(async () => {
-  await browser.close();
-});
-
-const open: MainPage[] = [];
-afterEach(async () => {
-  for (const page of open.splice(0)) await page.close();
-});
+const openMainPage = useMainPages();
 
 /** Opens the Macro Maker through the panel of the custom preset "Mine", with `macros` stored. */
 async function openMacroMaker(macros: MacroRecord[] = [], options: MainPageOptions = {}): Promise<MainPage> {
-  const main = await browser.open({
+  const main = await openMainPage({
     settings: { activePresetId: 'logic-ps5-mine' },
     seed: (store) => {
       store.createPreset('logic', 'ps5', 'Mine', {});
@@ -29,7 +18,6 @@ async function openMacroMaker(macros: MacroRecord[] = [], options: MainPageOptio
     },
     ...options,
   });
-  open.push(main);
   const { page } = main;
   // window.confirm would stop the page's sampling while open: record any use of it.
   await page.evaluate(() => {

@@ -5,29 +5,17 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DawMap } from '../src/core/types.ts';
 import { defaultAppDir } from '../src/host/app-files.ts';
 import type { MappingManager } from '../src/store/mapping-manager.ts';
-import { MainPageBrowser, until, type MainPage, type MainPageOptions } from './support/main-page.ts';
+import { useMainPages, until, type MainPage, type MainPageOptions } from './support/main-page.ts';
 
-let browser: MainPageBrowser;
-beforeAll(async () => {
-  browser = await MainPageBrowser.launch();
-});
-afterAll(async () => {
-  await browser.close();
-});
-
-const open: MainPage[] = [];
-afterEach(async () => {
-  for (const page of open.splice(0)) await page.close();
-});
+const openMainPage = useMainPages();
 
 /** Opens the page and waits until its start-up has shown a preset (or failed). */
 async function openPage(options: MainPageOptions = {}): Promise<MainPage> {
-  const main = await browser.open({ standIns: true, ...options });
-  open.push(main);
+  const main = await openMainPage({ standIns: true, ...options });
   await until('the start-up', () => main.page.evaluate(() => document.getElementById('preset-name')!.textContent !== 'No Preset Active' || document.querySelector('.message-row') !== null));
   return main;
 }

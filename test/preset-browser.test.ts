@@ -5,24 +5,12 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FolderTable } from '../src/core/types.ts';
-import { MainPageBrowser, until, type MainPage, type MainPageOptions } from './support/main-page.ts';
+import { useMainPages, until, type MainPage, type MainPageOptions } from './support/main-page.ts';
 import { customId, seedLibrary, type SeedPreset } from './support/preset-library.ts';
-import { withShellRequests } from './support/shell-requests.ts';
 
-let browser: MainPageBrowser;
-beforeAll(async () => {
-  browser = await MainPageBrowser.launch();
-});
-afterAll(async () => {
-  await browser.close();
-});
-
-const open: MainPage[] = [];
-afterEach(async () => {
-  for (const page of open.splice(0)) await page.close();
-});
+const openMainPage = useMainPages();
 
 const kick: SeedPreset = { daw: 'ableton', controller: 'ps5', name: 'Kick Edit', tag: 'ableton midi', color: '#FF4D4F', folder: 'Drums' };
 const toms: SeedPreset = { daw: 'protools', controller: 'xbox-series', name: 'Tom Fills', tag: 'Pro Tools', color: '#00AAFF', folder: 'Drums' };
@@ -33,16 +21,14 @@ const library = { folders: ['Drums', 'Beats', 'ambient'], presets: [kick, toms, 
 
 /** The page over the library (unless told otherwise), its folder and preset requests answered by the shell's own handlers. */
 async function openBrowserPage(options: MainPageOptions & { seedLibrary?: boolean } = {}): Promise<MainPage> {
-  const ops = ['createFolder', 'renameFolder', 'deleteFolder', 'assignPresetToFolder', 'deletePresetById', 'updatePresetDetails', 'createPresetFromTemplate'] as const;
-  const main = await browser.open(withShellRequests([...ops], {
+  const main = await openMainPage({
     ...options,
     settings: { language: 'en', ...options.settings },
     seed: (store) => {
       if (options.seedLibrary !== false) seedLibrary(store, library.folders, library.presets);
       options.seed?.(store);
     },
-  }));
-  open.push(main);
+  });
   await until('the start-up', () => main.page.evaluate(() => document.getElementById('preset-browser') !== null));
   return main;
 }

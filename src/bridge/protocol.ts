@@ -7,9 +7,11 @@
  * - requests: the page waits for the reply;
  * - subscriptions: the shell calls the page back with the listed values.
  */
+import type { DawRule } from '../core/daw-rules.ts';
 import type {
   AppData,
   CatalogueResult,
+  DawKey,
   DawMap,
   FolderResult,
   GamepadSnapshot,
@@ -29,6 +31,36 @@ export interface ActivePresetChoice {
   controller: string;
 }
 
+/** An application as the follow switch names it: its first identifier and its name. */
+export interface RuleApp {
+  id: string;
+  name: string;
+}
+
+/** An application the follow feature has seen in front, with the DAW the rules make it (null: none). */
+export interface FollowApp extends RuleApp {
+  daw: DawKey | null;
+}
+
+/** Where "follow the app in front" stands. */
+export interface FollowStatus {
+  /** The user's switch (or its default). */
+  enabled: boolean;
+  /** Why no watcher can run here, in a few words; null when one can, or has not been tried. */
+  unavailable: string | null;
+  /**
+   * off: the switch is off; unavailable: on, but no watcher can run; starting: the watcher
+   * has not reported yet; daw: a DAW is in front; own: Truvane is; paused: anything else
+   * is, and keys, clicks and pointer moves are not performed.
+   */
+  state: 'off' | 'unavailable' | 'starting' | 'daw' | 'own' | 'paused';
+  /** The application in front when it is not Truvane; null when none is (or Truvane is). */
+  front: FollowApp | null;
+  /** The last application other than Truvane that was in front: the one a new rule is for. */
+  lastOther: FollowApp | null;
+  rules: DawRule[];
+}
+
 /** Notices of the main page: operation -> argument list. */
 export interface MainNotices {
   sendGamepadState: [snapshot: GamepadSnapshot];
@@ -42,6 +74,9 @@ export interface MainNotices {
   saveControllerSelection: [controllerId: string];
   changeLanguage: [code: string];
   openHelpLink: [];
+  setFollowFront: [enabled: boolean];
+  /** Makes the application the DAW `daw`; null removes its rule. */
+  setDawRule: [app: RuleApp, daw: DawKey | null];
 }
 
 /** Requests of the main page: operation -> argument list and reply. */
@@ -74,6 +109,7 @@ export interface MainRequests {
    * the box waits for the user.
    */
   confirmBox: { args: [message: string]; reply: boolean };
+  getFollowStatus: { args: []; reply: FollowStatus };
 }
 
 /** Subscriptions of the main page: event -> the values the listener is called with. */
@@ -81,6 +117,9 @@ export interface MainSubscriptions {
   onSetInitialView: [mode: string];
   onUpdateStatus: [connected: boolean, gamepadId?: string];
   onMidiMessage: [message: MidiMessage];
+  onFollowStatus: [status: FollowStatus];
+  /** The shell made a preset active (the DAW in front picked it); the page shows it and sends nothing back. */
+  onActivePresetChanged: [presetId: string];
 }
 
 /** The language window's one message: the code the user confirmed. */
@@ -102,17 +141,19 @@ function allNames<T>() {
 export const mainNoticeNames = allNames<MainNotices>()([
   'sendGamepadState', 'notifyGamepadConnected', 'notifyGamepadDisconnected', 'setActivePreset',
   'savePreset', 'deletePreset', 'resizeWindow', 'setViewMode', 'saveControllerSelection',
-  'changeLanguage', 'openHelpLink',
+  'changeLanguage', 'openHelpLink', 'setFollowFront', 'setDawRule',
 ]);
 
 export const mainRequestNames = allNames<MainRequests>()([
   'getUiData', 'getCurrentState', 'getTranslations', 'getSvgContent', 'getDefaultMap',
   'createPreset', 'createPresetFromTemplate', 'updatePresetDetails', 'renamePreset',
   'deletePresetById', 'createFolder', 'renameFolder', 'deleteFolder', 'assignPresetToFolder',
-  'getMacros', 'saveMacro', 'deleteMacro', 'confirmBox',
+  'getMacros', 'saveMacro', 'deleteMacro', 'confirmBox', 'getFollowStatus',
 ]);
 
-export const mainSubscriptionNames = allNames<MainSubscriptions>()(['onSetInitialView', 'onUpdateStatus', 'onMidiMessage']);
+export const mainSubscriptionNames = allNames<MainSubscriptions>()([
+  'onSetInitialView', 'onUpdateStatus', 'onMidiMessage', 'onFollowStatus', 'onActivePresetChanged',
+]);
 
 export const languageNoticeNames = allNames<LanguageNotices>()(['confirmLanguage']);
 

@@ -140,6 +140,10 @@ export interface SettingsRecord {
   activePresetId?: string;
   daw?: string;
   viewMode?: ViewMode | string;
+  /** Whether keys follow the application in front; read through `followFromSetting` (core/daw-rules.ts). */
+  followFront?: unknown;
+  /** Which applications are which DAW; read through `rulesFromSetting`, which falls back on damage. */
+  dawRules?: unknown;
 }
 
 /** The main page's copy of the UI data. */

@@ -1,7 +1,7 @@
 import { roleOfButton } from '../core/controller-maps.ts';
 import type { AxisName, ControllerLayout, DawMap, Engine, GamepadSnapshot, MidiMessage } from '../core/types.ts';
 import { findActionByButton } from './map-lookup.ts';
-import { ActiveNotes, LastSentValues, controllerOf, noteOf, sendComponent, toMidiValue } from './midi.ts';
+import { ActiveNotes, DrivenControllers, LastSentValues, controllerOf, noteOf, sendComponent, toMidiValue } from './midi.ts';
 
 /** Each stick axis and the component id whose record it drives; vertical axes send up as high. */
 const STICK_AXES: readonly (readonly [axis: AxisName, componentId: string, vertical: boolean])[] = [
@@ -36,7 +36,7 @@ export function createMidiEngine(): MidiEngine {
   const heldNotes: (number | undefined)[] = [];
   const heldControllers: (number | undefined)[] = [];
   // The controllers each trigger drove since it was pulled, whatever its record was at the time.
-  const pulledControllers: (number[] | undefined)[] = [];
+  const pulledControllers = new DrivenControllers();
   const lastSent = new LastSentValues();
   const notes = new ActiveNotes();
 
@@ -57,23 +57,6 @@ export function createMidiEngine(): MidiEngine {
     }
   }
 
-  /** A trigger back at rest: 0 for every controller it drove since it was pulled, in the order driven. */
-  function restTrigger(i: number, messages: MidiMessage[]): void {
-    const driven = pulledControllers[i];
-    if (driven === undefined || driven.length === 0) return;
-    for (const cc of driven) {
-      const message = lastSent.change(cc, 0);
-      if (message) messages.push(message);
-    }
-    driven.length = 0;
-  }
-
-  function drove(i: number, cc: number): void {
-    const driven = pulledControllers[i];
-    if (driven === undefined) pulledControllers[i] = [cc];
-    else if (!driven.includes(cc)) driven.push(cc);
-  }
-
   return {
     handleInput(snapshot, layout, map) {
       const messages: MidiMessage[] = [];
@@ -88,7 +71,7 @@ export function createMidiEngine(): MidiEngine {
         const pressed = buttons[i]?.pressed === true;
         if (!pressed && states[i] === true) release(i, messages);
         const trigger = i === triggerL || i === triggerR;
-        if (trigger && toMidiValue(buttons[i]?.value ?? 0) === 0) restTrigger(i, messages);
+        if (trigger && toMidiValue(buttons[i]?.value ?? 0) === 0) pulledControllers.release(i, lastSent, messages);
         const record = findActionByButton(map, role);
         if (record?.type !== 'midi') continue;
 
@@ -106,7 +89,7 @@ export function createMidiEngine(): MidiEngine {
         let value: number;
         if (trigger) {
           value = toMidiValue(buttons[i]?.value ?? 0);
-          if (value > 0) drove(i, cc);
+          if (value > 0) pulledControllers.drove(i, cc);
         } else {
           // Only on a change of its own state: an idle button would otherwise answer a
           // held one on the same controller with 0 in every snapshot.
@@ -132,7 +115,7 @@ export function createMidiEngine(): MidiEngine {
       states.length = 0;
       heldNotes.length = 0;
       heldControllers.length = 0;
-      pulledControllers.length = 0;
+      pulledControllers.clear();
       lastSent.clear();
       return notes.panic();
     },

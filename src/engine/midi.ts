@@ -103,3 +103,38 @@ export class ActiveNotes {
     return messages;
   }
 }
+
+/**
+ * The controllers each control drove since it was pressed or pulled, in the
+ * order driven, so that its release returns every one of them to 0 — those
+ * its record no longer names after a map change included.
+ */
+export class DrivenControllers {
+  private readonly byControl: (number[] | undefined)[] = [];
+
+  /** One past the highest control index seen. */
+  get length(): number {
+    return this.byControl.length;
+  }
+
+  drove(control: number, cc: number): void {
+    const driven = this.byControl[control];
+    if (driven === undefined) this.byControl[control] = [cc];
+    else if (!driven.includes(cc)) driven.push(cc);
+  }
+
+  /** Appends 0 for each controller `control` drove, where 0 is not the last value sent, and forgets them. */
+  release(control: number, lastSent: LastSentValues, out: MidiMessage[]): void {
+    const driven = this.byControl[control];
+    if (driven === undefined || driven.length === 0) return;
+    for (const cc of driven) {
+      const message = lastSent.change(cc, 0);
+      if (message) out.push(message);
+    }
+    driven.length = 0;
+  }
+
+  clear(): void {
+    this.byControl.length = 0;
+  }
+}

@@ -5,7 +5,7 @@ import { planButtons, type ButtonPlan } from './button-plan.ts';
 import { ButtonStates, PRESS } from './button-states.ts';
 import { withDefaults, type EngineDeps } from './input-synth.ts';
 import { runMacro, startNamedMacro, type MacroPauseTable } from './macros.ts';
-import { ActiveNotes, controllerOf, LastSentValues, noteOf, toMidiValue } from './midi.ts';
+import { ActiveNotes, controllerOf, DrivenControllers, LastSentValues, noteOf, toMidiValue } from './midi.ts';
 import { createStickProcessor } from './sticks.ts';
 import {
   isHeld, LAYER_ENDINGS, layerOf, snapshotLayer, type Layer, type LayerEnding, type StickName,
@@ -62,7 +62,7 @@ export function createUniversalEngine(deps: EngineDeps): UniversalEngine {
   // The note each button turned on, so its release turns that very note off.
   const heldNotes: (number | undefined)[] = [];
   // The controllers each button drove since its press, whatever layer drove them, so its release sends their 0.
-  const heldControllers: (number[] | undefined)[] = [];
+  const drivenByButton = new DrivenControllers();
   // Notes made by executeAction (flicks), turned off at the next snapshot.
   const oneShotNotes: number[] = [];
   // Controllers a flick set, returned to 0 at the next snapshot.
@@ -202,14 +202,14 @@ export function createUniversalEngine(deps: EngineDeps): UniversalEngine {
           heldNotes[i] = undefined;
           out.push(activeNotes.off(note));
         }
-        releaseControllers(i, out);
+        drivenByButton.release(i, lastSent, out);
         if (cc !== undefined) {
           const message = lastSent.change(cc, 0);
           if (message) out.push(message);
         }
       }
       if (pressed && cc !== undefined) {
-        drove(i, cc);
+        drivenByButton.drove(i, cc);
         const message = executeAction(record, value, macroTable, i);
         if (message) out.push(message);
       }
@@ -222,28 +222,10 @@ export function createUniversalEngine(deps: EngineDeps): UniversalEngine {
     return out;
   }
 
-  /** Remembers that the button at `index` drove controller `cc` while held. */
-  function drove(index: number, cc: number): void {
-    const driven = heldControllers[index];
-    if (driven === undefined) heldControllers[index] = [cc];
-    else if (!driven.includes(cc)) driven.push(cc);
-  }
-
-  /** At a button's release: 0 for each controller it drove, in the order driven, where 0 is not the last value sent. */
-  function releaseControllers(index: number, out: MidiMessage[]): void {
-    const driven = heldControllers[index];
-    if (driven === undefined || driven.length === 0) return;
-    for (const cc of driven) {
-      const message = lastSent.change(cc, 0);
-      if (message) out.push(message);
-    }
-    driven.length = 0;
-  }
-
   function resetState(): MidiMessage[] {
     buttonStates.clear();
     heldNotes.length = 0;
-    heldControllers.length = 0;
+    drivenByButton.clear();
     oneShotNotes.length = 0;
     oneShotControllers.length = 0;
     lastSent.clear();

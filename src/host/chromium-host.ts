@@ -260,6 +260,7 @@ export async function createChromiumHost(options: ChromiumHostOptions = {}): Pro
       log,
     }),
     openPath,
+    browserPid: () => (running?.browser.connected ? running.browser.process()?.pid : undefined),
     async screenSize() {
       const page = openPages()[0] ?? (await ensureBrowser({ width: 950, height: 900 })).spare;
       if (!page) {

@@ -111,6 +111,11 @@ export interface WindowHost {
   confirm(parent: HostWindow, message: string): Promise<boolean>;
   /** Opens a file in the system's default application: '' on success, else the error's text. */
   openPath(filePath: string): Promise<string>;
+  /**
+   * The process id of the program that owns the windows (the browser), while it runs;
+   * how the app tells its own windows from others'. Hosts that cannot say leave it out.
+   */
+  browserPid?(): number | undefined;
   /** The size of the screen the windows are on, in CSS pixels. */
   screenSize(): Promise<{ width: number; height: number }>;
   /**

@@ -10,7 +10,7 @@ import { deferredRequests, mainApiShape, type MainApi } from '../bridge/protocol
 import { createShellEndpoint } from '../bridge/shell-endpoint.ts';
 import { createMappingManager } from '../store/mapping-manager.ts';
 import { createSettingsStore } from '../store/settings-store.ts';
-import { createMainHandlers, type ShellActions } from './bridge-handlers.ts';
+import { createMainHandlers, type MainHandlerDeps, type ShellActions } from './bridge-handlers.ts';
 import { readDrawing } from './drawings.ts';
 import { createEngineControl } from './engine-control.ts';
 
@@ -71,7 +71,13 @@ function setUp() {
     translations: () => ({ footer: { connected: 'VERBUNDEN' } }),
     readDrawing: (name) => readDrawing(appDir, name, log),
   };
-  const handlers = createMainHandlers({ control, store, settings, actions });
+  // The far side of the follow operations: what reaches it is what this test is about.
+  const follow: MainHandlerDeps['follow'] = {
+    status: () => ({ enabled: false, unavailable: null, state: 'off', front: null, lastOther: null, rules: [] }),
+    setEnabled: (on) => void handled.push(['follow', on]),
+    setRule: (app, daw) => void handled.push(['rule', app, daw]),
+  };
+  const handlers = createMainHandlers({ control, store, settings, actions, follow });
   const endpoint = createShellEndpoint({ ...handlers, deferred: deferredRequests, post: (c, p) => pair.post(c, p), log });
   const pair = createMemoryPair(endpoint);
   const page = createPageApi<MainApi>(pair.transport, mainApiShape, (m) => lines.push(m));
@@ -84,6 +90,13 @@ describe('arguments from the page', () => {
     ['a language code of the table', (api) => api.changeLanguage('pt-BR'), ['language', 'pt-BR']],
     ['a language code not in the table', (api) => api.changeLanguage('pt-br'), null],
     ['a window size in whole pixels', (api) => api.resizeWindow(550, 460), ['resize', 550, 460]],
+    ['following switched on', (api) => api.setFollowFront(true), ['follow', true]],
+    ['following switched with a text', (api) => (api.setFollowFront as (v: unknown) => void)('yes'), null],
+    ['a rule making an application MIDI Mode', (api) => api.setDawRule({ id: 'bitwig-studio', name: 'Bitwig Studio' }, 'midiMode'),
+      ['rule', { id: 'bitwig-studio', name: 'Bitwig Studio' }, 'midiMode']],
+    ['a rule removed', (api) => api.setDawRule({ id: 'reaper', name: 'REAPER' }, null), ['rule', { id: 'reaper', name: 'REAPER' }, null]],
+    ['a rule for an unknown DAW key', (api) => api.setDawRule({ id: 'reaper', name: 'REAPER' }, 'cubase' as 'logic'), null],
+    ['a rule with an empty application id', (api) => api.setDawRule({ id: ' ', name: 'x' }, 'logic'), null],
     ['a fractional window size', (api) => api.resizeWindow(550.5, 460), null],
     ['a negative window size', (api) => api.resizeWindow(550, -1), null],
     ['a window size given as text', (api) => api.resizeWindow('550' as unknown as number, 460), null],

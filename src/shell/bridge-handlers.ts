@@ -19,6 +19,7 @@ import type {
 import type { NoticeHandler, NoticeHandlers, RequestHandler, RequestHandlers } from '../bridge/shell-endpoint.ts';
 import type { LanguageNotices, MainNotices, MainRequests } from '../bridge/protocol.ts';
 import type { EngineControl } from './engine-control.ts';
+import type { FollowFront } from './follow-front.ts';
 import * as check from './validate.ts';
 
 /** The preset store operations the pages reach through the bridge. */
@@ -67,6 +68,7 @@ export interface MainHandlerDeps {
   store: PagePresetStore;
   settings: PageSettingsStore;
   actions: ShellActions;
+  follow: Pick<FollowFront, 'status' | 'setEnabled' | 'setRule'>;
 }
 
 /** The main page's handler tables. */
@@ -105,7 +107,7 @@ function notice<A extends unknown[]>(parse: (args: unknown[]) => A, run: (...arg
 }
 
 /** Builds the handlers of the main page's operations. */
-export function createMainHandlers({ control, store, settings, actions }: MainHandlerDeps): MainHandlers {
+export function createMainHandlers({ control, store, settings, actions, follow }: MainHandlerDeps): MainHandlers {
   /** The store's failure record as it is, or success with the whole new catalogue. */
   const withCatalogue = (result: ResultRecord): CatalogueResult =>
     (result.success ? { success: true, message: '', presets: store.getAllPresets() } : result);
@@ -141,6 +143,8 @@ export function createMainHandlers({ control, store, settings, actions }: MainHa
     saveControllerSelection: notice(exactly(1, (args) => [check.controllerId(args[0])]), (id) => void settings.saveControllerSelection(id)),
     changeLanguage: notice(exactly(1, (args) => [check.languageCode(args[0])]), (code) => actions.changeLanguage(code)),
     openHelpLink: notice(none, () => actions.openHelpLink()),
+    setFollowFront: notice((args) => [check.flag(args[0], 'enabled')], (on) => follow.setEnabled(on)),
+    setDawRule: notice((args) => [check.ruleApp(args[0]), check.dawKeyOrNone(args[1])], (app, daw) => follow.setRule(app, daw)),
   };
 
   const requests: RequestHandlers<MainRequests> = {
@@ -188,6 +192,11 @@ export function createMainHandlers({ control, store, settings, actions }: MainHa
     saveMacro: resultRequest(exactly(1, (args) => [check.macroRecord(args[0])]), (macro) => store.saveMacro(macro)),
     deleteMacro: resultRequest(oneText('macroId'), (id) => store.deleteMacro(id)),
     confirmBox: { parse: oneText('message'), run: (message) => actions.confirm(message), fallback: () => false },
+    getFollowStatus: {
+      parse: none,
+      run: () => follow.status(),
+      fallback: () => ({ enabled: false, unavailable: null, state: 'off', front: null, lastOther: null, rules: [] }),
+    },
   };
 
   return { notices, requests };

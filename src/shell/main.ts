@@ -8,7 +8,9 @@ import { createChromiumHost } from '../host/chromium-host.ts';
 import type { WindowHost } from '../host/window-host.ts';
 import type { InputSynth } from '../engine/input-synth.ts';
 import { createUniversalEngine } from '../engine/universal-profile.ts';
+import { startFocusWatcher, type FocusListeners, type FocusWatcher } from '../platform/focus-watcher.ts';
 import { createInputSynth, createUnavailableSynth, SynthUnavailableError } from '../platform/input-synth.ts';
+import { isProcessOf } from '../platform/own-process.ts';
 import { createMappingManager } from '../store/mapping-manager.ts';
 import { createSettingsStore } from '../store/settings-store.ts';
 import { deferredRequests } from '../bridge/protocol.ts';
@@ -16,7 +18,9 @@ import { createShellEndpoint } from '../bridge/shell-endpoint.ts';
 import { createLanguageHandlers, createMainHandlers, type ShellActions } from './bridge-handlers.ts';
 import { readDrawing } from './drawings.ts';
 import { createEngineControl, type EngineControl } from './engine-control.ts';
+import { createFollowFront, type FollowFront } from './follow-front.ts';
 import { openHelpLink } from './help.ts';
+import { createInputGate } from './input-gate.ts';
 import { createLocalisation } from './i18n.ts';
 import { createLogger, type Logger } from './logger.ts';
 import { defaultAppDir, defaultUserDataDir, packageJsonPath } from './paths.ts';
@@ -43,6 +47,8 @@ export interface StartAppOptions {
   updateUrl?: string;
   /** The resources folder of an installed package (where the guide is then looked for). */
   resourcesDir?: string;
+  /** Starts the watcher of the application in front; default the platform's. */
+  focusWatcher?: (listeners: FocusListeners) => Promise<FocusWatcher>;
 }
 
 /** A running Truvane. */
@@ -51,6 +57,7 @@ export interface RunningApp {
   readonly host: WindowHost;
   readonly windows: WindowManager;
   readonly engine: EngineControl;
+  readonly follow: FollowFront;
   readonly userDataDir: string;
   /** What a re-open does: with no window open, the language window on a first start, else the main window; otherwise the open window comes to the front. */
   reopen(): Promise<void>;
@@ -131,10 +138,12 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     // (some 100 ms); after one turn the browser process has been started and boots meanwhile.
     if (!options.synth) await new Promise<void>((resolve) => setImmediate(resolve));
 
-    const synth = options.synth ?? platformSynth(logger);
+    // The engines act through the gate, which holds keys back while no DAW is in front.
+    const gate = createInputGate(options.synth ?? platformSynth(logger), undefined, logger);
+    const effects = { synth: gate.synth, sleep: gate.sleep, log: logger };
     const activeMap = store.getActiveMap(restored.daw, restored.controllerId);
-    const startupEngine = startupEngineFor(restored.daw, { synth, log: logger });
-    const universalEngine = createUniversalEngine({ synth, log: logger });
+    const startupEngine = startupEngineFor(restored.daw, effects);
+    const universalEngine = createUniversalEngine(effects);
     logger.info(`[Startup] Engine restored: ${restored.daw} on ${restored.controllerId}`);
 
     const [localisation] = await Promise.all([createLocalisation({ appDir, language: restored.language }), browserUp]);
@@ -152,6 +161,22 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       page: {
         midi: (message) => windows.sendToMain('onMidiMessage', message),
         status: (connected, gamepadId) => (connected ? windows.sendToMain('onUpdateStatus', true, gamepadId) : windows.sendToMain('onUpdateStatus', false)),
+      },
+      log: logger,
+    });
+
+    const follow = createFollowFront({
+      // The platform of this process, whatever quit rule a test asks for: it decides which watcher can run.
+      platform: process.platform,
+      settings,
+      store,
+      engine,
+      gate,
+      startWatcher: options.focusWatcher ?? ((listeners) => startFocusWatcher(listeners)),
+      isOwnProcess: (pid) => isProcessOf(pid, host.browserPid?.()),
+      page: {
+        status: (status) => windows.sendToMain('onFollowStatus', status),
+        presetChanged: (presetId) => windows.sendToMain('onActivePresetChanged', presetId),
       },
       log: logger,
     });
@@ -197,7 +222,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       readDrawing: (fileName) => readDrawing(appDir, fileName, logger),
     };
 
-    const handlers = createMainHandlers({ control: engine, store, settings, actions });
+    const handlers = createMainHandlers({ control: engine, store, settings, actions, follow });
     windows.serve({
       main: (post) => createShellEndpoint({ ...handlers, deferred: deferredRequests, post, log: logger }),
       language: () => createShellEndpoint({ notices: createLanguageHandlers(actions), log: logger }),
@@ -221,6 +246,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       host,
       windows,
       engine,
+      follow,
       userDataDir,
       async reopen() {
         const open = windows.mainWindow() ?? windows.languageWindow();
@@ -232,6 +258,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
         quitting ??= (async () => {
           // Each step runs even when the one before failed: the run must end and free its lock.
           const steps: [string, () => Promise<unknown>][] = [
+            ['stopping the focus watcher', async () => follow.stop()],
             ['installing the staged update', () => updater.installPending()],
             ['closing the browser', () => host.quit()],
             ['freeing the instance lock', () => lock.release()],
@@ -262,6 +289,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     });
 
     detached('the update check', updater.checkForUpdates());
+    detached('starting to follow the app in front', follow.start());
     if (settings.isFirstStart()) await windows.createLanguageWindow();
     else await windows.createMainWindow();
     if (reopenAsked) detached('re-opening the window', running.reopen());

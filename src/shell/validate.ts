@@ -8,7 +8,8 @@ import { isDawKey } from '../core/daw-maps.ts';
 import type { ControllerId, DawKey, DawMap, GamepadSnapshot, MacroRecord, PresetDetails, ViewMode } from '../core/types.ts';
 import { BadArgument } from '../bridge/shell-endpoint.ts';
 import { isLanguageCode } from '../bridge/languages.ts';
-import type { ActivePresetChoice } from '../bridge/protocol.ts';
+import type { ActivePresetChoice, RuleApp } from '../bridge/protocol.ts';
+import { MAX_RULE_TEXT } from '../core/daw-rules.ts';
 
 /** Longest text accepted for a name, an id or a record's text member; far above anything a person types. */
 export const MAX_TEXT_LENGTH = 500;
@@ -234,4 +235,26 @@ export function macroRecord(value: unknown): MacroRecord {
     if (refusal !== null) throw new BadArgument(`macro step ${at + 1} ${refusal}`);
   });
   return value as unknown as MacroRecord;
+}
+
+/** A yes or no. */
+export function flag(value: unknown, what: string): boolean {
+  if (typeof value !== 'boolean') throw new BadArgument(`${what} must be true or false, not ${shown(value)}`);
+  return value;
+}
+
+/** An application for a DAW rule: { id, name }, an id of 1 to MAX_RULE_TEXT characters without white space at either end. */
+export function ruleApp(value: unknown): RuleApp {
+  if (!isRecord(value)) throw new BadArgument(`an application must be { id, name }, not ${shown(value)}`);
+  const { id, name } = value;
+  if (typeof id !== 'string' || id.trim() !== id || id === '' || id.length > MAX_RULE_TEXT) {
+    throw new BadArgument(`an application id must be a text of 1 to ${MAX_RULE_TEXT} characters, not ${shown(id)}`);
+  }
+  if (typeof name !== 'string' || name.length > MAX_RULE_TEXT) throw new BadArgument(`an application name must be a text of at most ${MAX_RULE_TEXT} characters`);
+  return { id, name };
+}
+
+/** A DAW key, or null for "no DAW". */
+export function dawKeyOrNone(value: unknown): DawKey | null {
+  return value === null ? null : dawKey(value);
 }

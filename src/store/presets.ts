@@ -5,7 +5,7 @@
  */
 import { dawMaps, isDawKey } from '../core/daw-maps.ts';
 import type { DawMap, PresetDetails, ResultRecord } from '../core/types.ts';
-import { pairRefusal } from './ids.ts';
+import { customPresetId, pairRefusal } from './ids.ts';
 import { isJsonRecord, nonEmptyText, setMember } from './json-file.ts';
 import {
   activeNameOf, bodyOf, idTaken, loadPresetFile, mapEntriesOf, moveBody, presetFilePath, putBody, removeBody, storePresetFile,
@@ -72,6 +72,18 @@ export function createPresetOperations(presetsDir: string, log: StoreLog) {
       log.info(`[MappingManager] Merging overrides from "${active}"`);
       for (const [key, record] of Object.entries(mapEntriesOf(body))) setMember(map, key, record);
       return map;
+    },
+
+    /**
+     * The id of the preset last made active for the pair: its active custom
+     * preset when the file names one it holds, else the DAW's built-in preset
+     * ("<daw>-classic"). Reads nothing for refused ids.
+     */
+    getLastActivePresetId(daw: string, controller: string): string {
+      if (pairRefusal(daw, controller) !== null) return `${daw}-classic`;
+      const { data } = load(daw, controller);
+      const active = activeNameOf(data);
+      return active !== null && bodyOf(data, active) !== undefined ? customPresetId(daw, controller, active) : `${daw}-classic`;
     },
 
     /**

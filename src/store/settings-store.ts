@@ -5,6 +5,7 @@
  * damaged file is set aside rather than written over.
  */
 import { join } from 'node:path';
+import type { DawRule } from '../core/daw-rules.ts';
 import type { SettingsRecord } from '../core/types.ts';
 import { blockedMessage, logDamage, readJsonFile, writeJsonFile, type JsonRecord } from './json-file.ts';
 import { consoleStoreLog, type StoreLog } from './store-log.ts';
@@ -18,12 +19,16 @@ export interface SettingsStore {
   /** Only "compact" and "full" are kept; anything else is refused. */
   saveViewMode(mode: string): void;
   saveActivePresetId(presetId: string): void;
+  /** Whether the keys follow the application in front. */
+  saveFollowFront(enabled: boolean): void;
+  /** Which applications are which DAW, the whole list (the built-in rules are not kept apart). */
+  saveDawRules(rules: DawRule[]): void;
   /** True until a language has been saved. */
   isFirstStart(): boolean;
 }
 
 const fields = ['language', 'controller', 'activePresetId', 'daw', 'viewMode'] as const;
-type Field = (typeof fields)[number];
+type Field = (typeof fields)[number] | 'followFront' | 'dawRules';
 
 function isSettingsFile(value: JsonRecord): boolean {
   return fields.every((field) => value[field] === undefined || typeof value[field] === 'string');
@@ -48,12 +53,16 @@ export function createSettingsStore(dir: string, log: StoreLog = consoleStoreLog
       log.error(`[Settings] Refused to save ${field}: ${JSON.stringify(value)} is not a usable value.`);
       return;
     }
+    write(field, value);
+  }
+
+  function write(field: Field, value: unknown): void {
     const { record, blocked } = load();
     if (blocked !== null) {
       log.error(`[Settings] ${blocked}`);
       return;
     }
-    record[field] = value;
+    (record as Record<string, unknown>)[field] = value;
     try {
       writeJsonFile(path, record);
     } catch (error) {
@@ -67,6 +76,8 @@ export function createSettingsStore(dir: string, log: StoreLog = consoleStoreLog
     saveControllerSelection: (controllerId) => save('controller', controllerId),
     saveViewMode: (mode) => save('viewMode', mode, (text) => text === 'compact' || text === 'full'),
     saveActivePresetId: (presetId) => save('activePresetId', presetId),
+    saveFollowFront: (enabled) => write('followFront', enabled === true),
+    saveDawRules: (rules) => write('dawRules', rules),
     isFirstStart: () => load().record.language === undefined,
   };
 }

@@ -9,11 +9,14 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { mainNoticeNames, mainRequestNames, mainSubscriptionNames, type MainSubscriptions } from '../../src/bridge/protocol.ts';
-import type { SettingsRecord } from '../../src/core/types.ts';
+import type { SettingsRecord, TranslationBundle } from '../../src/core/types.ts';
 import { answerRequest, appOrigin, defaultAppDir } from '../../src/host/app-files.ts';
 import { findBrowser } from '../../src/host/find-browser.ts';
+import { createMainHandlers, type MainHandlerDeps, type ShellActions } from '../../src/shell/bridge-handlers.ts';
 import { readDrawing } from '../../src/shell/drawings.ts';
+import type { EngineControl } from '../../src/shell/engine-control.ts';
 import { createMappingManager, type MappingManager } from '../../src/store/mapping-manager.ts';
 import { createSettingsStore } from '../../src/store/settings-store.ts';
 import { standInMidiScript, standInPadScript } from '../stand-ins.ts';
@@ -77,38 +80,59 @@ function bridgeScript(): string {
 })();`;
 }
 
-function translations(language: string | undefined): unknown {
+function translations(language: string | undefined): TranslationBundle | null {
   try {
-    return JSON.parse(readFileSync(join(defaultAppDir, 'locales', language ?? 'en', 'translation.json'), 'utf8'));
+    return JSON.parse(readFileSync(join(defaultAppDir, 'locales', language ?? 'en', 'translation.json'), 'utf8')) as TranslationBundle;
   } catch {
     return null;
   }
 }
 
-/** The default answers: the real stores, the real drawings and locale files. */
+const unused = () => {
+  throw new Error('the page harness has no windows or engine');
+};
+
+/**
+ * The default answers: the shell's own handler table (argument checks
+ * included) over the real stores, drawings and locale files. Engine and
+ * windows are not there: a preset choice is only saved, the window
+ * operations are recorded and do nothing, and the host's question says OK.
+ */
 function defaultHandlers(dir: string, store: MappingManager): Record<string, Handler> {
   const settings = createSettingsStore(dir);
   const quiet = { info: () => {}, error: () => {} };
-  return {
-    getUiData: () => ({
-      folders: store.getAllFolders(),
-      presets: store.getAllPresets(),
-      activePresetId: settings.getCurrentState().activePresetId ?? 'logic-classic',
-    }),
-    getCurrentState: () => settings.getCurrentState(),
-    getTranslations: () => translations(settings.getCurrentState().language),
-    getSvgContent: (name: string) => readDrawing(defaultAppDir, name, quiet),
-    getDefaultMap: (daw: string) => store.getDefaultMap(daw),
-    getMacros: () => store.getMacros(),
-    saveMacro: (...args: Parameters<MappingManager['saveMacro']>) => store.saveMacro(...args),
-    deleteMacro: (id: string) => store.deleteMacro(id),
-    savePreset: (...args: Parameters<MappingManager['savePreset']>) => store.savePreset(...args),
-    deletePreset: (...args: Parameters<MappingManager['deletePreset']>) => store.deletePreset(...args),
-    saveControllerSelection: (id: string) => settings.saveControllerSelection(id),
-    setViewMode: (mode: string) => settings.saveViewMode(mode),
+  const control = {
     setActivePreset: (choice: { presetId: string }) => settings.saveActivePresetId(choice.presetId),
-    confirmBox: () => true,
+    presetFileChanged: () => {},
+    sendGamepadState: () => {},
+    notifyGamepadConnected: () => {},
+    notifyGamepadDisconnected: () => {},
+  } as unknown as EngineControl;
+  const actions: ShellActions = {
+    resizeMainWindow: () => {},
+    changeLanguage: () => {},
+    openHelpLink: () => {},
+    confirm: async () => true,
+    confirmLanguage: unused,
+    translations: () => translations(settings.getCurrentState().language),
+    readDrawing: (name) => readDrawing(defaultAppDir, name, quiet),
   };
+  // Following the app in front is the shell's; here it is off, and a choice is only saved.
+  const follow: MainHandlerDeps['follow'] = {
+    status: () => ({ enabled: false, unavailable: null, state: 'off', front: null, lastOther: null, rules: [] }),
+    setEnabled: (on) => settings.saveFollowFront(on),
+    setRule: () => {},
+  };
+  const { notices, requests } = createMainHandlers({ control, store, settings, actions, follow });
+  const table: Record<string, { parse(args: unknown[]): unknown[]; run(...args: unknown[]): unknown; fallback?(reason: string): unknown }> = { ...notices, ...requests } as never;
+  return Object.fromEntries(Object.entries(table).map(([op, handler]) => [op, (async (...args: unknown[]) => {
+    try {
+      return await handler.run(...handler.parse(args));
+    } catch (error) {
+      if (!handler.fallback) throw error;
+      return handler.fallback(String(error));
+    }
+  }) as Handler]));
 }
 
 /** One headless browser for a test file's pages. */
@@ -175,4 +199,28 @@ export class MainPageBrowser {
   async close(): Promise<void> {
     await this.browser.close();
   }
+}
+
+/**
+ * One browser for the calling test file, launched before its tests and closed
+ * after them, and an opener whose pages are closed after each test.
+ */
+export function useMainPages(): (options?: MainPageOptions) => Promise<MainPage> {
+  let browser: MainPageBrowser | undefined;
+  const opened: MainPage[] = [];
+  beforeAll(async () => {
+    browser = await MainPageBrowser.launch();
+  });
+  afterEach(async () => {
+    for (const page of opened.splice(0)) await page.close();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return async (options) => {
+    if (!browser) throw new Error('useMainPages opens pages only inside tests');
+    const page = await browser.open(options);
+    opened.push(page);
+    return page;
+  };
 }

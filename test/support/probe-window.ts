@@ -56,6 +56,8 @@ export interface ProbeWindowOptions {
   y?: number;
   width?: number;
   height?: number;
+  /** The window's WM_CLASS (class and instance name), as an application sets it; default none. */
+  windowClass?: string;
 }
 
 const masks: ReadonlyArray<[number, ProbeModifier]> = [[0x1, 'shift'], [0x4, 'control'], [0x8, 'alt'], [0x40, 'super']];
@@ -116,6 +118,9 @@ export async function openProbeWindow(options: ProbeWindowOptions = {}): Promise
     });
   });
   await started;
+  if (options.windowClass) {
+    await run('xdotool', ['set_window', '--class', options.windowClass, '--classname', options.windowClass.toLowerCase(), String(windowId)], { env });
+  }
 
   const probe: ProbeWindow = {
     windowId,
@@ -149,6 +154,14 @@ export async function openProbeWindow(options: ProbeWindowOptions = {}): Promise
       await exited;
     },
   };
+  // Under a window manager the window is mapped only once the manager has framed it; focusing it before fails.
+  // A manager still starting up can miss the request, so it is made again each second.
+  const viewable = () => run('xwininfo', ['-id', String(windowId)], { env }).then((r) => r.stdout.includes('IsViewable'), () => false);
+  for (let tries = 0; !(await viewable()); tries++) {
+    if (tries >= 250) throw new Error(`openProbeWindow: window ${windowId} was never mapped`);
+    if (tries % 50 === 49) await run('xdotool', ['windowmap', String(windowId)], { env });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
   await probe.focus();
   return probe;
 }

@@ -5,7 +5,7 @@
  * the custom drawing and the editing panel. Inside it presets are addressed
  * by name; an id is used only to make a preset active.
  */
-import type { CatalogueEntry } from '../../core/types.ts';
+import type { CatalogueEntry, CatalogueResult } from '../../core/types.ts';
 import { makePresetActive } from './activation.ts';
 import { api } from './api.ts';
 import { resetFilter, updateDashboardDisplay } from './dashboard.ts';
@@ -172,21 +172,26 @@ async function loadDrawing(controller: string): Promise<void> {
   }
 }
 
+/** After a create: on success the new catalogue is taken and `name` selected; a refusal is shown. True on success. */
+function adoptCreated(result: CatalogueResult, name: string): boolean {
+  if (!result.success || !result.presets) {
+    showNotification(result.message || 'The preset could not be created.', 'error');
+    return false;
+  }
+  appData.presets = result.presets;
+  fillDropdown();
+  selectName(name);
+  handleSelection();
+  return true;
+}
+
 /** Asks for a name and makes an editable copy of a built-in preset under the current DAW and controller; the active preset stays. */
 async function copyBuiltInPreset(entry: CatalogueEntry): Promise<void> {
   const answer = await customPrompt('Editing a default preset. Please enter a name for your new version:', `${entry.name} (Custom)`);
   const name = answer?.trim();
   if (!name || !api) return;
   const { daw, controller } = getAppState();
-  const result = await api.createPresetFromTemplate(daw, controller, name, entry.mapData);
-  if (!result.success || !result.presets) {
-    showNotification(result.message || 'The preset could not be created.', 'error');
-    return;
-  }
-  appData.presets = result.presets;
-  fillDropdown();
-  selectName(name);
-  handleSelection();
+  adoptCreated(await api.createPresetFromTemplate(daw, controller, name, entry.mapData), name);
 }
 
 /** Reloads the modal from `appData`: drawing, dropdown, empty state, and the preset to edit when given. */
@@ -227,15 +232,7 @@ async function createNewPreset(): Promise<void> {
   if (!details || !api) return;
   const name = details.name ?? '';
   const { daw, controller } = getAppState();
-  const result = await api.createPreset(daw, controller, name, details);
-  if (!result.success || !result.presets) {
-    showNotification(result.message || 'The preset could not be created.', 'error');
-    return;
-  }
-  appData.presets = result.presets;
-  fillDropdown();
-  selectName(name);
-  handleSelection();
+  if (!adoptCreated(await api.createPreset(daw, controller, name, details), name)) return;
   const created = resolveName(name);
   if (!created) return;
   resetFilter();

@@ -43,9 +43,15 @@ function fillMenu(menu: HTMLElement, options: { value: string; label: string; la
   );
 }
 
-/** The option clicked inside `menu`, if any. */
-function optionOf(menu: HTMLElement, event: Event): string | undefined {
-  return (event.target as Element).closest<HTMLElement>('.menu-option')?.dataset.value;
+/** The button opens and closes its menu; a chosen option closes it and goes to `choose`. */
+function wireMenu(button: HTMLElement, menu: HTMLElement, choose: (value: string) => void): void {
+  button.addEventListener('click', () => setMenuOpen(button, menu, !menu.classList.contains('open')));
+  menu.addEventListener('click', (event) => {
+    const value = (event.target as Element).closest<HTMLElement>('.menu-option')?.dataset.value;
+    if (!value) return;
+    setMenuOpen(button, menu, false);
+    choose(value);
+  });
 }
 
 /** Wires every footer control. */
@@ -62,12 +68,8 @@ export function wireFooter(): void {
   byId('customize-button').addEventListener('click', () => openCustomizer());
   byId('help-button').addEventListener('click', () => api?.openHelpLink());
 
-  controllerButton.addEventListener('click', () => setMenuOpen(controllerButton, controllerMenu, !controllerMenu.classList.contains('open')));
-  controllerMenu.addEventListener('click', (event) => {
-    const id = optionOf(controllerMenu, event);
-    if (!id) return;
+  wireMenu(controllerButton, controllerMenu, (id) => {
     api?.saveControllerSelection(id);
-    setMenuOpen(controllerButton, controllerMenu, false);
     location.reload();
   });
   // The controller menu closes on any click outside it and its button; the language menu only by its own button.
@@ -75,14 +77,7 @@ export function wireFooter(): void {
     const target = event.target as Node;
     if (!controllerButton.contains(target) && !controllerMenu.contains(target)) setMenuOpen(controllerButton, controllerMenu, false);
   });
-
-  languageButton.addEventListener('click', () => setMenuOpen(languageButton, languageMenu, !languageMenu.classList.contains('open')));
-  languageMenu.addEventListener('click', (event) => {
-    const code = optionOf(languageMenu, event);
-    if (!code) return;
-    api?.changeLanguage(code);
-    setMenuOpen(languageButton, languageMenu, false);
-  });
+  wireMenu(languageButton, languageMenu, (code) => api?.changeLanguage(code));
 
   byId('view-toggle').addEventListener('click', () => {
     const next: View = currentView() === 'full' ? 'compact' : 'full';

@@ -8,6 +8,7 @@ import { cyclePreset } from './activation.ts';
 import { api } from './api.ts';
 import { findDashboardElements, showLoadError, updateDashboardDisplay, wireDashboard } from './dashboard.ts';
 import { byId } from './dom.ts';
+import { setUpFollowSwitch } from './follow-switch.ts';
 import { listenForInitialView, wireFooter } from './footer.ts';
 import { setUpMacroMaker } from './macro-maker.ts';
 import { listenForMidi, setUpMidiOutput } from './midi-output.ts';
@@ -45,6 +46,7 @@ async function startUp(): Promise<void> {
   wireDashboard();
   wirePresetDisplay();
   wireFooter();
+  setUpFollowSwitch();
   initializePresetBrowser();
   await setUpMidiOutput();
   listenForMidi();

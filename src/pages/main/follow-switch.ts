@@ -1,0 +1,163 @@
+/**
+ * The footer's "follow the app in front" switch, the paused status beside it
+ * and the small menu of which applications are DAWs. The shell decides
+ * everything; this module shows its status and sends the user's choices.
+ * A preset the shell made active for the DAW in front is shown here too.
+ */
+import type { FollowApp, FollowStatus } from '../../bridge/protocol.ts';
+import type { DawKey } from '../../core/types.ts';
+import { adoptActivePreset } from './activation.ts';
+import { api } from './api.ts';
+import { byId, clear, make } from './dom.ts';
+import { presetById, refreshAppData, text } from './state.ts';
+
+/** The DAW keys a rule may name, with the names users know them by (not translated). */
+const DAW_CHOICES: readonly [DawKey, string][] = [
+  ['logic', 'Logic Pro'], ['ableton', 'Ableton Live'], ['protools', 'Pro Tools'], ['midiMode', 'MIDI Mode'],
+];
+const dawName = (daw: DawKey): string => DAW_CHOICES.find(([key]) => key === daw)?.[1] ?? daw;
+
+/** The English texts, for a bundle that lacks one. */
+const FALLBACK: Record<string, string> = {
+  switchTooltip: 'Follow the app in front: keys go only to your DAW, and the DAW in front picks its preset',
+  rulesTooltip: 'Which applications are DAWs',
+  paused: 'Paused — {{app}} is in front',
+  pausedNothing: 'Paused — no application is in front',
+  unavailable: 'Following is off on this computer: {{reason}}',
+  rulesTitle: 'Applications that are DAWs',
+  treatAs: 'Treat {{app}} as',
+  notADaw: 'Not a DAW',
+  remove: 'Remove',
+  noRules: 'No application is a DAW yet.',
+  addHint: 'To add your DAW: bring it to the front, then come back here.',
+  addHintOff: 'To add your DAW: switch following on, bring your DAW to the front, then come back here.',
+};
+
+function say(key: string, values: Record<string, string> = {}): string {
+  let found = text('follow', key) ?? FALLBACK[key] ?? key;
+  // Values are plain text put into plain text: they never become markup.
+  for (const [name, value] of Object.entries(values)) found = found.split(`{{${name}}}`).join(value);
+  return found;
+}
+
+interface Elements {
+  toggle: HTMLButtonElement;
+  menuButton: HTMLButtonElement;
+  menu: HTMLElement;
+  status: HTMLElement;
+}
+
+const SVG = 'http://www.w3.org/2000/svg';
+
+/** A small chevron pointing up: the menu opens above the footer. */
+function chevronUp(): SVGSVGElement {
+  const svg = document.createElementNS(SVG, 'svg');
+  svg.setAttribute('viewBox', '0 0 16 16');
+  svg.setAttribute('aria-hidden', 'true');
+  const path = document.createElementNS(SVG, 'path');
+  path.setAttribute('d', 'M4 10 L8 6 L12 10');
+  svg.append(path);
+  return svg;
+}
+
+function build(slot: HTMLElement): Elements {
+  const toggle = make('button', {
+    className: 'follow-switch',
+    title: say('switchTooltip'),
+    attrs: { type: 'button', role: 'switch', 'aria-checked': 'false', 'aria-label': say('switchTooltip') },
+  }, make('span', { className: 'follow-track', attrs: { 'aria-hidden': 'true' } }, make('span', { className: 'follow-knob' })));
+  const menuButton = make('button', {
+    className: 'follow-menu-button',
+    title: say('rulesTooltip'),
+    attrs: { type: 'button', 'aria-haspopup': 'menu', 'aria-expanded': 'false', 'aria-label': say('rulesTooltip') },
+  });
+  menuButton.append(chevronUp());
+  const menu = make('div', { className: 'menu follow-menu', attrs: { role: 'menu' } });
+  const status = make('span', { className: 'follow-status', attrs: { role: 'status' } });
+  slot.replaceChildren(make('span', { className: 'menu-anchor follow-anchor' }, toggle, menuButton, menu), status);
+  return { toggle, menuButton, menu, status };
+}
+
+function dawSelect(app: FollowApp): HTMLSelectElement {
+  const select = make('select', { className: 'follow-daw', attrs: { 'aria-label': say('treatAs', { app: app.name }) } },
+    make('option', { text: say('notADaw'), attrs: { value: '' } }),
+    ...DAW_CHOICES.map(([key, name]) => make('option', { text: name, attrs: { value: key } })));
+  select.value = app.daw ?? '';
+  select.addEventListener('change', () => {
+    api?.setDawRule({ id: app.id, name: app.name }, (select.value || null) as DawKey | null);
+  });
+  return select;
+}
+
+function fillMenu(menu: HTMLElement, status: FollowStatus): void {
+  clear(menu);
+  if (status.unavailable !== null) menu.append(make('p', { className: 'follow-note', text: say('unavailable', { reason: status.unavailable }) }));
+  if (status.lastOther) {
+    menu.append(make('label', { className: 'follow-row follow-candidate' },
+      make('span', { className: 'follow-app', text: say('treatAs', { app: status.lastOther.name }), title: status.lastOther.id }),
+      dawSelect(status.lastOther)));
+  } else if (status.unavailable === null) {
+    // The application to add is the one last in front, which is known only while following is on.
+    menu.append(make('p', { className: 'follow-note follow-hint', text: say(status.enabled ? 'addHint' : 'addHintOff') }));
+  }
+  menu.append(make('p', { className: 'follow-title', text: say('rulesTitle') }));
+  if (status.rules.length === 0) menu.append(make('p', { className: 'follow-note', text: say('noRules') }));
+  for (const rule of status.rules) {
+    const remove = make('button', { className: 'follow-remove', text: '×', title: say('remove'), attrs: { type: 'button', 'aria-label': `${say('remove')} ${rule.name}` } });
+    remove.addEventListener('click', () => api?.setDawRule({ id: rule.app, name: rule.name }, null));
+    menu.append(make('div', { className: 'follow-row' },
+      make('span', { className: 'follow-app', text: rule.name || rule.app, title: rule.app }),
+      make('span', { className: 'follow-daw-name', text: dawName(rule.daw) }),
+      remove));
+  }
+}
+
+function show(elements: Elements, status: FollowStatus): void {
+  const { toggle, menu, status: line } = elements;
+  toggle.setAttribute('aria-checked', String(status.enabled));
+  toggle.classList.toggle('unavailable', status.state === 'unavailable');
+  toggle.title = status.state === 'unavailable' ? say('unavailable', { reason: status.unavailable ?? '' }) : say('switchTooltip');
+  const paused = status.state === 'paused';
+  const words = !paused ? '' : status.front ? say('paused', { app: status.front.name }) : say('pausedNothing');
+  line.textContent = words;
+  line.title = words;
+  document.body.classList.toggle('follow-paused', paused);
+  fillMenu(menu, status);
+}
+
+/** Shows a preset the shell made active, fetching the catalogue first when the page's copy lacks it. */
+async function showShellPreset(presetId: string): Promise<void> {
+  if (!presetById(presetId)) await refreshAppData();
+  await adoptActivePreset(presetId);
+}
+
+/** Builds the switch into the footer's follow slot and keeps it in step with the shell. */
+export function setUpFollowSwitch(): void {
+  if (!api) return;
+  const bridge = api;
+  const elements = build(byId('follow-slot'));
+  let current: FollowStatus | undefined;
+  const adopt = (status: FollowStatus): void => {
+    current = status;
+    show(elements, status);
+  };
+  const setMenuOpen = (open: boolean): void => {
+    elements.menu.classList.toggle('open', open);
+    elements.menuButton.setAttribute('aria-expanded', String(open));
+  };
+
+  elements.toggle.addEventListener('click', () => bridge.setFollowFront(!(current?.enabled ?? false)));
+  elements.menuButton.addEventListener('click', () => setMenuOpen(!elements.menu.classList.contains('open')));
+  document.addEventListener('click', (event) => {
+    const target = event.target as Node;
+    if (!elements.menuButton.contains(target) && !elements.menu.contains(target)) setMenuOpen(false);
+  });
+
+  bridge.onFollowStatus(adopt);
+  bridge.onActivePresetChanged((presetId) => void showShellPreset(presetId));
+  // An event that came while the request was under way is newer than its answer.
+  // An answer of nothing (a shell without the feature) leaves the switch as built: off.
+  bridge.getFollowStatus().then((status) => {
+    if (!current && status) adopt(status);
+  }, (error: unknown) => console.error('Could not read the follow status:', error));
+}
