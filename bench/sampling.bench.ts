@@ -47,7 +47,8 @@ export default async function (options: BenchOptions): Promise<void> {
       await sleep(1000);
       const measure = async (state: string): Promise<void> => {
         await sleep(500);
-        const shown = (await run.main.evaluate(visibilityScript)) as string;
+        const { bounds } = await session.send('Browser.getWindowBounds', { windowId });
+        const shown = `${(await run.main.evaluate(visibilityScript)) as string}; window ${bounds.windowState ?? 'normal'}`;
         stamps = [];
         await sleep(seconds * 1000);
         const taken = stamps;
