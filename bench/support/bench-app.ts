@@ -112,7 +112,7 @@ export async function startBenchApp(options: BenchAppOptions): Promise<BenchApp>
 /** Resolves after `ms` milliseconds. */
 export const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** "p50 x ms, p99 y ms" of unsorted `values`, with the sorted copy. */
+/** The sorted copy of `values` with its median, 99th percentile and largest value. */
 export function spread(values: number[]): { sorted: number[]; p50: number; p99: number; max: number } {
   const sorted = [...values].sort((a, b) => a - b);
   return { sorted, p50: quantile(sorted, 0.5), p99: quantile(sorted, 0.99), max: sorted.at(-1) ?? NaN };
