@@ -1,18 +1,30 @@
 /**
  * Runs every benchmark module in this folder (files ending in .bench.ts), one
  * after another, each printing its own figures. A name on the command line
- * runs only the modules whose file name contains it.
+ * runs only the modules whose file name contains it; options of the form
+ * `--name=value` are handed to every module (for example `--minutes=1` for a
+ * quick run of a benchmark that takes a duration).
  */
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
+/** Options from the command line, by name, as text. */
+export type BenchOptions = Readonly<Record<string, string>>;
+
 const here = dirname(fileURLToPath(import.meta.url));
-const filter = process.argv[2] ?? '';
+const args = process.argv.slice(2);
+const options: BenchOptions = Object.fromEntries(
+  args.filter((arg) => arg.startsWith('--')).map((arg) => {
+    const [name, ...value] = arg.slice(2).split('=');
+    return [name, value.join('=')];
+  }),
+);
+const filter = args.find((arg) => !arg.startsWith('--')) ?? '';
 const modules = readdirSync(here).filter((name) => name.endsWith('.bench.ts') && name.includes(filter)).sort();
 
 for (const name of modules) {
   console.log(`\n== ${name.replace(/\.bench\.ts$/, '')}`);
-  const { default: run } = (await import(pathToFileURL(join(here, name)).href)) as { default: () => Promise<void> };
-  await run();
+  const { default: run } = (await import(pathToFileURL(join(here, name)).href)) as { default: (options: BenchOptions) => Promise<void> };
+  await run(options);
 }

@@ -1,10 +1,11 @@
 /**
  * One app window of the Chromium host: its page's channel to the shell, events
- * to the page in order, loads, size and closing.
+ * to the page in order, loads and closing; its size is kept by window-sizing.ts.
  */
 import { ConnectionClosedError, type CDPSession, type HTTPRequest, type Page } from 'puppeteer-core';
 import { answerRequest, appOrigin, pageUrl } from './app-files.ts';
 import { bindingName, deliverName, hostScript, ownOriginOnly } from './page-scripts.ts';
+import { WindowSizing } from './window-sizing.ts';
 import type { BridgeEndpoint, HostWindow, HostWindowEvent } from './window-host.ts';
 
 /** Where the host writes what goes wrong in its windows. */
@@ -44,31 +45,9 @@ interface Inbound {
   contextId: number;
 }
 
-// How long a drag of a fixed-size window may rest before its size is put back.
-const restoreDelayMs = 120;
-
-// Page-side code goes as source text: functions handed to puppeteer are sent as their
-// toString(), which breaks under transpilers that add helpers (tsx adds __name).
-const sizeScript = '({ width: window.innerWidth, height: window.innerHeight })';
-
-// Resolves once the page has the inner size asked for; a size the screen cannot hold
-// never arrives, so it stops waiting after a second.
-function settleScript(width: number, height: number): string {
-  return `new Promise((resolve) => {
-    const done = () => {
-      if (window.innerWidth !== ${width} || window.innerHeight !== ${height}) return;
-      removeEventListener('resize', done);
-      clearTimeout(timer);
-      resolve();
-    };
-    const timer = setTimeout(() => {
-      removeEventListener('resize', done);
-      resolve();
-    }, 1000);
-    addEventListener('resize', done);
-    done();
-  })`;
-}
+// One fixed function for every delivery, the packet passed as an argument: the page
+// compiles it once, where an expression holding the packet was a new script each time.
+const deliverFunction = `function (packet) { ${deliverName}(JSON.parse(packet)); }`;
 
 /** The page or the whole browser went away under a call: nobody is left to answer or receive. */
 function isGone(error: unknown): boolean {
@@ -86,7 +65,7 @@ export class ChromiumWindow implements HostWindow {
   private readonly contexts = new Map<number, ContextInfo>();
   private readonly listeners: Record<HostWindowEvent, Array<() => void>> = { loaded: [], leaving: [], closed: [] };
   private readonly backlog: string[] = [];
-  private wanted: { width: number; height: number };
+  private readonly sizing: WindowSizing;
   private contextId: number | undefined;
   private ready = false;
   /** A loaded page is showing: the next reload, navigation or close is its leaving. */
@@ -94,9 +73,6 @@ export class ChromiumWindow implements HostWindow {
   private isClosed = false;
   private frameUrl = '';
   private inbox: Promise<void> = Promise.resolve();
-  private sizing: Promise<void> = Promise.resolve();
-  private restoreTimer: NodeJS.Timeout | undefined;
-  private placed = false;
 
   constructor(setup: ChromiumWindowSetup, session: CDPSession, windowId: number, mainFrameId: string) {
     this.setup = setup;
@@ -105,7 +81,11 @@ export class ChromiumWindow implements HostWindow {
     this.session = session;
     this.windowId = windowId;
     this.mainFrameId = mainFrameId;
-    this.wanted = { width: setup.width, height: setup.height };
+    const { position } = setup;
+    this.sizing = new WindowSizing({
+      session, windowId, page: setup.page, width: setup.width, height: setup.height, resizable: setup.resizable,
+      place: position && ((inner) => position(inner, this)), label: setup.file, log: setup.log, isClosed: () => this.isClosed,
+    });
   }
 
   get closed(): boolean {
@@ -125,13 +105,12 @@ export class ChromiumWindow implements HostWindow {
 
   async resize(width: number, height: number): Promise<void> {
     this.assertOpen();
-    this.wanted = { width, height };
-    await this.fitInnerSize();
+    await this.sizing.resize(width, height);
   }
 
   async size(): Promise<{ width: number; height: number }> {
     this.assertOpen();
-    return (await this.puppeteerPage.evaluate(sizeScript)) as { width: number; height: number };
+    return this.sizing.innerSize();
   }
 
   async reload(): Promise<void> {
@@ -165,9 +144,8 @@ export class ChromiumWindow implements HostWindow {
   }
 
   /** The window's outer bounds on the screen. */
-  async bounds(): Promise<{ left: number; top: number; width: number; height: number }> {
-    const { bounds } = await this.session.send('Browser.getWindowBounds', { windowId: this.windowId });
-    return { left: bounds.left ?? 0, top: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+  bounds(): Promise<{ left: number; top: number; width: number; height: number }> {
+    return this.sizing.bounds();
   }
 
   /** Called by the host when the page target is gone (closed by anyone, or the browser went away). */
@@ -176,7 +154,7 @@ export class ChromiumWindow implements HostWindow {
     this.isClosed = true;
     this.leave();
     this.ready = false;
-    clearTimeout(this.restoreTimer);
+    this.sizing.stop();
     this.emit('closed');
   }
 
@@ -235,27 +213,7 @@ export class ChromiumWindow implements HostWindow {
 
   /** Makes the page's inner size the wanted one, from the frame measured now. */
   fitInnerSize(): Promise<void> {
-    this.sizing = this.sizing.then(() => this.fitOnce(), () => this.fitOnce());
-    return this.sizing;
-  }
-
-  private async fitOnce(): Promise<void> {
-    if (this.isClosed) return;
-    const { windowId, session } = this;
-    const { bounds } = await session.send('Browser.getWindowBounds', { windowId });
-    if (bounds.windowState !== 'normal') await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-    const place = this.placed ? undefined : await this.setup.position?.(this.wanted, this);
-    this.placed = true;
-    // Two rounds: a window manager may adjust the first request (its frame, a minimum size).
-    for (let round = 0; round < 2; round++) {
-      const inner = await this.size();
-      const { width, height } = this.wanted;
-      if (inner.width === width && inner.height === height && !(round === 0 && place)) return;
-      const outer = await this.bounds();
-      const next = { width: width + outer.width - inner.width, height: height + outer.height - inner.height };
-      await session.send('Browser.setWindowBounds', { windowId, bounds: round === 0 ? { ...next, ...place } : next });
-      await this.puppeteerPage.evaluate(settleScript(width, height));
-    }
+    return this.sizing.fit();
   }
 
   private isOurMainWorld(info: ContextInfo): boolean {
@@ -325,7 +283,7 @@ export class ChromiumWindow implements HostWindow {
       this.setup.log(`[Host] Dropped an unreadable call in the window showing ${this.page}:`, error);
       return;
     }
-    if (packet.kind === 'resized') this.onResized();
+    if (packet.kind === 'resized') this.sizing.onResized();
     else if (this.setup.bridge && (packet.kind === 'post' || (packet.kind === 'send' && typeof packet.id === 'number'))) {
       const inbound = { id: packet.kind === 'send' ? (packet.id as number) : undefined, message: packet.message, contextId };
       this.inbox = this.inbox.then(() => this.handle(inbound));
@@ -349,7 +307,7 @@ export class ChromiumWindow implements HostWindow {
 
   private deliver(packet: string, contextId: number): void {
     this.session
-      .send('Runtime.evaluate', { expression: `${deliverName}(${packet})`, contextId })
+      .send('Runtime.callFunctionOn', { functionDeclaration: deliverFunction, executionContextId: contextId, arguments: [{ value: packet }] })
       .then(({ exceptionDetails }) => {
         if (exceptionDetails) this.setup.log(`[Host] The page ${this.page} failed on a delivery: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
       })
@@ -357,16 +315,6 @@ export class ChromiumWindow implements HostWindow {
         // A document that goes away between the check and the delivery cannot receive it.
         if (contextId === this.contextId && !this.isClosed && !isGone(error)) this.setup.log(`[Host] Could not deliver to the page ${this.page}:`, error);
       });
-  }
-
-  private onResized(): void {
-    if (this.setup.resizable) return;
-    clearTimeout(this.restoreTimer);
-    this.restoreTimer = setTimeout(() => {
-      this.fitInnerSize().catch((error: unknown) => {
-        if (!this.isClosed) this.setup.log(`[Host] Could not restore the size of the window showing ${this.page}:`, error);
-      });
-    }, restoreDelayMs);
   }
 
   private async serve(request: HTTPRequest): Promise<void> {

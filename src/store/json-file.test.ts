@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, readdirSync, statSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -62,6 +62,19 @@ describe('JSON file helper', () => {
     writeJsonFile(path, { text: 'y' });
     const first = read(path, anyObject);
     expect(read(path, anyObject)).toBe(first);
+  });
+
+  it('sees with its cached reader a file that comes, goes and comes back between two calls', () => {
+    const path = join(store.dir, 'file.json');
+    const read = createCachedReader();
+    expect(read(path, anyObject)).toEqual({ status: 'missing' });
+    expect(read(path, anyObject)).toEqual({ status: 'missing' });
+    writeJsonFile(path, { a: 1 });
+    expect(read(path, anyObject)).toEqual({ status: 'ok', value: { a: 1 } });
+    rmSync(path);
+    expect(read(path, anyObject)).toEqual({ status: 'missing' });
+    writeJsonFile(path, { a: 2 });
+    expect(read(path, anyObject)).toEqual({ status: 'ok', value: { a: 2 } });
   });
 
   // Regression: a writer killed between creating its temporary file and renaming it left the file for good.

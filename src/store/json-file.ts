@@ -76,12 +76,21 @@ function readBytes(path: string): Buffer | JsonReadResult {
  */
 function createScratchReader(): (path: string) => Buffer | JsonReadResult {
   let scratch = Buffer.allocUnsafe(64 * 1024);
+  // Paths found missing at the last call: asked first without a throw, since a
+  // failed open builds an error with its stack on every snapshot while there is no file.
+  const missing = new Set<string>();
   return (path) => {
+    if (missing.has(path)) {
+      if (!existsSync(path)) return { status: 'missing' };
+      missing.delete(path);
+    }
     let fd: number;
     try {
       fd = openSync(path, 'r');
     } catch (error) {
-      return readFailure(error);
+      const failure = readFailure(error);
+      if (failure.status === 'missing') missing.add(path);
+      return failure;
     }
     try {
       let length = 0;
