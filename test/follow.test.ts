@@ -18,6 +18,7 @@ import { createMappingManager } from '../src/store/mapping-manager.ts';
 import { openProbeWindow, type ProbeWindow } from './support/probe-window.ts';
 import { useXvfb } from './support/use-xvfb.ts';
 import { activateWindow, holdDisplay, startWindowManager, type WindowManager } from './support/window-manager.ts';
+import { until } from './support/until.ts';
 import { padDriver, standInMidiScript, standInPadScript } from './stand-ins.ts';
 
 const x = useXvfb({ width: 1600, height: 1200 });
@@ -34,16 +35,6 @@ afterAll(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
   await wm.stop();
 });
-
-async function until<T>(what: string, check: () => T | Promise<T>, timeoutMs = 10_000): Promise<Exclude<T, undefined | false>> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await check();
-    if (value !== undefined && value !== false) return value as Exclude<T, undefined | false>;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
 
 const evaluate = <T>(win: HostWindow, expression: string) => win.evaluate(expression) as Promise<T>;
 
