@@ -27,18 +27,23 @@ function seedMine(mapData: DawMap = {}) {
   };
 }
 
-/** Opens the customizer on `preset` (a dropdown name) of a page seeded with the custom preset "Mine". */
-async function openPanel(mapData: DawMap = {}, preset = 'Mine', options: MainPageOptions = {}): Promise<MainPage> {
-  const main = await openMainPage({ settings: { activePresetId: PRESET_ID }, seed: seedMine(mapData), ...options });
+/** Opens the customizer of a started page on `preset` (a dropdown name), once its drawing shows `hitboxId`. */
+async function openCustomizerOn(main: MainPage, preset: string, hitboxId = 'X_Button_hitbox'): Promise<void> {
   const { page } = main;
   await until('the dashboard', () => page.evaluate(() => document.querySelector('.action-row, .message-row') !== null));
   await page.click('#customize-button');
-  await until('the custom drawing', () => page.evaluate(() => document.getElementById('X_Button_hitbox') !== null));
+  await until('the custom drawing', () => page.evaluate((id) => document.getElementById(id) !== null, hitboxId));
   await page.evaluate((name) => {
     const select = document.querySelector<HTMLSelectElement>('.customizer-select')!;
     select.value = name;
     select.dispatchEvent(new Event('change'));
   }, preset);
+}
+
+/** Opens the customizer on `preset` (a dropdown name) of a page seeded with the custom preset "Mine". */
+async function openPanel(mapData: DawMap = {}, preset = 'Mine', options: MainPageOptions = {}): Promise<MainPage> {
+  const main = await openMainPage({ settings: { activePresetId: PRESET_ID }, seed: seedMine(mapData), ...options });
+  await openCustomizerOn(main, preset);
   return main;
 }
 
@@ -181,14 +186,7 @@ describe('an Xbox controller', () => {
       settings: { activePresetId: 'ableton-xbox-series-pad', controller: 'xbox-series' },
       seed: (store) => void store.createPreset('ableton', 'xbox-series', 'Pad', {}),
     });
-    await until('the dashboard', () => main.page.evaluate(() => document.querySelector('.action-row') !== null));
-    await main.page.click('#customize-button');
-    await until('the Xbox drawing', () => main.page.evaluate(() => document.getElementById('Y_Button_hitbox') !== null));
-    await main.page.evaluate(() => {
-      const select = document.querySelector<HTMLSelectElement>('.customizer-select')!;
-      select.value = 'Pad';
-      select.dispatchEvent(new Event('change'));
-    });
+    await openCustomizerOn(main, 'Pad', 'Y_Button_hitbox');
     await clickArea(main, 'X_Button');
     await clickArea(main, 'Start_Button', true);
     expect((await panel(main)).heading).toBe('X Button (+ Start)');
@@ -233,14 +231,7 @@ describe('key capture with a real keyboard', () => {
     const main = await openPanel();
     await main.page.evaluateOnNewDocument(() => Object.defineProperty(Navigator.prototype, 'platform', { get: () => 'MacIntel' }));
     await main.page.reload({ waitUntil: 'load' });
-    await until('the dashboard', () => main.page.evaluate(() => document.querySelector('.action-row') !== null));
-    await main.page.click('#customize-button');
-    await until('the custom drawing', () => main.page.evaluate(() => document.getElementById('X_Button_hitbox') !== null));
-    await main.page.evaluate(() => {
-      const select = document.querySelector<HTMLSelectElement>('.customizer-select')!;
-      select.value = 'Mine';
-      select.dispatchEvent(new Event('change'));
-    });
+    await openCustomizerOn(main, 'Mine');
     await clickArea(main, 'X_Button');
     const result = await capture(main, ['Meta', 'Shift', 'KeyZ']);
     expect(result).toEqual({ text: 'Command + Shift + Z', record: expect.objectContaining({ key: 'z', mods: ['command', 'shift'] }) });
