@@ -11,7 +11,7 @@ import { describe, expect, it } from 'vitest';
 import { controllerIds } from '../src/core/controller-maps.ts';
 import type { ActionMapping, DawMap } from '../src/core/types.ts';
 import { defaultAppDir } from '../src/host/app-files.ts';
-import { hitboxNameOf, hitboxTableFor } from '../src/pages/main/editing-panel-model.ts';
+import { hitboxNameOf, hitboxTableFor } from '../src/pages/main/customizer/editing-panel-model.ts';
 import type { MappingManager } from '../src/store/mapping-manager.ts';
 import { useMainPages, until, type MainPage, type MainPageOptions } from './support/main-page.ts';
 

@@ -3,7 +3,8 @@
  * a modal OK/Cancel question over a window. Each is a small window of its own
  * showing `app/host/box.html`, answered asynchronously.
  */
-import type { ChromiumWindow, HostLog, WindowPosition } from './chromium-window.ts';
+import type { ChromiumWindow, WindowPosition } from './chromium-window.ts';
+import type { HostLog } from './window-host.ts';
 import type { BridgeEndpoint, HostWindow, InfoBoxOptions, WindowHost } from './window-host.ts';
 
 type BoxPosition = WindowPosition;

@@ -9,10 +9,10 @@ import path from 'node:path';
 import puppeteer, { type Browser, type Page, type Target } from 'puppeteer-core';
 import { appOrigin, defaultAppDir, pageUrl, resolveAppFile } from './app-files.ts';
 import { createBoxes } from './boxes.ts';
-import { ChromiumWindow, openChromiumWindow, type HostLog, type WindowPosition } from './chromium-window.ts';
+import { ChromiumWindow, openChromiumWindow, type WindowPosition } from './chromium-window.ts';
 import { findBrowser } from './find-browser.ts';
 import { openPath } from './open-path.ts';
-import type { ChromiumHostOptions, HostWindow, OpenWindowOptions, WindowHost, WindowHostEvent } from './window-host.ts';
+import type { ChromiumHostOptions, HostLog, HostWindow, OpenWindowOptions, WindowHost, WindowHostEvent } from './window-host.ts';
 
 export { BrowserNotFoundError } from './find-browser.ts';
 

@@ -6,10 +6,7 @@ import { ConnectionClosedError, type CDPSession, type HTTPRequest, type Page } f
 import { answerRequest, appOrigin, pageUrl } from './app-files.ts';
 import { bindingName, deliverName, hostScript, ownOriginOnly } from './page-scripts.ts';
 import { WindowSizing } from './window-sizing.ts';
-import type { BridgeEndpoint, HostWindow, HostWindowEvent } from './window-host.ts';
-
-/** Where the host writes what goes wrong in its windows. */
-export type HostLog = (message: string, error?: unknown) => void;
+import type { BridgeEndpoint, HostLog, HostWindow, HostWindowEvent } from './window-host.ts';
 
 /** What a window is made of; `openChromiumWindow` takes a fresh page (blank, not yet ours). */
 export interface ChromiumWindowSetup {

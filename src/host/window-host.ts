@@ -4,6 +4,9 @@
  * host (an Electron one, say) could implement the same interface.
  */
 
+/** Where the host writes what goes wrong in its windows. */
+export type HostLog = (message: string, error?: unknown) => void;
+
 /**
  * Raw page→shell channel of one window. The host delivers a window's messages
  * one at a time in the order sent, awaiting each reply before handing over the

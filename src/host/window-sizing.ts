@@ -4,7 +4,7 @@
  * window is put back after the user drags its edge.
  */
 import type { CDPSession, Page } from 'puppeteer-core';
-import type { HostLog } from './chromium-window.ts';
+import type { HostLog } from './window-host.ts';
 
 /** Where a window goes on the screen, given its inner size; absent: where the browser puts it. */
 export type PlaceWindow = (inner: { width: number; height: number }) => Promise<{ left: number; top: number } | undefined>;

@@ -4,7 +4,7 @@
  * customizer on a preset id, the dialogs with chosen arguments), for tests.
  */
 import '../../src/pages/main/index.ts';
-import { openCustomizer } from '../../src/pages/main/customizer.ts';
+import { openCustomizer } from '../../src/pages/main/customizer/customizer.ts';
 import * as dialogs from '../../src/pages/main/dialogs.ts';
 
 Object.assign(window, { __page: { openCustomizer, ...dialogs } });

@@ -4,16 +4,16 @@
  * fetch the UI data, settings and texts, show the active preset, wire the
  * controls, set up the editors and the MIDI output.
  */
-import { cyclePreset } from './activation.ts';
+import { cyclePreset } from './dashboard/activation.ts';
 import { api } from './api.ts';
-import { findDashboardElements, showLoadError, updateDashboardDisplay, wireDashboard } from './dashboard.ts';
+import { findDashboardElements, showLoadError, updateDashboardDisplay, wireDashboard } from './dashboard/dashboard.ts';
 import { byId } from './dom.ts';
-import { setUpFollowSwitch } from './follow-switch.ts';
-import { listenForInitialView, wireFooter } from './footer.ts';
-import { setUpMacroMaker } from './macro-maker.ts';
-import { listenForMidi, setUpMidiOutput } from './midi-output.ts';
-import { initializePresetBrowser, openPresetBrowser } from './preset-browser.ts';
-import { startConnectionHandling } from './sampling.ts';
+import { setUpFollowSwitch } from './footer/follow-switch.ts';
+import { listenForInitialView, wireFooter } from './footer/footer.ts';
+import { setUpMacroMaker } from './customizer/macro-maker.ts';
+import { listenForMidi, setUpMidiOutput } from './devices/midi-output.ts';
+import { initializePresetBrowser, openPresetBrowser } from './preset-browser/preset-browser.ts';
+import { startConnectionHandling } from './devices/sampling.ts';
 import { adoptStartData, appData, presetById } from './state.ts';
 import { translatePage } from './translate.ts';
 

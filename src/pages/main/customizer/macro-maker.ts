@@ -4,9 +4,9 @@
  * again). It keeps nothing itself: records are read, saved and deleted through
  * the bridge. It opens over the customizer, from the editing panel's "Manage".
  */
-import type { MacroRecord, MacroStep, MacroTable } from '../../core/types.ts';
-import { api } from './api.ts';
-import { clear, listen, make, type Disposable } from './dom.ts';
+import type { MacroRecord, MacroStep, MacroTable } from '../../../core/types.ts';
+import { api } from '../api.ts';
+import { clear, listen, make, type Disposable } from '../dom.ts';
 import { captureNextKeystroke, keystrokeLabelsHere } from './key-capture.ts';
 
 // The wait of a new step, in milliseconds.

@@ -3,11 +3,11 @@
  * menu and the view toggle with the compact view. Wired by the start-up; the
  * initial view handler is registered when the script loads.
  */
-import { controllerIds, controllerNames } from '../../core/controller-maps.ts';
-import { languages } from '../../bridge/languages.ts';
-import { api } from './api.ts';
-import { openCustomizer } from './customizer.ts';
-import { byId, make } from './dom.ts';
+import { controllerIds, controllerNames } from '../../../core/controller-maps.ts';
+import { languages } from '../../../bridge/languages.ts';
+import { api } from '../api.ts';
+import { openCustomizer } from '../customizer/customizer.ts';
+import { byId, make } from '../dom.ts';
 
 /** The language menu's order, each shown by its own name. */
 const LANGUAGE_MENU_ORDER = ['en', 'es', 'fr', 'zh-CN', 'ja', 'de', 'ko', 'it', 'pt-BR', 'ru', 'tr', 'ar', 'mt'];

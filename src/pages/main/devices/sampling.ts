@@ -3,10 +3,10 @@
  * connected, every sample sent as the reader reports it. Installed as soon as
  * the script loads, before the rest of the page starts.
  */
-import type { GamepadSnapshot } from '../../core/types.ts';
-import { api } from './api.ts';
+import type { GamepadSnapshot } from '../../../core/types.ts';
+import { api } from '../api.ts';
 import { silence } from './midi-output.ts';
-import { text } from './state.ts';
+import { text } from '../state.ts';
 
 /** The sampling period in milliseconds. */
 export const SAMPLE_PERIOD_MS = 16;

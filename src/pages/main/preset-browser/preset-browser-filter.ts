@@ -3,8 +3,8 @@
  * folders, the tag filter's tags and the cards that the folder, the search
  * text and the tag let through. All orders are the user's locale order.
  */
-import type { CatalogueEntry, FolderTable, PresetCatalogue } from '../../core/types.ts';
-import { sortedFolderIds } from './cycle-order.ts';
+import type { CatalogueEntry, FolderTable, PresetCatalogue } from '../../../core/types.ts';
+import { sortedFolderIds } from '../dashboard/cycle-order.ts';
 
 /** The pseudo-folder that lists every preset; the browser adds it to the sidebar itself. */
 export const ALL_FOLDER = 'all';

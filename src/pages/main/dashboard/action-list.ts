@@ -3,10 +3,10 @@
  * the active filter admits, its title and details as plain text, and the
  * ids each row lights on the drawing.
  */
-import type { ActionMapping, DawMap } from '../../core/types.ts';
-import { clear, make } from './dom.ts';
+import type { ActionMapping, DawMap } from '../../../core/types.ts';
+import { clear, make } from '../dom.ts';
 import { clearHighlights, highlightButtonsOnDiagram } from './lighting.ts';
-import { text } from './state.ts';
+import { text } from '../state.ts';
 
 /** A filter value of the tabs; `All` admits every record. */
 export type FilterValue = 'All' | 'Track' | 'Editing' | 'View' | 'Transport';

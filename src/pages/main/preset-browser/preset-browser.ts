@@ -7,16 +7,16 @@
  * operation changes nothing and shows nothing. Only Activate chooses the
  * active preset; an edit or deletion of it keeps what plays in step.
  */
-import type { PresetCatalogue, ResultRecord } from '../../core/types.ts';
-import { makePresetActive } from './activation.ts';
-import { api } from './api.ts';
-import { openCustomizer } from './customizer.ts';
-import { updateDashboardDisplay } from './dashboard.ts';
-import { customConfirm, customPrompt, showEditPresetDialog } from './dialogs.ts';
-import { clear, make } from './dom.ts';
+import type { PresetCatalogue, ResultRecord } from '../../../core/types.ts';
+import { makePresetActive } from '../dashboard/activation.ts';
+import { api } from '../api.ts';
+import { openCustomizer } from '../customizer/customizer.ts';
+import { updateDashboardDisplay } from '../dashboard/dashboard.ts';
+import { customConfirm, customPrompt, showEditPresetDialog } from '../dialogs.ts';
+import { clear, make } from '../dom.ts';
 import { ContextMenu } from './preset-browser-menu.ts';
 import { ALL_FOLDER, distinctTags, listedPresets, sidebarFolders } from './preset-browser-filter.ts';
-import { appData, dawOf, presetById, refreshAppData } from './state.ts';
+import { appData, dawOf, presetById, refreshAppData } from '../state.ts';
 
 interface BrowserView {
   dialog: HTMLDialogElement;

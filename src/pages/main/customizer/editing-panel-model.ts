@@ -3,7 +3,7 @@
  * slot an edit lands in, the lists the panel offers, the record Save Action
  * writes, the fields a stored record fills, and the bounds of MIDI numbers.
  */
-import type { ActionMapping, DawMap } from '../../core/types.ts';
+import type { ActionMapping, DawMap } from '../../../core/types.ts';
 
 /** A layer a control can be edited in: Create (`mod1`) or Start (`mod2`). */
 export type Layer = 'mod1' | 'mod2';

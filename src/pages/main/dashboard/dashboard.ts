@@ -3,11 +3,11 @@
  * next), the filter tabs, the action list and the controller drawing.
  * `updateDashboardDisplay` shows a preset without making it active.
  */
-import type { CatalogueEntry } from '../../core/types.ts';
+import type { CatalogueEntry } from '../../../core/types.ts';
 import { populateActionList, showMessage, wireRowSelection, type FilterValue } from './action-list.ts';
-import { api } from './api.ts';
-import { byId, parseDrawing } from './dom.ts';
-import { activeControllerId, appData, presetById, setAccentColor } from './state.ts';
+import { api } from '../api.ts';
+import { byId, parseDrawing } from '../dom.ts';
+import { activeControllerId, appData, presetById, setAccentColor } from '../state.ts';
 
 interface DashboardElements {
   name: HTMLElement;

@@ -3,7 +3,7 @@
  * name (the "all" folder left out), and in each folder its presets by name,
  * both in the user's locale order. Presets in no listed folder are not in it.
  */
-import type { CatalogueEntry, FolderTable, PresetCatalogue } from '../../core/types.ts';
+import type { CatalogueEntry, FolderTable, PresetCatalogue } from '../../../core/types.ts';
 
 const byLocale = (a: string, b: string) => a.localeCompare(b);
 

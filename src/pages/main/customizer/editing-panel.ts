@@ -7,10 +7,9 @@
  * preset's whole map to the shell. The customizer mounts it once and then
  * resets, locks and fills it.
  */
-import type { ActionMapping, CatalogueEntry, DawMap } from '../../core/types.ts';
-import { api } from './api.ts';
-import { isCustomizerEmpty, refreshDashboardFromSelection, resolveSelectedPreset } from './customizer.ts';
-import { make, type Disposable } from './dom.ts';
+import type { ActionMapping, CatalogueEntry, DawMap } from '../../../core/types.ts';
+import { api } from '../api.ts';
+import { make, type Disposable } from '../dom.ts';
 import {
   actionTypesFor, buildRecord, checkedCc, checkedNote, DIRECTION_LISTS, displayName, firstDirection, hitboxNameOf, hitboxTableFor,
   isStick, leftStickConflict, MODIFIER_CONTROLS, slotBeingEdited, splitLayer, STICK_PRESS_HITBOXES, stickOf, unmappedRecord,
@@ -19,7 +18,7 @@ import {
 import { buildPanelView, KEYSTROKE_HINT, options, resetMacroList, type PanelView } from './editing-panel-view.ts';
 import { captureNextKeystroke, keystrokeLabelsHere } from './key-capture.ts';
 import { openMacroEditor } from './macro-maker.ts';
-import { activeControllerId, getAppState } from './state.ts';
+import { activeControllerId, getAppState } from '../state.ts';
 
 /** The places the customizer gives the panel. */
 export interface EditingPanelSlots {
@@ -31,12 +30,23 @@ export interface EditingPanelSlots {
   placeholder: HTMLElement;
 }
 
+/** What the panel asks of the editor that mounts it. */
+export interface EditingPanelHost {
+  /** The preset being edited, if the editor's selection resolves to one. */
+  selectedPreset(): CatalogueEntry | undefined;
+  /** True while the editor shows its empty state instead of a preset. */
+  isEmpty(): boolean;
+  /** Redraws the dashboard for the preset being edited. */
+  refreshDashboard(): void;
+}
+
 const SELECTED_CLASS = 'is-selected';
 const LATCHED_CLASS = 'is-latched';
 const SAVED_FLASH_MS = 1500;
 const UNMAPPED_FLASH_MS = 1000;
 
 let slots: EditingPanelSlots | undefined;
+let host: EditingPanelHost | undefined;
 let view: PanelView | undefined;
 /** The selected control with its layer ending, or null. */
 let selectedControl: string | null = null;
@@ -241,8 +251,9 @@ function applyValues(values: ReturnType<typeof valuesForRecord>): void {
 }
 
 /** Takes the panel's places; called once when the customizer builds its body. */
-export function mountEditingPanel(places: EditingPanelSlots): void {
+export function mountEditingPanel(places: EditingPanelSlots, editor: EditingPanelHost): void {
   slots = places;
+  host = editor;
   view = buildPanelView(places.panel);
   places.panel.hidden = true;
   const v = view;
@@ -270,7 +281,7 @@ export function mountEditingPanel(places: EditingPanelSlots): void {
 
 /** No control selected and the placeholder shown; does nothing while the customizer shows its empty state. */
 export function resetEditingPanel(): void {
-  if (!slots || isCustomizerEmpty()) return;
+  if (!slots || host?.isEmpty()) return;
   latchedLayer = null;
   showLatch();
   endCapture();
@@ -288,7 +299,7 @@ export function setEditingPanelLocked(lock: boolean): void {
 
 /** Fills the panel for the selected control of the preset selected in the customizer; resets it when either is missing. */
 export function populateEditingPanel(): void {
-  const entry = resolveSelectedPreset();
+  const entry = host?.selectedPreset();
   if (!slots || !view || !entry || !selectedControl) {
     resetEditingPanel();
     return;
@@ -347,7 +358,7 @@ function panelValues(): PanelValues {
 
 /** The preset to write into, with its map, or undefined when Save and Unmap must stop. */
 function editablePreset(): { entry: CatalogueEntry; map: DawMap; slot: string } | undefined {
-  const entry = resolveSelectedPreset();
+  const entry = host?.selectedPreset();
   const slot = currentSlot();
   if (!entry || !slot || entry.isDefault) return undefined;
   entry.mapData ??= {};
@@ -370,7 +381,7 @@ function saveAction(): void {
   }
   target.map[target.slot] = built.record;
   sendPreset(target.entry);
-  refreshDashboardFromSelection();
+  host?.refreshDashboard();
   flash(view.save, 'Saved!', 'Save Action', SAVED_FLASH_MS);
 }
 
@@ -380,6 +391,6 @@ function unmapButton(): void {
   target.map[target.slot] = unmappedRecord(target.slot);
   sendPreset(target.entry);
   populateEditingPanel();
-  refreshDashboardFromSelection();
+  host?.refreshDashboard();
   flash(view.unmap, 'Unmapped', 'Unmap Button', UNMAPPED_FLASH_MS);
 }

@@ -2,7 +2,7 @@
  * The editing panel's elements: built once into the place the customizer
  * gives it, with the fixed lists it offers. The panel module fills and wires them.
  */
-import { make } from './dom.ts';
+import { make } from '../dom.ts';
 import {
   CATEGORY_TAGS, COMMON_MIDI_ACTIONS, DEFAULT_OCTAVE, MIDI_MESSAGE_TYPES, MIDI_NOTE_NAMES, MOUSE_BUTTONS, OCTAVES, STICK_BEHAVIORS,
   type ListEntry,

@@ -3,9 +3,9 @@
  * "IAC Driver Truvane Bus", at once and in order. The page mirrors the notes
  * it turned on, so that leaving the page can silence them itself.
  */
-import type { MidiMessage } from '../../core/types.ts';
-import { ActiveNotes, NOTE_OFF, NOTE_ON } from '../../engine/midi.ts';
-import { api } from './api.ts';
+import type { MidiMessage } from '../../../core/types.ts';
+import { ActiveNotes, NOTE_OFF, NOTE_ON } from '../../../engine/midi.ts';
+import { api } from '../api.ts';
 
 /** The exact name of the output port (letter case included). */
 export const MIDI_PORT_NAME = 'IAC Driver Truvane Bus';

@@ -5,15 +5,15 @@
  * the custom drawing and the editing panel. Inside it presets are addressed
  * by name; an id is used only to make a preset active.
  */
-import type { CatalogueEntry, CatalogueResult } from '../../core/types.ts';
-import { makePresetActive } from './activation.ts';
-import { api } from './api.ts';
-import { resetFilter, updateDashboardDisplay } from './dashboard.ts';
-import { customConfirm, customPrompt, showCreatePresetDialog, showNotification } from './dialogs.ts';
-import { make, parseDrawing } from './dom.ts';
+import type { CatalogueEntry, CatalogueResult } from '../../../core/types.ts';
+import { makePresetActive } from '../dashboard/activation.ts';
+import { api } from '../api.ts';
+import { resetFilter, updateDashboardDisplay } from '../dashboard/dashboard.ts';
+import { customConfirm, customPrompt, showCreatePresetDialog, showNotification } from '../dialogs.ts';
+import { make, parseDrawing } from '../dom.ts';
 import { mountEditingPanel, resetEditingPanel, setEditingPanelLocked } from './editing-panel.ts';
-import { appData, bundle, getAppState, presetById, refreshAppData, setAccentColor } from './state.ts';
-import { translatePage } from './translate.ts';
+import { appData, bundle, getAppState, presetById, refreshAppData, setAccentColor } from '../state.ts';
+import { translatePage } from '../translate.ts';
 
 interface CustomizerView {
   dialog: HTMLDialogElement;
@@ -59,7 +59,11 @@ function build(): CustomizerView {
   const dialog = make('dialog', { className: 'customizer', attrs: { 'aria-label': 'Customize Controls' } }, box);
   document.body.append(dialog);
   translatePage(bundle, dialog);
-  mountEditingPanel({ drawing, panel, placeholder });
+  mountEditingPanel({ drawing, panel, placeholder }, {
+    selectedPreset: resolveSelectedPreset,
+    isEmpty: () => showingEmptyState,
+    refreshDashboard: refreshDashboardFromSelection,
+  });
 
   // No key closes the editor: only the × and the backdrop do.
   dialog.addEventListener('cancel', (event) => event.preventDefault());
@@ -104,13 +108,8 @@ function selectedName(): string | null {
 }
 
 /** The preset behind the dropdown's selection, if it resolves to one. */
-export function resolveSelectedPreset(): CatalogueEntry | undefined {
+function resolveSelectedPreset(): CatalogueEntry | undefined {
   return resolveName(selectedName());
-}
-
-/** True while the body shows "No Custom Presets Found" (the page has no catalogue). */
-export function isCustomizerEmpty(): boolean {
-  return showingEmptyState;
 }
 
 function selectName(name: string): void {
@@ -216,7 +215,7 @@ export async function openCustomizer(presetId?: string | null): Promise<void> {
 }
 
 /** Redraws the dashboard for the selected preset (nothing when none resolves); neither the active preset nor the engine change. */
-export function refreshDashboardFromSelection(): void {
+function refreshDashboardFromSelection(): void {
   const entry = resolveSelectedPreset();
   if (entry) void updateDashboardDisplay(entry);
 }

@@ -4,9 +4,9 @@
  * stored modifier names, through the core's key table, and is shown as the
  * user's own keyboard names it.
  */
-import { captureKeystroke, keystrokeLabels, type KeyPlatform } from '../../core/key-vocabulary.ts';
-import type { ModifierName } from '../../core/types.ts';
-import { listen, type Disposable } from './dom.ts';
+import { captureKeystroke, keystrokeLabels, type KeyPlatform } from '../../../core/key-vocabulary.ts';
+import type { ModifierName } from '../../../core/types.ts';
+import { listen, type Disposable } from '../dom.ts';
 
 /** A captured key with the modifiers held, as records store them. */
 export interface Keystroke {

@@ -4,12 +4,12 @@
  * everything; this module shows its status and sends the user's choices.
  * A preset the shell made active for the DAW in front is shown here too.
  */
-import type { FollowApp, FollowStatus } from '../../bridge/protocol.ts';
-import type { DawKey } from '../../core/types.ts';
-import { adoptActivePreset } from './activation.ts';
-import { api } from './api.ts';
-import { byId, clear, make } from './dom.ts';
-import { presetById, refreshAppData, text } from './state.ts';
+import type { FollowApp, FollowStatus } from '../../../bridge/protocol.ts';
+import type { DawKey } from '../../../core/types.ts';
+import { adoptActivePreset } from '../dashboard/activation.ts';
+import { api } from '../api.ts';
+import { byId, clear, make } from '../dom.ts';
+import { presetById, refreshAppData, text } from '../state.ts';
 
 /** The DAW keys a rule may name, with the names users know them by (not translated). */
 const DAW_CHOICES: readonly [DawKey, string][] = [

@@ -4,11 +4,11 @@
  * order. Also the previous and next buttons, and adopting a preset the shell
  * made active on its own.
  */
-import type { CatalogueEntry } from '../../core/types.ts';
-import { api } from './api.ts';
+import type { CatalogueEntry } from '../../../core/types.ts';
+import { api } from '../api.ts';
 import { cycleOrder, cycleTarget } from './cycle-order.ts';
 import { updateDashboardDisplay } from './dashboard.ts';
-import { activeControllerId, appData, dawOf, presetById } from './state.ts';
+import { activeControllerId, appData, dawOf, presetById } from '../state.ts';
 
 /** Makes `entry` active: sets `activePresetId`, tells the shell, then shows it. */
 export function makePresetActive(entry: CatalogueEntry): Promise<void> {

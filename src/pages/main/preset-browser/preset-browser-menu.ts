@@ -3,7 +3,7 @@
  * at the pointer, kept inside the window, and closes when told. The menu
  * lives inside the browser's modal so that it is above it and not inert.
  */
-import { make } from './dom.ts';
+import { make } from '../dom.ts';
 
 /** One entry: its label, whether it destroys something, and what it does. */
 export interface MenuEntry {
