@@ -7,6 +7,7 @@
 import { cyclePreset } from './dashboard/activation.ts';
 import { api } from './api.ts';
 import { findDashboardElements, showLoadError, updateDashboardDisplay, wireDashboard } from './dashboard/dashboard.ts';
+import { showClippedTextInTooltips } from './clipped-titles.ts';
 import { byId } from './dom.ts';
 import { setUpFollowSwitch } from './footer/follow-switch.ts';
 import { listenForInitialView, wireFooter } from './footer/footer.ts';
@@ -19,6 +20,7 @@ import { translatePage } from './translate.ts';
 
 startConnectionHandling();
 listenForInitialView();
+showClippedTextInTooltips();
 
 function wirePresetDisplay(): void {
   byId('prev-preset').addEventListener('click', () => cyclePreset('prev'));
@@ -36,12 +38,14 @@ async function startUp(): Promise<void> {
     const data = await api.getUiData();
     const settings = await api.getCurrentState();
     const texts = await api.getTranslations();
-    adoptStartData(data, settings.controller, texts);
+    adoptStartData(data, settings.controller, texts, settings.language);
   } catch (error) {
     console.error('Fatal Error: Could not load UI data.', error);
     showLoadError();
     return;
   }
+  // Built once the texts are in, so it speaks the page's language from the first opening.
+  setUpMacroMaker();
   void updateDashboardDisplay(presetById(appData.activePresetId));
   wireDashboard();
   wirePresetDisplay();
@@ -61,7 +65,6 @@ async function translate(): Promise<void> {
 }
 
 document.addEventListener('DOMContentLoaded', () => {
-  setUpMacroMaker();
   void translate();
   void startUp();
 });
