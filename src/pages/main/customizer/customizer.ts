@@ -13,8 +13,8 @@ import { customConfirm, customPrompt, showCreatePresetDialog, showNotification }
 import { make, parseDrawing } from '../dom.ts';
 import { icon } from '../icons.ts';
 import { mountEditingPanel, resetEditingPanel, setEditingPanelLocked } from './editing-panel.ts';
-import { appData, getAppState, presetById, refreshAppData, setAccentColor } from '../state.ts';
-import { t } from '../translate.ts';
+import { appData, bundle, getAppState, presetById, refreshAppData, setAccentColor } from '../state.ts';
+import { t, translatePage } from '../translate.ts';
 
 interface CustomizerView {
   dialog: HTMLDialogElement;
@@ -43,27 +43,29 @@ function refusalText(message: string | undefined, fallback: [key: string, englis
   return t(key, english);
 }
 
-function textButton(label: string, className = ''): HTMLButtonElement {
-  return make('button', { className: `customizer-button ${className}`.trim(), text: label, attrs: { type: 'button' } });
+/** An element's English text and its text key: the page translation puts the language's text in. */
+const words = (key: string, english: string) => ({ text: english, attrs: { 'data-i18n': key } });
+
+function textButton(key: string, english: string, className = ''): HTMLButtonElement {
+  return make('button', { className: `customizer-button ${className}`.trim(), text: english, attrs: { type: 'button', 'data-i18n': key } });
 }
 
 function build(): CustomizerView {
   const closeLabel = t('modal.close', 'Close');
   const close = make('button', { className: 'customizer-close', title: closeLabel, attrs: { type: 'button', 'aria-label': closeLabel } }, icon('close'));
-  const titleText = t('modal.title', 'Customize Controls');
-  const title = make('h2', { className: 'customizer-title', text: titleText });
+  const title = make('h2', { className: 'customizer-title', ...words('modal.title', 'Customize Controls') });
   const select = make('select', { className: 'customizer-select', attrs: { 'aria-label': t('modal.preset', 'Preset') } });
-  const newButton = textButton(t('modal.presetNew', 'New'));
-  const renameButton = textButton(t('modal.presetRename', 'Rename'));
-  const deleteButton = textButton(t('modal.presetDelete', 'Delete'), 'danger');
+  const newButton = textButton('modal.presetNew', 'New');
+  const renameButton = textButton('modal.presetRename', 'Rename');
+  const deleteButton = textButton('modal.presetDelete', 'Delete', 'danger');
   const emptyBox = make('div', { className: 'customizer-empty', attrs: { hidden: '' } },
-    make('h3', { text: t('modal.emptyTitle', 'No Custom Presets Found') }),
-    make('p', { text: t('modal.emptyText', 'Click the "New" button above to create your first mapping preset.') }),
+    make('h3', words('modal.emptyTitle', 'No Custom Presets Found')),
+    make('p', words('modal.emptyText', 'Click the "New" button above to create your first mapping preset.')),
   );
   const drawing = make('div', { className: 'customizer-drawing' });
   const placeholder = make('div', { className: 'editing-placeholder' },
-    make('h3', { text: t('modal.placeholderTitle', 'Select a button') }),
-    make('p', { text: t('modal.placeholderText', 'Click on any button or stick on the controller diagram to start editing its action.') }),
+    make('h3', words('modal.placeholderTitle', 'Select a button')),
+    make('p', words('modal.placeholderText', 'Click on any button or stick on the controller diagram to start editing its action.')),
   );
   const panel = make('div', { className: 'editing-panel-host' });
   const body = make('div', { className: 'customizer-body' }, emptyBox, drawing, make('div', { className: 'customizer-side' }, placeholder, panel));
@@ -72,8 +74,9 @@ function build(): CustomizerView {
     make('div', { className: 'customizer-presets' }, select, newButton, renameButton, deleteButton),
     body,
   );
-  const dialog = make('dialog', { className: 'customizer', attrs: { 'aria-label': titleText } }, box);
+  const dialog = make('dialog', { className: 'customizer', attrs: { 'aria-label': t('modal.title', 'Customize Controls') } }, box);
   document.body.append(dialog);
+  translatePage(bundle, dialog);
   mountEditingPanel({ drawing, panel, placeholder }, {
     selectedPreset: resolveSelectedPreset,
     isEmpty: () => showingEmptyState,
