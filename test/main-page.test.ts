@@ -81,6 +81,20 @@ describe('the dashboard', () => {
     expect(await dashboard(main)).toMatchObject({ rows, tabs: [filter] });
   });
 
+  it('a name cut short ends in "…" and shows its whole text as a tooltip; one that fits gets none', async () => {
+    const long = 'An Extremely Long Preset Name For The Late Night Mixing Session';
+    const main = await openPage({ width: 550, height: 460, settings: { activePresetId: 'logic-ps5-an-extremely-long-preset-name-for-the-late-night-mixing-session' }, seed: seedPreset(long, sampleMap) });
+    await main.emit('onSetInitialView', 'compact');
+    await main.page.hover('#preset-name');
+    expect(await main.page.$eval('#preset-name', (name) => ({ title: (name as HTMLElement).title, cut: name.scrollWidth > name.clientWidth, ellipsis: getComputedStyle(name).textOverflow })))
+      .toEqual({ title: long, cut: true, ellipsis: 'ellipsis' });
+    await main.page.click('#next-preset');
+    await until('the next preset', () => main.page.evaluate(() => document.getElementById('preset-name')!.textContent !== 'An Extremely Long Preset Name For The Late Night Mixing Session'));
+    await main.page.mouse.move(5, 5);
+    await main.page.hover('#preset-name');
+    expect(await main.page.$eval('#preset-name', (name) => (name as HTMLElement).title)).toBe('');
+  });
+
   it('says so for a category without records, lights nothing and shows the base sticks', async () => {
     const main = await openPage({ settings: { activePresetId: 'logic-ps5-layers' }, seed: seedPreset('Layers', { play: sampleMap.play, flick: sampleMap.flick }) });
     await main.page.click('.action-row:nth-child(2)');
