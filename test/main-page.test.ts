@@ -197,7 +197,7 @@ describe('the footer', () => {
       expect(await menuOpen(main, `${id}-menu`)).toBe(true);
       await main.page.keyboard.press('Escape');
       expect(await menuOpen(main, `${id}-menu`), id).toBe(false);
-      expect(await main.page.evaluate((i) => document.activeElement?.id, `${id}-button`)).toBe(`${id}-button`);
+      expect(await main.page.evaluate(() => document.activeElement?.id)).toBe(`${id}-button`);
       await main.page.click(`#${id}-button`);
       await main.page.click(`#${id}-button`);
       expect(await menuOpen(main, `${id}-menu`)).toBe(false);
