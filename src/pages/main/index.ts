@@ -15,7 +15,7 @@ import { setUpMacroMaker } from './customizer/macro-maker.ts';
 import { listenForMidi, setUpMidiOutput } from './devices/midi-output.ts';
 import { initializePresetBrowser, openPresetBrowser } from './preset-browser/preset-browser.ts';
 import { startConnectionHandling } from './devices/sampling.ts';
-import { adoptStartData, appData, presetById } from './state.ts';
+import { activeLanguage, adoptStartData, appData, presetById } from './state.ts';
 import { translatePage } from './translate.ts';
 
 startConnectionHandling();
@@ -39,6 +39,8 @@ async function startUp(): Promise<void> {
     const settings = await api.getCurrentState();
     const texts = await api.getTranslations();
     adoptStartData(data, settings.controller, texts, settings.language);
+    // The page's language picks the system font for its script (Korean, Chinese and Japanese glyphs differ).
+    document.documentElement.lang = activeLanguage;
   } catch (error) {
     console.error('Fatal Error: Could not load UI data.', error);
     showLoadError();

@@ -29,8 +29,6 @@ export function adoptStartData(data: AppData, controller: string | undefined, te
   activeControllerId = controller || 'ps5';
   bundle = texts;
   activeLanguage = language || 'en';
-  // The page's language picks the system font for its script (Korean, Chinese and Japanese glyphs differ).
-  document.documentElement.lang = activeLanguage;
 }
 
 /** The text under `group.key` of the bundle, or undefined when it has none (or an empty one). */
