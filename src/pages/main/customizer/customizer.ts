@@ -54,7 +54,8 @@ function build(): CustomizerView {
   const closeLabel = t('modal.close', 'Close');
   const close = make('button', { className: 'customizer-close', title: closeLabel, attrs: { type: 'button', 'aria-label': closeLabel } }, icon('close'));
   const title = make('h2', { className: 'customizer-title', ...words('modal.title', 'Customize Controls') });
-  const select = make('select', { className: 'customizer-select', attrs: { 'aria-label': t('modal.preset', 'Preset') } });
+  // The list takes the focus when the editor opens, so a stray Enter or Space never lands on ×.
+  const select = make('select', { className: 'customizer-select', attrs: { 'aria-label': t('modal.preset', 'Preset'), autofocus: '' } });
   const newButton = textButton('modal.presetNew', 'New');
   const renameButton = textButton('modal.presetRename', 'Rename');
   const deleteButton = textButton('modal.presetDelete', 'Delete', 'danger');
