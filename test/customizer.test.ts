@@ -307,6 +307,25 @@ describe('closing', () => {
   });
 });
 
+describe('the look of its list', () => {
+  it('draws its own list: a long name ends in "…" before the chevron and shows whole as a tooltip', async () => {
+    const long = 'A Remarkably Long Name For The Saturday Night Live Set';
+    const main = await openPage({ width: 550, height: 460, seed: seedCustom([['logic', 'ps5', long]]) });
+    await main.emit('onSetInitialView', 'compact');
+    await openCustomizer(main);
+    await select(main, long);
+    await main.page.hover('.customizer-select');
+    const look = await main.page.$eval('.customizer-select', (list) => {
+      const shown = list.querySelector('selectedcontent')!;
+      return {
+        drawnByPage: getComputedStyle(list).appearance, shown: shown.textContent, ellipsis: getComputedStyle(shown).textOverflow,
+        cut: shown.scrollWidth > shown.clientWidth, title: (list as HTMLElement).title, options: (list as HTMLSelectElement).options.length,
+      };
+    });
+    expect(look).toEqual({ drawnByPage: 'base-select', shown: long, ellipsis: 'ellipsis', cut: true, title: long, options: 5 });
+  });
+});
+
 describe('without a catalogue', () => {
   it('shows only the empty state', async () => {
     const main = await openPage({ handlers: { getUiData: () => ({ folders: {}, presets: {}, activePresetId: '' }) } });

@@ -70,7 +70,7 @@ const panel = (main: MainPage) => main.page.evaluate(() => {
     rows: [...root.querySelectorAll('.ep-row')].filter(shown).map((row) => row.querySelector('.ep-label')!.textContent),
     values: Object.fromEntries(labels.map((label) => [label, field(label).value])),
     keystroke: root.querySelector('.ep-keystroke')!.textContent,
-    disabled: [...root.querySelectorAll<HTMLButtonElement>('input, select, button')].filter((control) => control.disabled)
+    disabled: [...root.querySelectorAll<HTMLButtonElement>('input, select, button:not(.drop-down-head)')].filter((control) => control.disabled)
       .map((control) => control.getAttribute('aria-label') ?? control.textContent),
     errors: [...root.querySelectorAll('.ep-error')].map((error) => error.textContent).filter((text) => text),
     latched: [...document.querySelectorAll('.customizer-drawing .is-latched')].map((element) => element.id),
@@ -153,7 +153,7 @@ describe('selecting controls and layers', () => {
     const main = await openPanel();
     await clickArea(main, 'Right_Stick');
     // The flicks stand apart by a drawn line, not by an entry of dashes.
-    const options = () => main.page.evaluate(() => [...document.querySelector('.editing-panel [aria-label="Direction / Action"]')!.children]
+    const options = () => main.page.evaluate(() => [...document.querySelector('.editing-panel [aria-label="Direction / Action"]')!.querySelectorAll(':scope > option, :scope > hr')]
       .map((entry) => (entry instanceof HTMLHRElement ? '———' : `${entry.textContent}${(entry as HTMLOptionElement).disabled ? ' (disabled)' : ''}`)));
     expect(await options()).toEqual(['Stick Axes (Movement) (disabled)', 'Stick Press (Click)', '———', 'Up (Full)', 'Up (Half)',
       'Down (Full)', 'Down (Half)', 'Left (Full)', 'Left (Half)', 'Right (Full)', 'Right (Half)']);
@@ -394,7 +394,7 @@ describe('what the panel refuses', () => {
     const shown = await panel(main);
     expect(shown.notices).toEqual(['This is a default preset and cannot be modified directly. To make changes, please create a new preset.']);
     expect(shown.heading).toBe('Right Stick');
-    expect(shown.disabled).toHaveLength(await main.page.evaluate(() => document.querySelectorAll('.editing-panel input, .editing-panel select, .editing-panel button').length));
+    expect(shown.disabled).toHaveLength(await main.page.evaluate(() => document.querySelectorAll('.editing-panel :is(input, select, button:not(.drop-down-head))').length));
     await main.page.$eval('.ep-keystroke', (field) => (field as HTMLElement).click());
     expect((await panel(main)).keystroke).toBe('Click to set keystroke');
     await clickText(main, 'Save Action');

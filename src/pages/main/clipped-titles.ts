@@ -14,8 +14,10 @@ function isCut(element: HTMLElement): boolean {
 function offerWholeText(element: HTMLElement): void {
   const ours = element.dataset[OWN] !== undefined;
   if (element.title && !ours) return;
-  if (isCut(element)) {
-    element.title = element.textContent ?? '';
+  // A drop-down shows its chosen entry in its head.
+  const shown = element instanceof HTMLSelectElement ? element.querySelector<HTMLElement>('selectedcontent') : element;
+  if (shown && isCut(shown)) {
+    element.title = shown.textContent ?? '';
     element.dataset[OWN] = '';
   } else if (ours) {
     element.removeAttribute('title');

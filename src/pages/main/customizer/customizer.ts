@@ -11,6 +11,7 @@ import { api } from '../api.ts';
 import { resetFilter, updateDashboardDisplay } from '../dashboard/dashboard.ts';
 import { customConfirm, customPrompt, showCreatePresetDialog, showNotification } from '../dialogs.ts';
 import { make, parseDrawing } from '../dom.ts';
+import { makeDropDown, setEntries } from '../drop-down.ts';
 import { icon } from '../icons.ts';
 import { mountEditingPanel, resetEditingPanel, setEditingPanelLocked } from './editing-panel.ts';
 import { appData, bundle, getAppState, presetById, refreshAppData, setAccentColor } from '../state.ts';
@@ -55,7 +56,7 @@ function build(): CustomizerView {
   const close = make('button', { className: 'customizer-close', title: closeLabel, attrs: { type: 'button', 'aria-label': closeLabel } }, icon('close'));
   const title = make('h2', { className: 'customizer-title', ...words('modal.title', 'Customize Controls') });
   // The list takes the focus when the editor opens, so a stray Enter or Space never lands on ×.
-  const select = make('select', { className: 'customizer-select', attrs: { 'aria-label': t('modal.preset', 'Preset'), autofocus: '' } });
+  const select = makeDropDown({ className: 'customizer-select', attrs: { 'aria-label': t('modal.preset', 'Preset'), autofocus: '' } });
   const newButton = textButton('modal.presetNew', 'New');
   const renameButton = textButton('modal.presetRename', 'Rename');
   const deleteButton = textButton('modal.presetDelete', 'Delete', 'danger');
@@ -142,7 +143,7 @@ function fillDropdown(): void {
   if (!view) return;
   const remembered = selectedName();
   const names = listedPresets().map((entry) => entry.name).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-  view.select.replaceChildren(...names.map((name) => make('option', { text: name, attrs: { value: name } })));
+  setEntries(view.select, names.map((name) => make('option', { text: name, attrs: { value: name } })));
   view.select.disabled = names.length === 0;
   if (names.length === 0) return;
   if (remembered !== null && names.includes(remembered)) selectName(remembered);

@@ -3,6 +3,7 @@
  * gives it, with the fixed lists it offers. The panel module fills and wires them.
  */
 import { make } from '../dom.ts';
+import { makeDropDown, setEntries } from '../drop-down.ts';
 import { t } from '../translate.ts';
 import {
   CATEGORY_TAGS, COMMON_MIDI_ACTIONS, DEFAULT_OCTAVE, hitboxWords, MIDI_MESSAGE_TYPES, MIDI_NOTE_NAMES, MOUSE_BUTTONS, OCTAVES, STICK_BEHAVIORS,
@@ -60,7 +61,7 @@ export interface PanelView {
 
 /** Replaces the entries of `select` with `entries` in the page's language (disabled ones shown but not selectable). */
 export function options(select: HTMLSelectElement, entries: readonly ListEntry[]): void {
-  select.replaceChildren(...entries.flatMap((entry) => {
+  setEntries(select, entries.flatMap((entry) => {
     const option = make('option', { text: entry.key ? t(entry.key, entry.text) : entry.text, attrs: { value: entry.value } });
     option.disabled = entry.disabled === true;
     return entry.separatorBefore ? [make('hr'), option] : [option];
@@ -68,7 +69,7 @@ export function options(select: HTMLSelectElement, entries: readonly ListEntry[]
 }
 
 function select(label: string, entries: readonly ListEntry[] = []): HTMLSelectElement {
-  const element = make('select', { className: 'ep-select', attrs: { 'aria-label': label } });
+  const element = makeDropDown({ className: 'ep-select', attrs: { 'aria-label': label } });
   options(element, entries);
   return element;
 }

@@ -223,7 +223,7 @@ function checkCcField(): boolean {
 }
 
 function panelControls(): (HTMLInputElement | HTMLSelectElement | HTMLButtonElement)[] {
-  return slots ? [...slots.panel.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLButtonElement>('input, select, button')] : [];
+  return slots ? [...slots.panel.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLButtonElement>('input, select, button:not(.drop-down-head)')] : [];
 }
 
 /** Enables the fields for an editable entry; the direction selector and Save Action follow only the lock. */

@@ -14,6 +14,7 @@ import { openCustomizer } from '../customizer/customizer.ts';
 import { updateDashboardDisplay } from '../dashboard/dashboard.ts';
 import { customConfirm, customPrompt, showEditPresetDialog } from '../dialogs.ts';
 import { clear, make } from '../dom.ts';
+import { makeDropDown, setEntries } from '../drop-down.ts';
 import { icon } from '../icons.ts';
 import { t } from '../translate.ts';
 import { emptyMessage, folderItem, presetCard } from './preset-browser-cards.ts';
@@ -80,7 +81,7 @@ function closeBrowser(): void {
 export function populateTagFilter(): void {
   if (!view) return;
   const options = distinctTags(appData.presets).map((tag) => make('option', { text: tag, attrs: { value: tag } }));
-  view.tagFilter.replaceChildren(make('option', { text: t('presetBrowser.filterByTag', 'Filter by Tag'), attrs: { value: 'all' } }), ...options);
+  setEntries(view.tagFilter, [make('option', { text: t('presetBrowser.filterByTag', 'Filter by Tag'), attrs: { value: 'all' } }), ...options]);
   view.tagFilter.selectedIndex = 0;
 }
 
@@ -206,7 +207,7 @@ async function assignToFolder(presetId: string, folderId: string): Promise<void>
 }
 
 function build(): BrowserView {
-  const tagFilter = make('select', { className: 'browser-tag-filter', attrs: { 'aria-label': t('presetBrowser.filterByTag', 'Filter by Tag') } });
+  const tagFilter = makeDropDown({ className: 'browser-tag-filter', attrs: { 'aria-label': t('presetBrowser.filterByTag', 'Filter by Tag') } });
   const search = make('input', {
     className: 'browser-search',
     attrs: {
