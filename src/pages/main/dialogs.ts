@@ -237,6 +237,11 @@ function askPresetDetails(view: PresetDialog, initial: Required<PresetDetails>, 
         }
         showNameError(view, refusal);
         view.name.focus();
+      }, (error: unknown) => {
+        // A failed request is said where a refusal would be; the dialog stays, as typed.
+        view.confirm.disabled = false;
+        console.error('Could not carry out the preset dialog:', error);
+        showNameError(view, error instanceof Error ? error.message : String(error));
       });
     }));
     queueMicrotask(() => view.name.focus());
