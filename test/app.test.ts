@@ -284,7 +284,9 @@ describe('the customizer', () => {
     await evaluate(main, `document.querySelector('.customizer-button[data-i18n="modal.presetDelete"]').click()`);
     await until('the confirmation', () => evaluate<boolean>(main, `document.querySelector('.input-dialog')?.open === true`));
     await answerInput(null);
-    await until('the built-in preset active', () => settings().activePresetId === 'ableton-classic');
+    const lastChange = () => logLines().filter((line) => line.startsWith('info [State Change] Active Preset:')).at(-1);
+    // The settings file is written at once, the log line a moment later: wait for both.
+    await until('the built-in preset active', () => settings().activePresetId === 'ableton-classic' && lastChange()?.includes('ableton-classic') === true);
     expect(logLines().filter((line) => line.startsWith('info [State Change] Active Preset:')).at(-1)).toBe('info [State Change] Active Preset: ableton-classic, Engine: Universal');
     expect(JSON.parse(readFileSync(join(dir, 'presets', 'ableton-ps5.json'), 'utf8')).presets).toEqual({});
     await until('the dashboard', () => evaluate<boolean>(main, `document.getElementById('preset-name').textContent === 'Ableton Live - Classic'`));

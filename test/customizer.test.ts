@@ -74,6 +74,12 @@ async function select(main: MainPage, name: string): Promise<void> {
 
 const clickButton = (main: MainPage, key: 'presetNew' | 'presetRename' | 'presetDelete') => main.page.click(`.customizer-button[data-i18n="modal.${key}"]`);
 
+const createDialog = (main: MainPage) => main.page.evaluate(() => {
+  const dialog = document.querySelector<HTMLDialogElement>('.create-preset-dialog')!;
+  const name = dialog.querySelector<HTMLInputElement>('input.dialog-input')!;
+  return { open: dialog.open, name: name.value, error: dialog.querySelector('.dialog-error')!.textContent, focused: document.activeElement === name };
+});
+
 const notification = (main: MainPage) => main.page.evaluate(() => {
   const bar = document.getElementById('notification-bar');
   return bar?.classList.contains('shown') ? { text: bar.textContent, error: bar.classList.contains('error') } : null;
@@ -154,7 +160,7 @@ describe('preset buttons', () => {
     expect(main.callsOf('deletePreset')).toEqual([]);
   });
 
-  it('New creates the preset, selects it and makes it active on the dashboard and in the shell; a taken name is refused with the store\'s message', async () => {
+  it('New creates the preset, selects it and makes it active on the dashboard and in the shell; a taken name keeps the dialog open with the reason beside the field', async () => {
     const main = await openPage({ seed: mixedSeed });
     await openCustomizer(main);
     await clickButton(main, 'presetNew');
@@ -167,13 +173,22 @@ describe('preset buttons', () => {
     expect(await modal(main)).toMatchObject({ selected: 'My Set', open: true, disabled: { rename: false, delete: false } });
     expect(main.store.getAllPresets()['logic-ps5-my-set']).toMatchObject({ name: 'My Set', color: '#e0e0e0' });
 
+    // Enter creates as the button does; a taken name leaves the dialog open with what was typed, the store's reason beside it.
     await clickButton(main, 'presetNew');
     await main.page.type('.create-preset-dialog input.dialog-input', 'zeta');
-    await main.page.click('.create-preset-dialog .dialog-button.primary');
-    await until('the refusal', () => notification(main));
-    expect(await notification(main)).toEqual({ text: 'A preset with this name already exists.', error: true });
+    await main.page.keyboard.press('Enter');
+    await until('the refusal', () => main.page.evaluate(() => document.querySelector('.create-preset-dialog .dialog-error')!.textContent !== ''));
+    expect(await createDialog(main)).toEqual({ open: true, name: 'zeta', error: 'A preset with this name already exists.', focused: true });
+    expect(await notification(main)).toBeNull();
     expect((await modal(main)).selected).toBe('My Set');
     expect(main.callsOf('setActivePreset')).toHaveLength(1);
+    // Typing takes the reason away; the changed name is created.
+    await main.page.type('.create-preset-dialog input.dialog-input', ' two');
+    expect((await createDialog(main)).error).toBe('');
+    await main.page.keyboard.press('Enter');
+    await until('the second preset on the dashboard', async () => (await dashboard(main)).name === 'zeta two');
+    expect(await createDialog(main)).toMatchObject({ open: false });
+    expect(main.callsOf('createPreset').map((call) => call[2])).toEqual(['My Set', 'zeta', 'zeta two']);
   });
 
   it('Rename sends nothing for the same name or an empty answer, keeps spaces, and the renamed active preset stays active', async () => {
@@ -289,6 +304,25 @@ describe('closing', () => {
     expect((await modal(main)).open).toBe(false);
     await until('MIDI Mode on the dashboard', async () => (await dashboard(main)).name === 'MIDI Mode - Classic');
     expect(main.callsOf('setActivePreset')).toEqual([]);
+  });
+});
+
+describe('the look of its list', () => {
+  it('draws its own list: a long name ends in "…" before the chevron and shows whole as a tooltip', async () => {
+    const long = 'A Remarkably Long Name For The Saturday Night Live Set';
+    const main = await openPage({ width: 550, height: 460, seed: seedCustom([['logic', 'ps5', long]]) });
+    await main.emit('onSetInitialView', 'compact');
+    await openCustomizer(main);
+    await select(main, long);
+    await main.page.hover('.customizer-select');
+    const look = await main.page.$eval('.customizer-select', (list) => {
+      const shown = list.querySelector('selectedcontent')!;
+      return {
+        drawnByPage: getComputedStyle(list).appearance, shown: shown.textContent, ellipsis: getComputedStyle(shown).textOverflow,
+        cut: shown.scrollWidth > shown.clientWidth, title: (list as HTMLElement).title, options: (list as HTMLSelectElement).options.length,
+      };
+    });
+    expect(look).toEqual({ drawnByPage: 'base-select', shown: long, ellipsis: 'ellipsis', cut: true, title: long, options: 5 });
   });
 });
 

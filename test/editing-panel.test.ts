@@ -70,7 +70,7 @@ const panel = (main: MainPage) => main.page.evaluate(() => {
     rows: [...root.querySelectorAll('.ep-row')].filter(shown).map((row) => row.querySelector('.ep-label')!.textContent),
     values: Object.fromEntries(labels.map((label) => [label, field(label).value])),
     keystroke: root.querySelector('.ep-keystroke')!.textContent,
-    disabled: [...root.querySelectorAll<HTMLButtonElement>('input, select, button')].filter((control) => control.disabled)
+    disabled: [...root.querySelectorAll<HTMLButtonElement>('input, select, button:not(.drop-down-head)')].filter((control) => control.disabled)
       .map((control) => control.getAttribute('aria-label') ?? control.textContent),
     errors: [...root.querySelectorAll('.ep-error')].map((error) => error.textContent).filter((text) => text),
     latched: [...document.querySelectorAll('.customizer-drawing .is-latched')].map((element) => element.id),
@@ -152,16 +152,17 @@ describe('selecting controls and layers', () => {
   it('gives each stick its direction list; the right stick opens on its press, its axes shown but not selectable', async () => {
     const main = await openPanel();
     await clickArea(main, 'Right_Stick');
-    const options = () => main.page.evaluate(() => [...document.querySelectorAll<HTMLOptionElement>('.editing-panel [aria-label="Direction / Action"] option')]
-      .map((option) => `${option.textContent}${option.disabled ? ' (disabled)' : ''}`));
-    expect(await options()).toEqual(['Stick Axes (Movement) (disabled)', 'Stick Press (Click)', '------------------- (disabled)', 'Up (Full)', 'Up (Half)',
+    // The flicks stand apart by a drawn line, not by an entry of dashes.
+    const options = () => main.page.evaluate(() => [...document.querySelector('.editing-panel [aria-label="Direction / Action"]')!.querySelectorAll(':scope > option, :scope > hr')]
+      .map((entry) => (entry instanceof HTMLHRElement ? '———' : `${entry.textContent}${(entry as HTMLOptionElement).disabled ? ' (disabled)' : ''}`)));
+    expect(await options()).toEqual(['Stick Axes (Movement) (disabled)', 'Stick Press (Click)', '———', 'Up (Full)', 'Up (Half)',
       'Down (Full)', 'Down (Half)', 'Left (Full)', 'Left (Half)', 'Right (Full)', 'Right (Half)']);
     expect(await panel(main)).toMatchObject({ heading: 'Right Stick', values: { 'Direction / Action': 'stickR', 'Action Type': 'keystroke' } });
     await clickText(main, 'Save Action');
     expect(Object.keys(lastSaved(main))).toEqual(['stickR']);
 
     await clickArea(main, 'Left_Stick');
-    expect(await options()).toEqual(['Stick Axes (Movement)', 'Stick Press (Click)', '------------------- (disabled)', 'Up (Full)', 'Up (Half)',
+    expect(await options()).toEqual(['Stick Axes (Movement)', 'Stick Press (Click)', '———', 'Up (Full)', 'Up (Half)',
       'Down (Full)', 'Down (Half)', 'Left (Full)', 'Left (Half)', 'Right (Full)', 'Right (Half)']);
     expect((await panel(main)).values).toMatchObject({ 'Direction / Action': 'moveMouse', 'Action Type': 'moveMouse' });
     expect(await main.page.evaluate(() => [...document.querySelectorAll('.editing-panel [aria-label="Action Type"] option')].map((o) => o.textContent))).toEqual(['Mouse Movement']);
@@ -375,17 +376,32 @@ describe('what the panel refuses', () => {
     expect(lastSaved(main).playStop).toMatchObject({ midiType: 'note', note: 127 });
   });
 
-  it('locks everything for a built-in preset, the capture field included', async () => {
+  it('locks everything for a built-in preset, the capture field included, and Save Action looks it', async () => {
     const main = await openPanel({}, 'Logic Pro - Classic');
     await clickArea(main, 'Right_Stick');
+    // A disabled Save Action gives up the accent it has while it can be pressed.
+    const saveLook = () => main.page.$eval('.ep-button.primary', (button) => {
+      const style = getComputedStyle(button);
+      const accent = getComputedStyle(document.documentElement).getPropertyValue('--accent').trim();
+      const probe = document.createElement('span');
+      probe.style.color = accent;
+      document.body.append(probe);
+      const accentRgb = getComputedStyle(probe).color;
+      probe.remove();
+      return { disabled: (button as HTMLButtonElement).disabled, accentBackground: style.backgroundColor === accentRgb, opacity: style.opacity };
+    });
+    expect(await saveLook()).toEqual({ disabled: true, accentBackground: false, opacity: '1' });
     const shown = await panel(main);
     expect(shown.notices).toEqual(['This is a default preset and cannot be modified directly. To make changes, please create a new preset.']);
     expect(shown.heading).toBe('Right Stick');
-    expect(shown.disabled).toHaveLength(await main.page.evaluate(() => document.querySelectorAll('.editing-panel input, .editing-panel select, .editing-panel button').length));
+    expect(shown.disabled).toHaveLength(await main.page.evaluate(() => document.querySelectorAll('.editing-panel :is(input, select, button:not(.drop-down-head))').length));
     await main.page.$eval('.ep-keystroke', (field) => (field as HTMLElement).click());
     expect((await panel(main)).keystroke).toBe('Click to set keystroke');
     await clickText(main, 'Save Action');
     expect(main.callsOf('savePreset')).toEqual([]);
+    await main.page.select('.customizer-select', 'Mine');
+    await clickArea(main, 'Right_Stick');
+    expect(await saveLook()).toMatchObject({ disabled: false, accentBackground: true });
   });
 
   it("disables the left stick's flicks while it moves the mouse, leaving its axes and press editable", async () => {
@@ -403,5 +419,58 @@ describe('what the panel refuses', () => {
     await clickArea(main, 'Right_Stick');
     await choose(main, 'Direction / Action', 'R3_halfDown');
     expect(await panel(main)).toMatchObject({ notices: [], disabled: [] });
+  });
+});
+
+describe('in German', () => {
+  it('the customizer, the panel, its lists and the Macro Maker speak the page\'s language', async () => {
+    const main = await openMainPage({ settings: { activePresetId: PRESET_ID, language: 'de' }, seed: seedMine() });
+    await openCustomizerOn(main, 'Mine');
+    await clickArea(main, 'X_Button');
+    await clickArea(main, 'Create_Button', true);
+    const texts = await main.page.evaluate(() => {
+      const words = (selector: string) => [...document.querySelectorAll(selector)].filter((e) => (e as HTMLElement).offsetParent !== null).map((e) => e.textContent);
+      return {
+        title: document.querySelector('.customizer-title')!.textContent,
+        buttons: words('.customizer-presets .customizer-button'),
+        heading: document.querySelector('.ep-heading')!.textContent,
+        labels: words('.editing-panel .ep-label'),
+        types: [...document.querySelectorAll('.editing-panel select')[2].querySelectorAll('option')].map((o) => o.textContent),
+        footer: words('.ep-footer button'),
+        keystroke: document.querySelector('.ep-keystroke')!.textContent,
+      };
+    });
+    expect(texts).toEqual({
+      title: 'Steuerung anpassen',
+      buttons: ['Neu', 'Umbenennen', 'Löschen'],
+      heading: 'Taste X (+ Create)',
+      labels: ['Kategorie', 'Aktionsname', 'Aktionstyp', 'Tastenkombination'],
+      types: ['Tastenkombination', 'Eigenes Makro', 'Mausklick', 'MIDI'],
+      footer: ['Belegung löschen', 'Aktion speichern'],
+      keystroke: 'Klicken, um eine Tastenkombination festzulegen',
+    });
+    await clickText(main, 'Aktion speichern');
+    expect(await main.page.$eval('.ep-button.primary', (b) => b.textContent)).toBe('Gespeichert!');
+
+    await clickArea(main, 'Left_Stick');
+    const directions = await main.page.evaluate(() => [...document.querySelectorAll('.editing-panel select')[0].querySelectorAll('option')].map((o) => o.textContent));
+    expect(directions.slice(0, 4)).toEqual(['Stick-Achsen (Bewegung)', 'Stick drücken (Klick)', 'Oben (voll)', 'Oben (halb)']);
+
+    await clickArea(main, 'X_Button');
+    await choose(main, 'Aktionstyp', 'macro');
+    await main.page.click('.ep-manage');
+    await until('the Macro Maker', () => main.page.evaluate(() => document.querySelector<HTMLDialogElement>('#macro-maker')!.open));
+    await main.page.click('.mm-item');
+    await until('the macro', () => main.page.evaluate(() => document.querySelector<HTMLInputElement>('.mm-name')!.value === 'Vocal Cut'));
+    const maker = await main.page.evaluate(() => ({
+      title: document.getElementById('macro-maker-title')!.textContent,
+      buttons: [...document.querySelectorAll('.macro-maker .mm-button')].map((b) => b.textContent),
+      empty: document.querySelector('.mm-empty')?.textContent,
+    }));
+    expect(maker).toEqual({ title: 'Makro-Editor', buttons: ['+ Neues Makro', 'Tastenkombination hinzufügen', 'Makro löschen', 'Makro speichern'], empty: 'Noch keine Schritte.' });
+    await main.page.evaluate(() => [...document.querySelectorAll<HTMLButtonElement>('.macro-maker .mm-button')].find((b) => b.textContent === 'Makro löschen')!.click());
+    await until('the question', () => main.page.evaluate(() => document.querySelector<HTMLDialogElement>('.input-dialog')?.open === true));
+    expect(await main.page.evaluate(() => [...document.querySelectorAll('.input-dialog .dialog-title, .input-dialog .dialog-button')].map((e) => e.textContent)))
+      .toEqual(['Das Makro „Vocal Cut“ löschen?', 'Abbrechen', 'OK']);
   });
 });

@@ -81,6 +81,20 @@ describe('the dashboard', () => {
     expect(await dashboard(main)).toMatchObject({ rows, tabs: [filter] });
   });
 
+  it('a name cut short ends in "…" and shows its whole text as a tooltip; one that fits gets none', async () => {
+    const long = 'An Extremely Long Preset Name For The Late Night Mixing Session';
+    const main = await openPage({ width: 550, height: 460, settings: { activePresetId: 'logic-ps5-an-extremely-long-preset-name-for-the-late-night-mixing-session' }, seed: seedPreset(long, sampleMap) });
+    await main.emit('onSetInitialView', 'compact');
+    await main.page.hover('#preset-name');
+    expect(await main.page.$eval('#preset-name', (name) => ({ title: (name as HTMLElement).title, cut: name.scrollWidth > name.clientWidth, ellipsis: getComputedStyle(name).textOverflow })))
+      .toEqual({ title: long, cut: true, ellipsis: 'ellipsis' });
+    await main.page.click('#next-preset');
+    await until('the next preset', () => main.page.evaluate(() => document.getElementById('preset-name')!.textContent !== 'An Extremely Long Preset Name For The Late Night Mixing Session'));
+    await main.page.mouse.move(5, 5);
+    await main.page.hover('#preset-name');
+    expect(await main.page.$eval('#preset-name', (name) => (name as HTMLElement).title)).toBe('');
+  });
+
   it('says so for a category without records, lights nothing and shows the base sticks', async () => {
     const main = await openPage({ settings: { activePresetId: 'logic-ps5-layers' }, seed: seedPreset('Layers', { play: sampleMap.play, flick: sampleMap.flick }) });
     await main.page.click('.action-row:nth-child(2)');
@@ -167,22 +181,47 @@ describe('previous and next', () => {
 describe('the footer', () => {
   const menuOpen = (main: MainPage, id: string) => main.page.evaluate((i) => document.getElementById(i)!.classList.contains('open'), id);
 
-  it('closes the controller menu on a click elsewhere, but not the language menu', async () => {
+  it('closes either menu on a click elsewhere, on Escape or by its button, and never leaves two open', async () => {
     const main = await openPage();
+    const both = async () => [await menuOpen(main, 'controller-menu'), await menuOpen(main, 'language-menu')];
     await main.page.click('#controller-button');
     await main.page.click('#language-button');
-    expect([await menuOpen(main, 'controller-menu'), await menuOpen(main, 'language-menu')]).toEqual([false, true]);
+    expect(await both()).toEqual([false, true]);
+    await main.page.click('#action-list');
+    expect(await both()).toEqual([false, false]);
     await main.page.click('#controller-button');
     await main.page.click('#action-list');
-    expect([await menuOpen(main, 'controller-menu'), await menuOpen(main, 'language-menu')]).toEqual([false, true]);
-    await main.page.click('#language-button');
-    expect(await menuOpen(main, 'language-menu')).toBe(false);
-    const options = await main.page.evaluate(() => ({
-      controllers: [...document.querySelectorAll('#controller-menu .menu-option')].map((o) => o.textContent),
-      languages: [...document.querySelectorAll('#language-menu .menu-option')].map((o) => (o as HTMLElement).dataset.value),
-    }));
-    expect(options.controllers).toEqual(['PlayStation 5', 'PlayStation 4', 'PlayStation 3', 'Xbox Series X/S', 'Xbox One', 'Xbox 360']);
-    expect(options.languages).toEqual(['en', 'es', 'fr', 'zh-CN', 'ja', 'de', 'ko', 'it', 'pt-BR', 'ru', 'tr', 'ar', 'mt']);
+    expect(await both()).toEqual([false, false]);
+    for (const id of ['language', 'controller']) {
+      await main.page.click(`#${id}-button`);
+      expect(await menuOpen(main, `${id}-menu`)).toBe(true);
+      await main.page.keyboard.press('Escape');
+      expect(await menuOpen(main, `${id}-menu`), id).toBe(false);
+      expect(await main.page.evaluate(() => document.activeElement?.id)).toBe(`${id}-button`);
+      await main.page.click(`#${id}-button`);
+      await main.page.click(`#${id}-button`);
+      expect(await menuOpen(main, `${id}-menu`)).toBe(false);
+    }
+  });
+
+  it('marks the current controller and language, and lists the languages in the first-start order', async () => {
+    const main = await openPage({ settings: { language: 'ko', controller: 'xbox-one' } });
+    const menus = await main.page.evaluate(() => {
+      const read = (id: string) => [...document.querySelectorAll<HTMLElement>(`#${id} .menu-option`)].map((option) => ({
+        value: option.dataset.value, label: option.textContent, current: option.getAttribute('aria-checked') === 'true',
+        tick: getComputedStyle(option.querySelector('.menu-tick')!).visibility,
+      }));
+      return { controllers: read('controller-menu'), languages: read('language-menu') };
+    });
+    expect(menus.controllers.map((o) => o.label)).toEqual(['PlayStation 5', 'PlayStation 4', 'PlayStation 3', 'Xbox Series X/S', 'Xbox One', 'Xbox 360']);
+    expect(menus.languages.map((o) => o.value)).toEqual(['en', 'ar', 'de', 'es', 'fr', 'it', 'ja', 'ko', 'mt', 'pt-BR', 'ru', 'tr', 'zh-CN']);
+    for (const [list, current] of [[menus.controllers, 'xbox-one'], [menus.languages, 'ko']] as const) {
+      expect(list.filter((o) => o.current).map((o) => o.value)).toEqual([current]);
+      expect(list.map((o) => o.tick)).toEqual(list.map((o) => (o.value === current ? 'visible' : 'hidden')));
+    }
+    expect(menus.languages.find((o) => o.value === 'ko')!.label).toBe('한국어');
+    // The page's language goes on the document, so the system picks the fonts of that script.
+    expect(await main.page.evaluate(() => document.documentElement.lang)).toBe('ko');
   });
 
   it('saves a controller choice (even the current one) and reloads; sends a language choice', async () => {

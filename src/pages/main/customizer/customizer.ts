@@ -11,9 +11,11 @@ import { api } from '../api.ts';
 import { resetFilter, updateDashboardDisplay } from '../dashboard/dashboard.ts';
 import { customConfirm, customPrompt, showCreatePresetDialog, showNotification } from '../dialogs.ts';
 import { make, parseDrawing } from '../dom.ts';
+import { makeDropDown, setEntries } from '../drop-down.ts';
+import { icon } from '../icons.ts';
 import { mountEditingPanel, resetEditingPanel, setEditingPanelLocked } from './editing-panel.ts';
 import { appData, bundle, getAppState, presetById, refreshAppData, setAccentColor } from '../state.ts';
-import { translatePage } from '../translate.ts';
+import { t, translatePage } from '../translate.ts';
 
 interface CustomizerView {
   dialog: HTMLDialogElement;
@@ -29,25 +31,43 @@ interface CustomizerView {
 let view: CustomizerView | undefined;
 let showingEmptyState = false;
 
-function textButton(label: string, key: string, className = ''): HTMLButtonElement {
-  return make('button', { className: `customizer-button ${className}`.trim(), text: label, attrs: { type: 'button', 'data-i18n': key } });
+/** The store's refusals the page can say in its language; any other is shown as the store wrote it. */
+const STORE_REFUSALS: Readonly<Record<string, [key: string, english: string]>> = {
+  'A preset with this name already exists.': ['modal.nameTaken', 'A preset with this name already exists.'],
+  'Rename failed. New name may already exist.': ['modal.renameFailed', 'Rename failed. New name may already exist.'],
+  'Preset name missing.': ['modal.nameMissing', 'Preset name missing.'],
+};
+
+function refusalText(message: string | undefined, fallback: [key: string, english: string]): string {
+  if (message && !Object.hasOwn(STORE_REFUSALS, message)) return message;
+  const [key, english] = message ? STORE_REFUSALS[message] : fallback;
+  return t(key, english);
+}
+
+/** An element's English text and its text key: the page translation puts the language's text in. */
+const words = (key: string, english: string) => ({ text: english, attrs: { 'data-i18n': key } });
+
+function textButton(key: string, english: string, className = ''): HTMLButtonElement {
+  return make('button', { className: `customizer-button ${className}`.trim(), text: english, attrs: { type: 'button', 'data-i18n': key } });
 }
 
 function build(): CustomizerView {
-  const close = make('button', { className: 'customizer-close', text: '×', attrs: { type: 'button', 'aria-label': 'Close' } });
-  const title = make('h2', { className: 'customizer-title', text: 'Customize Controls', attrs: { 'data-i18n': 'modal.title' } });
-  const select = make('select', { className: 'customizer-select', attrs: { 'aria-label': 'Preset' } });
-  const newButton = textButton('New', 'modal.presetNew');
-  const renameButton = textButton('Rename', 'modal.presetRename');
-  const deleteButton = textButton('Delete', 'modal.presetDelete', 'danger');
+  const closeLabel = t('modal.close', 'Close');
+  const close = make('button', { className: 'customizer-close', title: closeLabel, attrs: { type: 'button', 'aria-label': closeLabel } }, icon('close'));
+  const title = make('h2', { className: 'customizer-title', ...words('modal.title', 'Customize Controls') });
+  // The list takes the focus when the editor opens, so a stray Enter or Space never lands on ×.
+  const select = makeDropDown({ className: 'customizer-select', attrs: { 'aria-label': t('modal.preset', 'Preset'), autofocus: '' } });
+  const newButton = textButton('modal.presetNew', 'New');
+  const renameButton = textButton('modal.presetRename', 'Rename');
+  const deleteButton = textButton('modal.presetDelete', 'Delete', 'danger');
   const emptyBox = make('div', { className: 'customizer-empty', attrs: { hidden: '' } },
-    make('h3', { text: 'No Custom Presets Found' }),
-    make('p', { text: 'Click the "New" button above to create your first mapping preset.' }),
+    make('h3', words('modal.emptyTitle', 'No Custom Presets Found')),
+    make('p', words('modal.emptyText', 'Click the "New" button above to create your first mapping preset.')),
   );
   const drawing = make('div', { className: 'customizer-drawing' });
   const placeholder = make('div', { className: 'editing-placeholder' },
-    make('h3', { text: 'Select a button' }),
-    make('p', { text: 'Click on any button or stick on the controller diagram to start editing its action.' }),
+    make('h3', words('modal.placeholderTitle', 'Select a button')),
+    make('p', words('modal.placeholderText', 'Click on any button or stick on the controller diagram to start editing its action.')),
   );
   const panel = make('div', { className: 'editing-panel-host' });
   const body = make('div', { className: 'customizer-body' }, emptyBox, drawing, make('div', { className: 'customizer-side' }, placeholder, panel));
@@ -56,7 +76,7 @@ function build(): CustomizerView {
     make('div', { className: 'customizer-presets' }, select, newButton, renameButton, deleteButton),
     body,
   );
-  const dialog = make('dialog', { className: 'customizer', attrs: { 'aria-label': 'Customize Controls' } }, box);
+  const dialog = make('dialog', { className: 'customizer', attrs: { 'aria-label': t('modal.title', 'Customize Controls') } }, box);
   document.body.append(dialog);
   translatePage(bundle, dialog);
   mountEditingPanel({ drawing, panel, placeholder }, {
@@ -123,7 +143,7 @@ function fillDropdown(): void {
   if (!view) return;
   const remembered = selectedName();
   const names = listedPresets().map((entry) => entry.name).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-  view.select.replaceChildren(...names.map((name) => make('option', { text: name, attrs: { value: name } })));
+  setEntries(view.select, names.map((name) => make('option', { text: name, attrs: { value: name } })));
   view.select.disabled = names.length === 0;
   if (names.length === 0) return;
   if (remembered !== null && names.includes(remembered)) selectName(remembered);
@@ -174,7 +194,7 @@ async function loadDrawing(controller: string): Promise<void> {
 /** After a create: on success the new catalogue is taken and `name` selected; a refusal is shown. True on success. */
 function adoptCreated(result: CatalogueResult, name: string): boolean {
   if (!result.success || !result.presets) {
-    showNotification(result.message || 'The preset could not be created.', 'error');
+    showNotification(refusalText(result.message, ['modal.createFailed', 'The preset could not be created.']), 'error');
     return false;
   }
   appData.presets = result.presets;
@@ -186,7 +206,10 @@ function adoptCreated(result: CatalogueResult, name: string): boolean {
 
 /** Asks for a name and makes an editable copy of a built-in preset under the current DAW and controller; the active preset stays. */
 async function copyBuiltInPreset(entry: CatalogueEntry): Promise<void> {
-  const answer = await customPrompt('Editing a default preset. Please enter a name for your new version:', `${entry.name} (Custom)`);
+  const answer = await customPrompt(
+    t('modal.copyPrompt', 'Editing a default preset. Please enter a name for your new version:'),
+    t('modal.copyName', '{{name}} (Custom)', { name: entry.name }),
+  );
   const name = answer?.trim();
   if (!name || !api) return;
   const { daw, controller } = getAppState();
@@ -227,11 +250,20 @@ function closeCustomizer(): void {
 }
 
 async function createNewPreset(): Promise<void> {
-  const details = await showCreatePresetDialog();
-  if (!details || !api) return;
-  const name = details.name ?? '';
+  if (!api) return;
+  const bridge = api;
   const { daw, controller } = getAppState();
-  if (!adoptCreated(await api.createPreset(daw, controller, name, details), name)) return;
+  let made: CatalogueResult | undefined;
+  // The dialog stays open on a refusal (a taken name), with the reason beside the field.
+  const details = await showCreatePresetDialog(async (asked) => {
+    const result = await bridge.createPreset(daw, controller, asked.name ?? '', asked);
+    if (!result.success || !result.presets) return refusalText(result.message, ['modal.createFailed', 'The preset could not be created.']);
+    made = result;
+    return null;
+  });
+  if (!details || !made) return;
+  const name = details.name ?? '';
+  if (!adoptCreated(made, name)) return;
   const created = resolveName(name);
   if (!created) return;
   resetFilter();
@@ -248,12 +280,12 @@ function selectedCustomPreset(): { name: string; entry: CatalogueEntry } | undef
 async function renameSelectedPreset(): Promise<void> {
   const selected = selectedCustomPreset();
   if (!selected || !api) return;
-  const answer = await customPrompt('Enter the new name for your preset:', selected.name);
+  const answer = await customPrompt(t('modal.renamePrompt', 'Enter the new name for your preset:'), selected.name);
   if (answer === null || answer === '' || answer === selected.name) return;
   const { daw, controller } = getAppState();
   const result = await api.renamePreset(daw, controller, selected.name, answer);
   if (!result.success) {
-    showNotification(result.message || 'Rename failed.', 'error');
+    showNotification(refusalText(result.message, ['modal.renameFailed', 'Rename failed. New name may already exist.']), 'error');
     return;
   }
   const wasActive = appData.activePresetId === selected.entry.id;
@@ -271,7 +303,7 @@ async function renameSelectedPreset(): Promise<void> {
 async function deleteSelectedPreset(): Promise<void> {
   const selected = selectedCustomPreset();
   if (!selected || !api) return;
-  if (!(await customConfirm(`Are you sure you want to delete the preset "${selected.name}"?`))) return;
+  if (!(await customConfirm(t('modal.deleteConfirm', 'Are you sure you want to delete the preset "{{name}}"?', { name: selected.name })))) return;
   const { daw, controller } = getAppState();
   const wasActive = appData.activePresetId === selected.entry.id;
   // Not awaited: the shell answers in order, so the refresh below already sees the deletion.

@@ -40,7 +40,9 @@ describe('slots of sticks', () => {
   it('opens the right stick on its press; its axes are shown but not selectable', () => {
     expect(firstDirection('stickR')).toBe('stickR');
     expect(firstDirection('stickL')).toBe('moveMouse');
-    expect(DIRECTION_LISTS.stickR[0]).toEqual({ value: 'stickR_axis_placeholder', text: 'Stick Axes (Movement)', disabled: true });
+    expect(DIRECTION_LISTS.stickR[0]).toMatchObject({ value: 'stickR_axis_placeholder', text: 'Stick Axes (Movement)', disabled: true });
+    // The flicks stand apart from the axes and the press by a line, not by an entry of their own.
+    expect(DIRECTION_LISTS.stickL.filter((entry) => entry.separatorBefore).map((entry) => entry.value)).toEqual(['L3_up']);
   });
 });
 

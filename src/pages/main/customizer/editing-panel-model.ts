@@ -64,26 +64,31 @@ export function isStick(selected: string): boolean {
   return /stick/i.test(selected);
 }
 
-/** The panel's heading for `selected` on `controllerId`: "X Button (+ Create)". */
-export function displayName(selected: string, controllerId: string): string {
+/** A hitbox name as words: "X_Button" reads "X Button". */
+export const hitboxWords = (hitbox: string): string => hitbox.replaceAll('_', ' ');
+
+/**
+ * The panel's heading for `selected` on `controllerId`: "X Button (+ Create)";
+ * `nameOf` gives the words for the control's hitbox (the page's language).
+ */
+export function displayName(selected: string, controllerId: string, nameOf: (hitbox: string) => string = hitboxWords): string {
   const { base, layer } = splitLayer(selected);
   const table = hitboxTableFor(controllerId);
-  const hitbox = Object.keys(table).find((name) => table[name] === base) ?? base;
+  const hitbox = Object.keys(table).find((name) => table[name] === base);
   const suffix = layer === 'mod1' ? ' (+ Create)' : layer === 'mod2' ? ' (+ Start)' : '';
-  return hitbox.replaceAll('_', ' ') + suffix;
+  return (hitbox ? nameOf(hitbox) : hitboxWords(base)) + suffix;
 }
 
-/** One entry of a list the panel offers. */
+/** One entry of a list the panel offers: its value, its English text and the text key that translates it. */
 export interface ListEntry {
   value: string;
   text: string;
+  key?: string;
   /** Shown but not selectable. */
   disabled?: boolean;
+  /** A line between groups of entries, before this one. */
+  separatorBefore?: boolean;
 }
-
-// The direction selector's separator, and the text of a stick's press entry.
-const SEPARATOR = '';
-const STICK_PRESS_TEXT = 'Stick Press (Click)';
 
 const directions: readonly [string, string][] = [
   ['up', 'Up (Full)'], ['halfUp', 'Up (Half)'], ['down', 'Down (Full)'], ['halfDown', 'Down (Half)'],
@@ -92,14 +97,12 @@ const directions: readonly [string, string][] = [
 
 function directionList(stick: 'stickL' | 'stickR'): ListEntry[] {
   const prefix = stick === 'stickL' ? 'L3' : 'R3';
+  const axes = { text: 'Stick Axes (Movement)', key: 'editor.stickAxes' };
   return [
     // The right stick's axes have no action an engine reads: shown, never chosen.
-    stick === 'stickL'
-      ? { value: 'moveMouse', text: 'Stick Axes (Movement)' }
-      : { value: 'stickR_axis_placeholder', text: 'Stick Axes (Movement)', disabled: true },
-    { value: stick, text: STICK_PRESS_TEXT },
-    { value: SEPARATOR, text: '-------------------', disabled: true },
-    ...directions.map(([direction, text]) => ({ value: `${prefix}_${direction}`, text })),
+    stick === 'stickL' ? { value: 'moveMouse', ...axes } : { value: 'stickR_axis_placeholder', ...axes, disabled: true },
+    { value: stick, text: 'Stick Press (Click)', key: 'editor.stickPress' },
+    ...directions.map(([direction, text], index) => ({ value: `${prefix}_${direction}`, text, key: `editor.dir_${direction}`, separatorBefore: index === 0 })),
   ];
 }
 
@@ -134,33 +137,37 @@ export function isAxisEntry(slot: string): boolean {
 
 /** The action types offered for `slot`. */
 export function actionTypesFor(slot: string): ListEntry[] {
-  if (isAxisEntry(slot)) return [{ value: 'moveMouse', text: 'Mouse Movement' }];
+  if (isAxisEntry(slot)) return [{ value: 'moveMouse', text: 'Mouse Movement', key: 'editor.typeMoveMouse' }];
   return [
-    { value: 'keystroke', text: 'Keystroke' },
-    { value: 'macro', text: 'Custom Macro' },
-    { value: 'mouseClick', text: 'Mouse Click' },
-    { value: 'midi', text: 'MIDI' },
+    { value: 'keystroke', text: 'Keystroke', key: 'editor.typeKeystroke' },
+    { value: 'macro', text: 'Custom Macro', key: 'editor.typeMacro' },
+    { value: 'mouseClick', text: 'Mouse Click', key: 'editor.typeMouseClick' },
+    { value: 'midi', text: 'MIDI', key: 'editor.typeMidi' },
   ];
 }
 
 export const CATEGORY_TAGS: readonly ListEntry[] = [
-  { value: 'Track', text: 'Track' }, { value: 'Editing', text: 'Edit' }, { value: 'View', text: 'View' }, { value: 'Transport', text: 'Move' },
+  { value: 'Track', text: 'Track', key: 'editor.categoryTrack' }, { value: 'Editing', text: 'Edit', key: 'editor.categoryEdit' },
+  { value: 'View', text: 'View', key: 'editor.categoryView' }, { value: 'Transport', text: 'Move', key: 'editor.categoryMove' },
 ];
 
-export const MOUSE_BUTTONS: readonly ListEntry[] = [{ value: 'left', text: 'Left Click' }, { value: 'right', text: 'Right Click' }];
+export const MOUSE_BUTTONS: readonly ListEntry[] = [
+  { value: 'left', text: 'Left Click', key: 'editor.leftClick' }, { value: 'right', text: 'Right Click', key: 'editor.rightClick' },
+];
 
 export const MIDI_MESSAGE_TYPES: readonly ListEntry[] = [
-  { value: '', text: '-- Select a Message Type --', disabled: true },
-  { value: 'common', text: 'Common MIDI Function (Sustain, Mod Wheel...)' },
-  { value: 'note', text: 'Play a Musical Note' },
-  { value: 'cc', text: 'Custom Control (Advanced)' },
+  { value: '', text: '-- Select a Message Type --', key: 'editor.midiTypeNone', disabled: true },
+  { value: 'common', text: 'Common MIDI Function (Sustain, Mod Wheel...)', key: 'editor.midiTypeCommon' },
+  { value: 'note', text: 'Play a Musical Note', key: 'editor.midiTypeNote' },
+  { value: 'cc', text: 'Custom Control (Advanced)', key: 'editor.midiTypeCc' },
 ];
 
 export const STICK_BEHAVIORS: readonly ListEntry[] = [
-  { value: 'bipolar', text: 'Bipolar (Starts at center)' }, { value: 'unipolar', text: 'Unipolar (Starts at zero)' },
+  { value: 'bipolar', text: 'Bipolar (Starts at center)', key: 'editor.bipolar' },
+  { value: 'unipolar', text: 'Unipolar (Starts at zero)', key: 'editor.unipolar' },
 ];
 
-/** The common MIDI functions, each a control change, in list order. */
+/** The common MIDI functions, each a control change, in list order (text keys under `editor.midi_<key>`). */
 export const COMMON_MIDI_ACTIONS: Readonly<Record<string, { text: string; cc: number }>> = {
   sustain: { text: 'Sustain (Hold)', cc: 64 },
   portamento: { text: 'Portamento (Glide)', cc: 65 },

@@ -10,6 +10,7 @@ import { adoptActivePreset } from '../dashboard/activation.ts';
 import { api } from '../api.ts';
 import { byId, clear, make } from '../dom.ts';
 import { presetById, refreshAppData, text } from '../state.ts';
+import { t } from '../translate.ts';
 
 /** The DAW keys a rule may name, with the names users know them by (not translated). */
 const DAW_CHOICES: readonly [DawKey, string][] = [
@@ -65,7 +66,8 @@ function build(slot: HTMLElement): Elements {
     className: 'follow-switch',
     title: say('switchTooltip'),
     attrs: { type: 'button', role: 'switch', 'aria-checked': 'false', 'aria-label': say('switchTooltip') },
-  }, make('span', { className: 'follow-track', attrs: { 'aria-hidden': 'true' } }, make('span', { className: 'follow-knob' })));
+  }, make('span', { className: 'follow-track', attrs: { 'aria-hidden': 'true' } }, make('span', { className: 'follow-knob' })),
+  make('span', { className: 'follow-label', text: t('labels.followSwitch', 'Follow DAW'), attrs: { 'aria-hidden': 'true' } }));
   const menuButton = make('button', {
     className: 'follow-menu-button',
     title: say('rulesTooltip'),
