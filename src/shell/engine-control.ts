@@ -20,6 +20,8 @@ export interface EnginePresetStore {
 export interface MainPageSink {
   midi(message: MidiMessage): void;
   status(connected: boolean, gamepadId?: string): void;
+  /** After each engine reset and its panic messages: the MIDI output releases whatever it still holds. */
+  afterReset?(what: string): void;
 }
 
 /** Console-style lines: the fixed lines go to `info`, failures to `error`. */
@@ -124,6 +126,7 @@ export function createEngineControl(options: EngineControlOptions): EngineContro
     } catch (error) {
       log.error(`[Engine] reset on ${what} failed`, error);
     }
+    page.afterReset?.(what);
   }
 
   function processGamepadState(snapshot: GamepadSnapshot): void {
