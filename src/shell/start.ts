@@ -21,6 +21,13 @@ try {
     };
     process.once('SIGINT', stop);
     process.once('SIGTERM', stop);
+    // An error nothing caught: silence MIDI first (the state is unknown from here on), then end the run.
+    process.on('uncaughtException', (error) => {
+      logger.error('Truvane stopped on an unexpected error:', error);
+      app.midi.close('an unexpected error');
+      status = 1;
+      stop();
+    });
     await app.exited;
   }
 } catch (error) {
