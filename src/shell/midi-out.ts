@@ -93,8 +93,10 @@ export function createMidiOut(options: MidiOutOptions): MidiOut {
   /** The choice opened, or the default: own port where there are virtual ports, else the IAC bus, else "Truvane". */
   function openChoice(chosen: MidiChoice | null): Opened {
     listOutputs();
+    const iac: MidiChoice = { kind: 'system', name: IAC_BUS_NAME };
+    // Windows has no virtual ports: there the own port is the loopback output named "Truvane".
     const candidates: MidiChoice[] = chosen ? [chosen]
-      : [...(library?.virtualPorts ? [{ kind: 'own' } as const] : []), { kind: 'system', name: IAC_BUS_NAME }, { kind: 'own' }];
+      : library?.virtualPorts ? [{ kind: 'own' }, iac, { kind: 'system', name: OWN_PORT_NAME }] : [iac, { kind: 'own' }];
     for (const candidate of candidates) {
       const port = attempt(candidate);
       if (port) return { port, current: candidate, problem: null };
