@@ -2,8 +2,10 @@
  * `npm start`: Truvane with the real browser and synthesiser. A start while
  * Truvane already runs for the same user-data folder brings the running
  * one's window up and ends. A start that cannot work (no browser, page
- * scripts not built) says why in one line and exits with status 1. Every
- * line, the last one too, goes through the one logger.
+ * scripts not built) says why in one line and exits with status 1. SIGINT,
+ * SIGTERM and an error nothing caught end the run through the app's quit,
+ * MIDI silenced first. Every line, the last one too, goes through the one
+ * logger.
  */
 import { BrowserNotFoundError } from '../host/find-browser.ts';
 import { createLogger } from './logger.ts';
