@@ -58,6 +58,17 @@ function why(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The port `open` opened on its own client; the client is freed when it fails. */
+function openOn(output: NativeOutput, open: (output: NativeOutput) => void): MidiPort {
+  try {
+    open(output);
+  } catch (error) {
+    output.destroy();
+    throw error;
+  }
+  return portOf(output);
+}
+
 function portOf(output: NativeOutput): MidiPort {
   let open = true;
   return {
@@ -97,33 +108,15 @@ export function startMidiLibrary(Output: OutputClass, platform: NodeJS.Platform 
     library: {
       virtualPorts: platform !== 'win32',
       outputNames: names,
-      openVirtual(name) {
-        const output = new Output();
-        try {
-          output.openVirtualPort(name);
-        } catch (error) {
-          output.destroy();
-          throw error;
-        }
-        return portOf(output);
-      },
-      openOutput(name) {
-        const output = new Output();
+      openVirtual: (name) => openOn(new Output(), (output) => output.openVirtualPort(name)),
+      openOutput: (name) => openOn(new Output(), (output) => {
         // The index is looked up on the client that opens it: the list may have changed since the last listing.
         const count = output.getPortCount();
         for (let port = 0; port < count; port++) {
-          if (plainPortName(output.getPortName(port), platform) !== name) continue;
-          try {
-            output.openPort(port);
-          } catch (error) {
-            output.destroy();
-            throw error;
-          }
-          return portOf(output);
+          if (plainPortName(output.getPortName(port), platform) === name) return output.openPort(port);
         }
-        output.destroy();
         throw new Error(`no MIDI output is named "${name}"`);
-      },
+      }),
     },
   };
 }

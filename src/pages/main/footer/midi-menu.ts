@@ -10,7 +10,7 @@ import { IAC_BUS_NAME, OWN_PORT_NAME, sameChoice, type MidiChoice, type MidiStat
 import { api } from '../api.ts';
 import { setUpMidiOutput } from '../devices/midi-output.ts';
 import { byId, clear, make } from '../dom.ts';
-import { text } from '../state.ts';
+import { text, textWith } from '../state.ts';
 
 /** The English texts, for a bundle that lacks one. */
 const FALLBACK: Record<string, string> = {
@@ -32,12 +32,7 @@ const FALLBACK: Record<string, string> = {
 
 const FALLBACK_BUS_MISSING = `MIDI is silent: there is no output named “${IAC_BUS_NAME}”. Create the bus, then restart Truvane.`;
 
-function say(key: string, values: Record<string, string> = {}): string {
-  let found = text('midiOutput', key) ?? FALLBACK[key] ?? key;
-  // Values are plain text put into plain text: they never become markup.
-  for (const [name, value] of Object.entries(values)) found = found.split(`{{${name}}}`).join(value);
-  return found;
-}
+const say = (key: string, values: Record<string, string> = {}): string => textWith('midiOutput', key, FALLBACK, values);
 
 interface Elements {
   button: HTMLButtonElement;
