@@ -138,7 +138,8 @@ function fillMenu(menu: HTMLElement, view: View): void {
 function show(elements: Elements, view: View): void {
   const where = destination(view);
   elements.label.textContent = where ?? say('off');
-  const title = where ? say('goesTo', { port: where }) : say('silent');
+  // On the page's route the tooltip says why as well as where.
+  const title = !where ? say('silent') : view.status.route === 'page' ? say('viaBrowser', { port: where }) : say('goesTo', { port: where });
   elements.button.title = title;
   elements.button.setAttribute('aria-label', title);
   elements.button.classList.toggle('silent', where === null);
