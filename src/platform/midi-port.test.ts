@@ -56,8 +56,13 @@ describe('starting the library', () => {
     expect(startMidiLibrary(Output, 'darwin')).toEqual({ unavailable: 'the system\'s MIDI service did not start (Failed to initialise RtMidi)' });
   });
 
-  it.skipIf(existsSync(ALSA_SEQUENCER))('the real library without the ALSA sequencer: the sentence that names it', async () => {
-    expect(await loadMidiLibrary('linux')).toEqual({ unavailable: `this system has no MIDI service (no ALSA sequencer at ${ALSA_SEQUENCER})` });
+  it.skipIf(existsSync(ALSA_SEQUENCER))('the real library without the ALSA sequencer: its own failure to start, and the start that does not ask it, give the one sentence that names it', async () => {
+    const { Output } = (await import('@julusian/midi')) as unknown as { Output: Parameters<typeof startMidiLibrary>[0] };
+    const sentence = { unavailable: `this system has no MIDI service (no ALSA sequencer at ${ALSA_SEQUENCER})` };
+    // The library's constructor throws "Failed to initialise RtMidi" (after ALSA's own two lines on standard error).
+    expect(() => new Output()).toThrow('Failed to initialise RtMidi');
+    expect(startMidiLibrary(Output, 'linux')).toEqual(sentence);
+    expect(await loadMidiLibrary('linux')).toEqual(sentence);
   });
 
   it.skipIf(process.platform !== 'linux' || !existsSync(ALSA_SEQUENCER))('the real library with the ALSA sequencer: the own virtual port reaches a reader', async () => {

@@ -32,6 +32,9 @@ export type MidiLibraryStart = { library: MidiPortLibrary } | { unavailable: str
 /** Where the ALSA sequencer lives; without it Linux has no MIDI service. */
 export const ALSA_SEQUENCER = '/dev/snd/seq';
 
+/** Why Linux has no MIDI service: the ALSA sequencer is missing. */
+const NO_SEQUENCER = `this system has no MIDI service (no ALSA sequencer at ${ALSA_SEQUENCER})`;
+
 /**
  * The name as users know it: the library adds " <index>" on Windows and
  * " <client>:<port>" on Linux so that equal names stay apart.
@@ -93,9 +96,7 @@ export function startMidiLibrary(Output: OutputClass, platform: NodeJS.Platform 
     lister = new Output();
   } catch (error) {
     // The library only says it could not start; on Linux the missing sequencer is the usual reason, and the one to name.
-    if (platform === 'linux' && !existsSync(ALSA_SEQUENCER)) {
-      return { unavailable: `this system has no MIDI service (no ALSA sequencer at ${ALSA_SEQUENCER})` };
-    }
+    if (platform === 'linux' && !existsSync(ALSA_SEQUENCER)) return { unavailable: NO_SEQUENCER };
     return { unavailable: `the system's MIDI service did not start (${why(error)})` };
   }
   const names = (): string[] => {
@@ -121,7 +122,12 @@ export function startMidiLibrary(Output: OutputClass, platform: NodeJS.Platform 
   };
 }
 
-/** Loads the native library and starts it; where it cannot load or start, says why. Never throws. */
+/**
+ * Loads the native library and starts it; where it cannot load or start, says
+ * why. Never throws. On Linux without the sequencer the library is not asked
+ * to start: it would fail the same way after printing two lines of its own to
+ * standard error, and the one plain line is ours to give.
+ */
 export async function loadMidiLibrary(platform: NodeJS.Platform = process.platform): Promise<MidiLibraryStart> {
   let Output: OutputClass;
   try {
@@ -132,5 +138,6 @@ export async function loadMidiLibrary(platform: NodeJS.Platform = process.platfo
   } catch (error) {
     return { unavailable: `the MIDI library could not be loaded (${why(error)})` };
   }
+  if (platform === 'linux' && !existsSync(ALSA_SEQUENCER)) return { unavailable: NO_SEQUENCER };
   return startMidiLibrary(Output, platform);
 }
