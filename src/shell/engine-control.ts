@@ -16,7 +16,7 @@ export interface EnginePresetStore {
   getActiveMap(daw: string, controller: string): DawMap;
 }
 
-/** Where engine control sends to the main page; both drop silently while no main window is open. */
+/** Where engine control sends: MIDI to the MIDI output (which falls back on the main page), the status to the main page. */
 export interface MainPageSink {
   midi(message: MidiMessage): void;
   status(connected: boolean, gamepadId?: string): void;
