@@ -104,10 +104,10 @@ function guideText([key, values]: [string, Record<string, string>]): string {
 }
 
 function option(label: string, choice: MidiChoice, view: View, missing = false): HTMLButtonElement {
-  const current = sameChoice(view.status.current, choice);
-  const chosen = current || (!view.status.current && sameChoice(view.status.chosen, choice));
+  // The output in use; with none, the one chosen (shown missing).
+  const chosen = view.status.current ? sameChoice(view.status.current, choice) : sameChoice(view.status.chosen, choice);
   const button = make('button', {
-    className: `menu-option midi-option${current ? ' current' : ''}${missing ? ' missing' : ''}`,
+    className: 'menu-option midi-option',
     attrs: { type: 'button', role: 'menuitemradio', 'aria-checked': String(chosen), 'data-choice': JSON.stringify(choice) },
   }, make('span', { className: 'midi-option-name', text: label }));
   if (missing) button.append(make('span', { className: 'midi-option-note', text: say('notFound') }));
@@ -118,12 +118,13 @@ function fillMenu(menu: HTMLElement, view: View): void {
   const { status } = view;
   clear(menu);
   menu.append(make('p', { className: 'midi-title', text: say('menuTitle') }));
-  if (status.route === 'page') {
-    menu.append(make('p', { className: 'midi-note', text: say('viaBrowser', { port: IAC_BUS_NAME }) }));
-    return;
-  }
   const guide = guidance(view);
   if (guide) menu.append(make('p', { className: 'midi-note', text: guideText(guide) }));
+  // On the page's route there is nothing to choose: the page takes the bus by its name.
+  if (status.route === 'page') {
+    if (!guide) menu.append(make('p', { className: 'midi-note', text: say('viaBrowser', { port: IAC_BUS_NAME }) }));
+    return;
+  }
   // On Windows the own port is the loopback port named "Truvane", so it is not listed twice.
   const others = status.outputs.filter((name) => status.virtualPorts || name !== OWN_PORT_NAME);
   const ownMissing = !status.virtualPorts && !status.outputs.includes(OWN_PORT_NAME);
