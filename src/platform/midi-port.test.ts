@@ -58,7 +58,7 @@ describe('starting the library', () => {
 
   it.skipIf(existsSync(ALSA_SEQUENCER))('the real library without the ALSA sequencer: its own failure to start, and the start that does not ask it, give the one sentence that names it', async () => {
     const { Output } = (await import('@julusian/midi')) as unknown as { Output: Parameters<typeof startMidiLibrary>[0] };
-    const sentence = { unavailable: `this system has no MIDI service (no ALSA sequencer at ${ALSA_SEQUENCER})` };
+    const sentence = { unavailable: `this system has no MIDI service (no ALSA sequencer at ${ALSA_SEQUENCER})`, noSequencer: true };
     // The library's constructor throws "Failed to initialise RtMidi" (after ALSA's own two lines on standard error).
     expect(() => new Output()).toThrow('Failed to initialise RtMidi');
     expect(startMidiLibrary(Output, 'linux')).toEqual(sentence);

@@ -26,8 +26,12 @@ export interface MidiPortLibrary {
   openOutput(name: string): MidiPort;
 }
 
-/** The library started, or why it could not: one plain sentence for the log and the footer. */
-export type MidiLibraryStart = { library: MidiPortLibrary } | { unavailable: string };
+/**
+ * The library started, or why it could not: one plain sentence for the log,
+ * and whether the reason is Linux's missing ALSA sequencer (the footer's
+ * guidance names it).
+ */
+export type MidiLibraryStart = { library: MidiPortLibrary } | { unavailable: string; noSequencer?: boolean };
 
 /** Where the ALSA sequencer lives; without it Linux has no MIDI service. */
 export const ALSA_SEQUENCER = '/dev/snd/seq';
@@ -96,7 +100,7 @@ export function startMidiLibrary(Output: OutputClass, platform: NodeJS.Platform 
     lister = new Output();
   } catch (error) {
     // The library only says it could not start; on Linux the missing sequencer is the usual reason, and the one to name.
-    if (platform === 'linux' && !existsSync(ALSA_SEQUENCER)) return { unavailable: NO_SEQUENCER };
+    if (platform === 'linux' && !existsSync(ALSA_SEQUENCER)) return { unavailable: NO_SEQUENCER, noSequencer: true };
     return { unavailable: `the system's MIDI service did not start (${why(error)})` };
   }
   const names = (): string[] => {
@@ -138,6 +142,6 @@ export async function loadMidiLibrary(platform: NodeJS.Platform = process.platfo
   } catch (error) {
     return { unavailable: `the MIDI library could not be loaded (${why(error)})` };
   }
-  if (platform === 'linux' && !existsSync(ALSA_SEQUENCER)) return { unavailable: NO_SEQUENCER };
+  if (platform === 'linux' && !existsSync(ALSA_SEQUENCER)) return { unavailable: NO_SEQUENCER, noSequencer: true };
   return startMidiLibrary(Output, platform);
 }

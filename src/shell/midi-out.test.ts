@@ -17,7 +17,7 @@ function setUp(options: { platform?: NodeJS.Platform; outputs?: string[]; virtua
   const toPage: MidiMessage[] = [];
   const statuses: MidiStatus[] = [];
   const out = createMidiOut({
-    library: options.page ? { unavailable: 'this system has no MIDI service (no ALSA sequencer at /dev/snd/seq)' } : { library: midi.library },
+    library: options.page ? { unavailable: 'this system has no MIDI service (no ALSA sequencer at /dev/snd/seq)', noSequencer: true } : { library: midi.library },
     platform,
     settings: { getCurrentState: () => settings, saveMidiOutput: (choice: MidiChoice) => (settings = { ...settings, midiOutput: choice }) },
     page: { midi: (message) => toPage.push(message), status: (status) => statuses.push(status) },

@@ -53,13 +53,14 @@ const PANIC_TAIL: readonly MidiMessage[] = [[CONTROL_CHANGE, 64, 0], [CONTROL_CH
 
 const sameMessage = (a: MidiMessage | undefined, b: MidiMessage): boolean => a !== undefined && a[0] === b[0] && a[1] === b[1] && a[2] === b[2];
 
-const describe = (choice: MidiChoice | null): string => (choice === null ? 'nowhere' : choice.kind === 'own' ? `"${OWN_PORT_NAME}" (own port)` : `"${choice.name}"`);
+const portLabel = (choice: MidiChoice | null): string => (choice === null ? 'nowhere' : choice.kind === 'own' ? `"${OWN_PORT_NAME}" (own port)` : `"${choice.name}"`);
 
 /** Builds the MIDI output and opens the saved choice (or the default) at once. */
 export function createMidiOut(options: MidiOutOptions): MidiOut {
   const { platform, settings, page, log } = options;
   const library: MidiPortLibrary | null = 'library' in options.library ? options.library.library : null;
   const reason = 'unavailable' in options.library ? options.library.unavailable : null;
+  const noSequencer = 'unavailable' in options.library && options.library.noSequencer === true;
   const sounding = new ActiveNotes();
   let quiet = true;
   const recent: MidiMessage[] = [];
@@ -85,7 +86,7 @@ export function createMidiOut(options: MidiOutOptions): MidiOut {
       const name = choice.kind === 'own' ? OWN_PORT_NAME : choice.name;
       return outputs.includes(name) ? library.openOutput(name) : null;
     } catch (error) {
-      log.error(`[MIDI] Could not open ${describe(choice)}`, error);
+      log.error(`[MIDI] Could not open ${portLabel(choice)}`, error);
       return null;
     }
   }
@@ -113,7 +114,7 @@ export function createMidiOut(options: MidiOutOptions): MidiOut {
     return {
       route: library ? 'shell' : 'page',
       reason,
-      noSequencer: reason !== null && reason.includes('ALSA sequencer'),
+      noSequencer,
       platform: platformGroup(platform),
       virtualPorts: library?.virtualPorts ?? platform !== 'win32',
       chosen: chosenNow(),
@@ -126,8 +127,8 @@ export function createMidiOut(options: MidiOutOptions): MidiOut {
   function announce(): void {
     const now = status();
     if (now.route === 'shell') {
-      if (now.current) log.info(`[MIDI] MIDI goes to ${describe(now.current)}`);
-      else log.warn(`[MIDI] MIDI is silent: ${now.problem === 'noLoopback' ? `no output is named "${OWN_PORT_NAME}" yet` : `${describe(now.chosen ?? { kind: 'own' })} could not be opened`}`);
+      if (now.current) log.info(`[MIDI] MIDI goes to ${portLabel(now.current)}`);
+      else log.warn(`[MIDI] MIDI is silent: ${now.problem === 'noLoopback' ? `no output is named "${OWN_PORT_NAME}" yet` : `${portLabel(now.chosen ?? { kind: 'own' })} could not be opened`}`);
     }
     page.status(now);
   }
@@ -141,7 +142,7 @@ export function createMidiOut(options: MidiOutOptions): MidiOut {
         failing = false;
       } catch (error) {
         // One line when it starts failing, not one per message of the 16 ms stream.
-        if (!failing) log.error(`[MIDI] ${describe(opened.current)} refused a message`, error);
+        if (!failing) log.error(`[MIDI] ${portLabel(opened.current)} refused a message`, error);
         failing = true;
         return;
       }
@@ -169,7 +170,7 @@ export function createMidiOut(options: MidiOutOptions): MidiOut {
     try {
       opened.port?.close();
     } catch (error) {
-      log.error(`[MIDI] Closing ${describe(opened.current)} failed`, error);
+      log.error(`[MIDI] Closing ${portLabel(opened.current)} failed`, error);
     }
     opened = { port: null, current: null, problem: opened.problem };
   }
