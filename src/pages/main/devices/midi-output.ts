@@ -10,9 +10,6 @@ import { ActiveNotes, NOTE_OFF, NOTE_ON } from '../../../engine/midi.ts';
 import { IAC_BUS_NAME } from '../../../bridge/midi-status.ts';
 import { api } from '../api.ts';
 
-/** The exact name of the output port (letter case included). */
-export const MIDI_PORT_NAME = IAC_BUS_NAME;
-
 let port: MIDIOutput | undefined;
 const sounding = new ActiveNotes();
 
@@ -24,7 +21,7 @@ export async function setUpMidiOutput(): Promise<string | null> {
   try {
     const access = await navigator.requestMIDIAccess({ sysex: false });
     for (const output of access.outputs.values()) {
-      if (output.name === MIDI_PORT_NAME) {
+      if (output.name === IAC_BUS_NAME) {
         port = output;
         break;
       }
@@ -32,7 +29,7 @@ export async function setUpMidiOutput(): Promise<string | null> {
   } catch (error) {
     console.error('No MIDI access:', error);
   }
-  return port ? MIDI_PORT_NAME : null;
+  return port ? IAC_BUS_NAME : null;
 }
 
 function send(message: MidiMessage): void {
