@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createChromiumHost } from '../src/host/chromium-host.ts';
 import type { HostWindow } from '../src/host/window-host.ts';
+import { createUnavailableSynth } from '../src/platform/input-synth.ts';
 import { isProcessOf } from '../src/platform/own-process.ts';
 import { ALSA_SEQUENCER } from '../src/platform/midi-port.ts';
 import { createLogger } from '../src/shell/logger.ts';
@@ -50,7 +51,8 @@ async function start(midi: RecordingMidi | undefined, settings: Record<string, u
   writeFileSync(join(dir, 'settings.json'), JSON.stringify({ language: 'en', activePresetId: 'midiMode-classic', ...settings }));
   const host = await createChromiumHost({ userDataDir: dir, initScripts: [standInPadScript(), ...(bus ? [standInMidiScript()] : [])] });
   const started = await startApp({
-    userDataDir: dir, host, updateUrl: '',
+    // MIDI Mode taps no keys: no synthesiser, so no X connection of its own is left open per start.
+    userDataDir: dir, host, updateUrl: '', synth: createUnavailableSynth('not used by these tests'),
     logger: createLogger({ logDir: join(dir, 'logs'), level: 'info' }),
     ...(midi ? { midiLibrary: async () => ({ library: midi.library }) } : {}),
   });
