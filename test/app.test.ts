@@ -47,7 +47,9 @@ async function start(settings?: SettingsRecord, options: Partial<StartAppOptions
   }
   const host = await createChromiumHost({ userDataDir: dir, appDir: options.appDir, initScripts: [standInPadScript(), standInMidiScript()] });
   const logger = createLogger({ logDir: join(dir, 'logs'), level: 'error' });
-  const started = await startApp({ userDataDir: dir, host, logger, updateUrl: '', ...options });
+  // MIDI takes the page's Web MIDI path, as on a system without a MIDI service (this machine's own case), so
+  // the stand-in bus sees it everywhere; the shell's own MIDI path is test/midi-shell.test.ts's.
+  const started = await startApp({ userDataDir: dir, host, logger, updateUrl: '', midiLibrary: async () => ({ unavailable: 'no MIDI service in these tests' }), ...options });
   if (!started.primary) throw new Error('a fresh user-data folder found a running instance');
   cleanups.push(() => started.quit());
   const logFile = join(dir, 'logs', 'truvane.log');

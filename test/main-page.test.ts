@@ -329,7 +329,7 @@ describe('sampling and MIDI', () => {
 
   it('sends the shell\'s messages to the exact bus only, and on leaving silences what it left sounding', async () => {
     const main = await openPage();
-    await until('the MIDI set-up', () => main.page.evaluate(() => document.querySelectorAll('#language-menu .menu-option').length === 13));
+    await until('the MIDI set-up', () => main.page.evaluate(() => Boolean(document.querySelector('.midi-route')?.textContent)));
     await new Promise((resolve) => setTimeout(resolve, 50));
     await main.emit('onMidiMessage', [0x90, 36, 127]);
     await main.emit('onMidiMessage', [0x90, 40, 127]);
@@ -348,7 +348,7 @@ describe('sampling and MIDI', () => {
     ['a preset without MIDI records', 'logic-classic', false, false],
   ])('shows the missing-bus line or not for %s', async (_name, activePresetId, bus, shown) => {
     const main = await openPage({ settings: { activePresetId }, standIns: bus });
-    await until('the MIDI set-up', () => main.page.evaluate(() => document.body.classList.contains('no-midi-bus') || document.querySelectorAll('#language-menu .menu-option').length === 13));
+    await until('the MIDI set-up', () => main.page.evaluate(() => Boolean(document.querySelector('.midi-route')?.textContent)));
     await new Promise((resolve) => setTimeout(resolve, 50));
     await main.emit('onUpdateStatus', true);
     expect(await main.page.evaluate(() => getComputedStyle(document.getElementById('midi-hint')!).display !== 'none')).toBe(shown);

@@ -11,7 +11,7 @@ import { createChromiumHost } from '../../src/host/chromium-host.ts';
 import type { HostWindow, WindowHost } from '../../src/host/window-host.ts';
 import type { InputSynth } from '../../src/engine/input-synth.ts';
 import { createLogger } from '../../src/shell/logger.ts';
-import { startApp, type RunningApp } from '../../src/shell/main.ts';
+import { startApp, type RunningApp, type StartAppOptions } from '../../src/shell/main.ts';
 import { quantile } from '../quantile.ts';
 
 /** Called for every message from a page as it reaches the shell, before it is handled; `at` is the shell's `performance.now()`. */
@@ -23,6 +23,8 @@ export interface BenchAppOptions {
   settings?: Record<string, unknown>;
   synth?: InputSynth;
   watch?: MessageWatch;
+  /** The MIDI library behind its seam; default the native one. */
+  midiLibrary?: StartAppOptions['midiLibrary'];
 }
 
 export interface BenchApp {
@@ -85,7 +87,7 @@ export async function startBenchApp(options: BenchAppOptions): Promise<BenchApp>
   };
   const host = await createChromiumHost({ userDataDir, initScripts: options.initScripts });
   const app = await startApp({
-    userDataDir, host: watchedHost(host, watch), synth: options.synth, updateUrl: '',
+    userDataDir, host: watchedHost(host, watch), synth: options.synth, updateUrl: '', midiLibrary: options.midiLibrary,
     logger: createLogger({ logDir: join(userDataDir, 'logs'), level: 'warn' }),
   });
   if (!app.primary) throw new Error('another Truvane holds this user-data folder');

@@ -23,6 +23,7 @@ import type {
   SettingsRecord,
   TranslationBundle,
 } from '../core/types.ts';
+import type { MidiChoice, MidiStatus } from './midi-status.ts';
 
 /** What the page sends to make a preset active. */
 export interface ActivePresetChoice {
@@ -77,6 +78,8 @@ export interface MainNotices {
   setFollowFront: [enabled: boolean];
   /** Makes the application the DAW `daw`; null removes its rule. */
   setDawRule: [app: RuleApp, daw: DawKey | null];
+  /** Sends MIDI to that output from now on, and saves the choice. */
+  chooseMidiOutput: [choice: MidiChoice];
 }
 
 /** Requests of the main page: operation -> argument list and reply. */
@@ -110,6 +113,8 @@ export interface MainRequests {
    */
   confirmBox: { args: [message: string]; reply: boolean };
   getFollowStatus: { args: []; reply: FollowStatus };
+  /** Where MIDI goes, with the outputs listed anew (an output made since is found). */
+  getMidiStatus: { args: []; reply: MidiStatus };
 }
 
 /** Subscriptions of the main page: event -> the values the listener is called with. */
@@ -120,6 +125,7 @@ export interface MainSubscriptions {
   onFollowStatus: [status: FollowStatus];
   /** The shell made a preset active (the DAW in front picked it); the page shows it and sends nothing back. */
   onActivePresetChanged: [presetId: string];
+  onMidiStatus: [status: MidiStatus];
 }
 
 /** The language window's one message: the code the user confirmed. */
@@ -141,18 +147,18 @@ function allNames<T>() {
 export const mainNoticeNames = allNames<MainNotices>()([
   'sendGamepadState', 'notifyGamepadConnected', 'notifyGamepadDisconnected', 'setActivePreset',
   'savePreset', 'deletePreset', 'resizeWindow', 'setViewMode', 'saveControllerSelection',
-  'changeLanguage', 'openHelpLink', 'setFollowFront', 'setDawRule',
+  'changeLanguage', 'openHelpLink', 'setFollowFront', 'setDawRule', 'chooseMidiOutput',
 ]);
 
 export const mainRequestNames = allNames<MainRequests>()([
   'getUiData', 'getCurrentState', 'getTranslations', 'getSvgContent', 'getDefaultMap',
   'createPreset', 'createPresetFromTemplate', 'updatePresetDetails', 'renamePreset',
   'deletePresetById', 'createFolder', 'renameFolder', 'deleteFolder', 'assignPresetToFolder',
-  'getMacros', 'saveMacro', 'deleteMacro', 'confirmBox', 'getFollowStatus',
+  'getMacros', 'saveMacro', 'deleteMacro', 'confirmBox', 'getFollowStatus', 'getMidiStatus',
 ]);
 
 export const mainSubscriptionNames = allNames<MainSubscriptions>()([
-  'onSetInitialView', 'onUpdateStatus', 'onMidiMessage', 'onFollowStatus', 'onActivePresetChanged',
+  'onSetInitialView', 'onUpdateStatus', 'onMidiMessage', 'onFollowStatus', 'onActivePresetChanged', 'onMidiStatus',
 ]);
 
 export const languageNoticeNames = allNames<LanguageNotices>()(['confirmLanguage']);

@@ -267,7 +267,12 @@ export async function createChromiumHost(options: ChromiumHostOptions = {}): Pro
         if (lastScreen) return lastScreen;
         throw new Error('The screen size is unknown while no window is open');
       }
-      lastScreen = (await page.evaluate('({ width: screen.width, height: screen.height })')) as { width: number; height: number };
+      const measure = () => page.evaluate('({ width: screen.width, height: screen.height })') as Promise<{ width: number; height: number }>;
+      // A page that is navigating just then (the spare one settling) loses its context: ask once more.
+      lastScreen = await measure().catch((error: unknown) => {
+        if (error instanceof Error && error.message.includes('Execution context was destroyed')) return measure();
+        throw error;
+      });
       return lastScreen;
     },
     on(event: WindowHostEvent, listener) {

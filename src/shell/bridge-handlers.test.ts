@@ -77,7 +77,12 @@ function setUp() {
     setEnabled: (on) => void handled.push(['follow', on]),
     setRule: (app, daw) => void handled.push(['rule', app, daw]),
   };
-  const handlers = createMainHandlers({ control, store, settings, actions, follow });
+  const midi: MainHandlerDeps['midi'] = {
+    status: () => { throw new Error('not asked here'); },
+    choose: (choice) => void handled.push(['midi', choice]),
+    refresh: () => undefined,
+  };
+  const handlers = createMainHandlers({ control, store, settings, actions, follow, midi });
   const endpoint = createShellEndpoint({ ...handlers, deferred: deferredRequests, post: (c, p) => pair.post(c, p), log });
   const pair = createMemoryPair(endpoint);
   const page = createPageApi<MainApi>(pair.transport, mainApiShape, (m) => lines.push(m));
@@ -103,6 +108,10 @@ describe('arguments from the page', () => {
     ['a snapshot', (api) => api.sendGamepadState(snapshot()), ['snapshot', 17]],
     ['a snapshot without axes', (api) => api.sendGamepadState({ buttons: [] } as never), null],
     ['a snapshot with a text value', (api) => api.sendGamepadState({ buttons: [{ pressed: true, value: '1' }], axes: [] } as never), null],
+    ['the own MIDI port chosen', (api) => api.chooseMidiOutput({ kind: 'own' }), ['midi', { kind: 'own' }]],
+    ['a system MIDI output chosen', (api) => api.chooseMidiOutput({ kind: 'system', name: 'IAC Driver Truvane Bus' }), ['midi', { kind: 'system', name: 'IAC Driver Truvane Bus' }]],
+    ['a MIDI output without a name', (api) => api.chooseMidiOutput({ kind: 'system', name: '' }), null],
+    ['a MIDI output of an unknown kind', (api) => api.chooseMidiOutput({ kind: 'virtual' } as never), null],
     ['the help button', (api) => api.openHelpLink(), ['help']],
     ['the help button with stray arguments', (api) => (api.openHelpLink as (...a: unknown[]) => void)('x'), null],
   ])('%s', async (_name, send, expected) => {

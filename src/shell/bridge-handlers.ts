@@ -20,6 +20,7 @@ import type { NoticeHandler, NoticeHandlers, RequestHandler, RequestHandlers } f
 import type { LanguageNotices, MainNotices, MainRequests } from '../bridge/protocol.ts';
 import type { EngineControl } from './engine-control.ts';
 import type { FollowFront } from './follow-front.ts';
+import type { MidiOut } from './midi-out.ts';
 import * as check from './validate.ts';
 
 /** The preset store operations the pages reach through the bridge. */
@@ -69,6 +70,7 @@ export interface MainHandlerDeps {
   settings: PageSettingsStore;
   actions: ShellActions;
   follow: Pick<FollowFront, 'status' | 'setEnabled' | 'setRule'>;
+  midi: Pick<MidiOut, 'status' | 'choose' | 'refresh'>;
 }
 
 /** The main page's handler tables. */
@@ -107,7 +109,7 @@ function notice<A extends unknown[]>(parse: (args: unknown[]) => A, run: (...arg
 }
 
 /** Builds the handlers of the main page's operations. */
-export function createMainHandlers({ control, store, settings, actions, follow }: MainHandlerDeps): MainHandlers {
+export function createMainHandlers({ control, store, settings, actions, follow, midi }: MainHandlerDeps): MainHandlers {
   /** The store's failure record as it is, or success with the whole new catalogue. */
   const withCatalogue = (result: ResultRecord): CatalogueResult =>
     (result.success ? { success: true, message: '', presets: store.getAllPresets() } : result);
@@ -145,6 +147,7 @@ export function createMainHandlers({ control, store, settings, actions, follow }
     openHelpLink: notice(none, () => actions.openHelpLink()),
     setFollowFront: notice((args) => [check.flag(args[0], 'enabled')], (on) => follow.setEnabled(on)),
     setDawRule: notice((args) => [check.ruleApp(args[0]), check.dawKeyOrNone(args[1])], (app, daw) => follow.setRule(app, daw)),
+    chooseMidiOutput: notice(exactly(1, (args) => [check.midiChoice(args[0])]), (choice) => midi.choose(choice)),
   };
 
   const requests: RequestHandlers<MainRequests> = {
@@ -196,6 +199,14 @@ export function createMainHandlers({ control, store, settings, actions, follow }
       parse: none,
       run: () => follow.status(),
       fallback: () => ({ enabled: false, unavailable: null, state: 'off', front: null, lastOther: null, rules: [] }),
+    },
+    getMidiStatus: {
+      parse: none,
+      run: () => {
+        midi.refresh();
+        return midi.status();
+      },
+      fallback: () => midi.status(),
     },
   };
 

@@ -16,10 +16,12 @@ export interface EnginePresetStore {
   getActiveMap(daw: string, controller: string): DawMap;
 }
 
-/** Where engine control sends to the main page; both drop silently while no main window is open. */
+/** Where engine control sends: MIDI to the MIDI output (which falls back on the main page), the status to the main page. */
 export interface MainPageSink {
   midi(message: MidiMessage): void;
   status(connected: boolean, gamepadId?: string): void;
+  /** After each engine reset and its panic messages: the MIDI output releases whatever it still holds. */
+  afterReset?(what: string): void;
 }
 
 /** Console-style lines: the fixed lines go to `info`, failures to `error`. */
@@ -124,6 +126,7 @@ export function createEngineControl(options: EngineControlOptions): EngineContro
     } catch (error) {
       log.error(`[Engine] reset on ${what} failed`, error);
     }
+    page.afterReset?.(what);
   }
 
   function processGamepadState(snapshot: GamepadSnapshot): void {

@@ -10,6 +10,7 @@ import type { InputSynth } from '../engine/input-synth.ts';
 import { createUniversalEngine } from '../engine/universal-profile.ts';
 import { startFocusWatcher, type FocusListeners, type FocusWatcher } from '../platform/focus-watcher.ts';
 import { createInputSynth, createUnavailableSynth, SynthUnavailableError } from '../platform/input-synth.ts';
+import { loadMidiLibrary, type MidiLibraryStart } from '../platform/midi-port.ts';
 import { isProcessOf } from '../platform/own-process.ts';
 import { createMappingManager } from '../store/mapping-manager.ts';
 import { createSettingsStore } from '../store/settings-store.ts';
@@ -20,6 +21,7 @@ import { readDrawing } from './drawings.ts';
 import { createEngineControl, type EngineControl } from './engine-control.ts';
 import { createFollowFront, type FollowFront } from './follow-front.ts';
 import { openHelpLink } from './help.ts';
+import { createMidiOut, type MidiOut } from './midi-out.ts';
 import { createInputGate } from './input-gate.ts';
 import { createLocalisation } from './i18n.ts';
 import { createLogger, type Logger } from './logger.ts';
@@ -49,6 +51,8 @@ export interface StartAppOptions {
   resourcesDir?: string;
   /** Starts the watcher of the application in front; default the platform's. */
   focusWatcher?: (listeners: FocusListeners) => Promise<FocusWatcher>;
+  /** Starts the MIDI library; default the native one (`loadMidiLibrary`). */
+  midiLibrary?: () => Promise<MidiLibraryStart>;
 }
 
 /** A running Truvane. */
@@ -58,6 +62,7 @@ export interface RunningApp {
   readonly windows: WindowManager;
   readonly engine: EngineControl;
   readonly follow: FollowFront;
+  readonly midi: MidiOut;
   readonly userDataDir: string;
   /** What a re-open does: with no window open, the language window on a first start, else the main window; otherwise the open window comes to the front. */
   reopen(): Promise<void>;
@@ -122,6 +127,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   }
 
   let startedHost: WindowHost | undefined;
+  let midi: MidiOut | undefined;
   try {
     logger.info('App starting...');
     const settings = createSettingsStore(userDataDir, logger);
@@ -146,10 +152,21 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     const universalEngine = createUniversalEngine(effects);
     logger.info(`[Startup] Engine restored: ${restored.daw} on ${restored.controllerId}`);
 
-    const [localisation] = await Promise.all([createLocalisation({ appDir, language: restored.language }), browserUp]);
+    const [localisation, midiLibrary] = await Promise.all([
+      createLocalisation({ appDir, language: restored.language }), (options.midiLibrary ?? loadMidiLibrary)(), browserUp,
+    ]);
     if (localisation.startError) logger.error('something went wrong loading', localisation.startError);
 
     const windows = createWindowManager({ host, settings, preloads, log: logger });
+    const midiOut = createMidiOut({
+      library: midiLibrary,
+      // The platform of this process, whatever quit rule a test asks for: it decides which ports exist.
+      platform: process.platform,
+      settings,
+      page: { midi: (message) => windows.sendToMain('onMidiMessage', message), status: (status) => windows.sendToMain('onMidiStatus', status) },
+      log: logger,
+    });
+    midi = midiOut;
     const engine = createEngineControl({
       startupEngine,
       universalEngine,
@@ -159,7 +176,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       controllerId: restored.controllerId,
       activeMap,
       page: {
-        midi: (message) => windows.sendToMain('onMidiMessage', message),
+        midi: (message) => midiOut.send(message),
+        afterReset: (what) => midiOut.panic(what),
         status: (connected, gamepadId) => (connected ? windows.sendToMain('onUpdateStatus', true, gamepadId) : windows.sendToMain('onUpdateStatus', false)),
       },
       log: logger,
@@ -222,11 +240,14 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       readDrawing: (fileName) => readDrawing(appDir, fileName, logger),
     };
 
-    const handlers = createMainHandlers({ control: engine, store, settings, actions, follow });
+    const handlers = createMainHandlers({ control: engine, store, settings, actions, follow, midi: midiOut });
     windows.serve({
       main: (post) => createShellEndpoint({ ...handlers, deferred: deferredRequests, post, log: logger }),
       language: () => createShellEndpoint({ notices: createLanguageHandlers(actions), log: logger }),
-      mainPageLeft: () => engine.mainPageLeft(),
+      mainPageLeft: () => {
+        engine.mainPageLeft();
+        midiOut.panic('page leave');
+      },
     });
 
     const updater = createUpdater({
@@ -247,6 +268,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       windows,
       engine,
       follow,
+      midi: midiOut,
       userDataDir,
       async reopen() {
         const open = windows.mainWindow() ?? windows.languageWindow();
@@ -258,6 +280,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
         quitting ??= (async () => {
           // Each step runs even when the one before failed: the run must end and free its lock.
           const steps: [string, () => Promise<unknown>][] = [
+            // First, while the port is open: nothing may sound on after Truvane has gone.
+            ['silencing MIDI', async () => midiOut.close('quit')],
             ['stopping the focus watcher', async () => follow.stop()],
             ['installing the staged update', () => updater.installPending()],
             ['closing the browser', () => host.quit()],
@@ -295,6 +319,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     if (reopenAsked) detached('re-opening the window', running.reopen());
     return running;
   } catch (error) {
+    midi?.close('a failed start');
     await startedHost?.quit();
     await lock.release();
     if (ownLogger) await logger.close();

@@ -2,8 +2,10 @@
  * `npm start`: Truvane with the real browser and synthesiser. A start while
  * Truvane already runs for the same user-data folder brings the running
  * one's window up and ends. A start that cannot work (no browser, page
- * scripts not built) says why in one line and exits with status 1. Every
- * line, the last one too, goes through the one logger.
+ * scripts not built) says why in one line and exits with status 1. SIGINT,
+ * SIGTERM and an error nothing caught end the run through the app's quit,
+ * MIDI silenced first. Every line, the last one too, goes through the one
+ * logger.
  */
 import { BrowserNotFoundError } from '../host/find-browser.ts';
 import { createLogger } from './logger.ts';
@@ -21,6 +23,13 @@ try {
     };
     process.once('SIGINT', stop);
     process.once('SIGTERM', stop);
+    // An error nothing caught: silence MIDI first (the state is unknown from here on), then end the run.
+    process.on('uncaughtException', (error) => {
+      logger.error('Truvane stopped on an unexpected error:', error);
+      app.midi.close('an unexpected error');
+      status = 1;
+      stop();
+    });
     await app.exited;
   }
 } catch (error) {

@@ -6,6 +6,7 @@
  */
 import { join } from 'node:path';
 import type { DawRule } from '../core/daw-rules.ts';
+import { midiChoiceFrom, type MidiChoice } from '../bridge/midi-status.ts';
 import type { SettingsRecord } from '../core/types.ts';
 import { blockedMessage, logDamage, readJsonFile, writeJsonFile, type JsonRecord } from './json-file.ts';
 import { consoleStoreLog, type StoreLog } from './store-log.ts';
@@ -23,12 +24,14 @@ export interface SettingsStore {
   saveFollowFront(enabled: boolean): void;
   /** Which applications are which DAW, the whole list (the built-in rules are not kept apart). */
   saveDawRules(rules: DawRule[]): void;
+  /** The MIDI output chosen in the footer; anything that is not a choice is refused. */
+  saveMidiOutput(choice: MidiChoice): void;
   /** True until a language has been saved. */
   isFirstStart(): boolean;
 }
 
 const fields = ['language', 'controller', 'activePresetId', 'daw', 'viewMode'] as const;
-type Field = (typeof fields)[number] | 'followFront' | 'dawRules';
+type Field = (typeof fields)[number] | 'followFront' | 'dawRules' | 'midiOutput';
 
 function isSettingsFile(value: JsonRecord): boolean {
   return fields.every((field) => value[field] === undefined || typeof value[field] === 'string');
@@ -78,6 +81,11 @@ export function createSettingsStore(dir: string, log: StoreLog = consoleStoreLog
     saveActivePresetId: (presetId) => save('activePresetId', presetId),
     saveFollowFront: (enabled) => write('followFront', enabled === true),
     saveDawRules: (rules) => write('dawRules', rules),
+    saveMidiOutput(choice) {
+      const checked = midiChoiceFrom(choice);
+      if (checked) write('midiOutput', checked);
+      else log.error(`[Settings] Refused to save midiOutput: ${JSON.stringify(choice)} is not a usable value.`);
+    },
     isFirstStart: () => load().record.language === undefined,
   };
 }

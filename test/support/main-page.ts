@@ -17,6 +17,7 @@ import { findBrowser } from '../../src/host/find-browser.ts';
 import { createMainHandlers, type MainHandlerDeps, type ShellActions } from '../../src/shell/bridge-handlers.ts';
 import { readDrawing } from '../../src/shell/drawings.ts';
 import type { EngineControl } from '../../src/shell/engine-control.ts';
+import { createMidiOut } from '../../src/shell/midi-out.ts';
 import { createMappingManager, type MappingManager } from '../../src/store/mapping-manager.ts';
 import { createSettingsStore } from '../../src/store/settings-store.ts';
 import { standInMidiScript, standInPadScript } from '../stand-ins.ts';
@@ -123,7 +124,15 @@ function defaultHandlers(dir: string, store: MappingManager): Record<string, Han
     setEnabled: (on) => settings.saveFollowFront(on),
     setRule: () => {},
   };
-  const { notices, requests } = createMainHandlers({ control, store, settings, actions, follow });
+  // MIDI as on a system without a MIDI service: the page's own Web MIDI output carries it (a test may answer otherwise).
+  const midi = createMidiOut({
+    library: { unavailable: 'the page harness has no MIDI library' },
+    platform: process.platform,
+    settings,
+    page: { midi: () => {}, status: () => {} },
+    log: { ...quiet, warn: () => {} },
+  });
+  const { notices, requests } = createMainHandlers({ control, store, settings, actions, follow, midi });
   const table: Record<string, { parse(args: unknown[]): unknown[]; run(...args: unknown[]): unknown; fallback?(reason: string): unknown }> = { ...notices, ...requests } as never;
   return Object.fromEntries(Object.entries(table).map(([op, handler]) => [op, (async (...args: unknown[]) => {
     try {

@@ -12,7 +12,8 @@ import { byId } from './dom.ts';
 import { setUpFollowSwitch } from './footer/follow-switch.ts';
 import { listenForInitialView, wireFooter } from './footer/footer.ts';
 import { setUpMacroMaker } from './customizer/macro-maker.ts';
-import { listenForMidi, setUpMidiOutput } from './devices/midi-output.ts';
+import { listenForMidi } from './devices/midi-output.ts';
+import { setUpMidiMenu } from './footer/midi-menu.ts';
 import { initializePresetBrowser, openPresetBrowser } from './preset-browser/preset-browser.ts';
 import { startConnectionHandling } from './devices/sampling.ts';
 import { activeLanguage, adoptStartData, appData, presetById } from './state.ts';
@@ -54,7 +55,7 @@ async function startUp(): Promise<void> {
   wireFooter();
   setUpFollowSwitch();
   initializePresetBrowser();
-  await setUpMidiOutput();
+  await setUpMidiMenu();
   listenForMidi();
 }
 
