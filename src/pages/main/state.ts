@@ -37,16 +37,6 @@ export function text(group: string, key: string): string | undefined {
   return typeof found === 'string' && found !== '' ? found : undefined;
 }
 
-/**
- * The text under `group.key`, else `fallback[key]`, else the key, with each
- * `{{name}}` replaced by its value: plain text put into plain text, never markup.
- */
-export function textWith(group: string, key: string, fallback: Record<string, string>, values: Record<string, string> = {}): string {
-  let found = text(group, key) ?? fallback[key] ?? key;
-  for (const [name, value] of Object.entries(values)) found = found.split(`{{${name}}}`).join(value);
-  return found;
-}
-
 /** The DAW key of a preset id: its text before the first hyphen. */
 export function dawOf(presetId: string): string {
   const hyphen = presetId.indexOf('-');

@@ -9,7 +9,7 @@ import type { DawKey } from '../../../core/types.ts';
 import { adoptActivePreset } from '../dashboard/activation.ts';
 import { api } from '../api.ts';
 import { byId, clear, make } from '../dom.ts';
-import { presetById, refreshAppData, textWith } from '../state.ts';
+import { presetById, refreshAppData } from '../state.ts';
 import { t } from '../translate.ts';
 
 /** The DAW keys a rule may name, with the names users know them by (not translated). */
@@ -34,7 +34,7 @@ const FALLBACK: Record<string, string> = {
   addHintOff: 'To add your DAW: switch following on, bring your DAW to the front, then come back here.',
 };
 
-const say = (key: string, values: Record<string, string> = {}): string => textWith('follow', key, FALLBACK, values);
+const say = (key: string, values: Record<string, string> = {}): string => t(`follow.${key}`, FALLBACK[key] ?? key, values);
 
 interface Elements {
   toggle: HTMLButtonElement;

@@ -25,17 +25,29 @@ export function wireFooterMenu(button: HTMLElement, menu: HTMLElement, choices: 
       attrs: { type: 'button', role: 'menuitemradio', 'aria-checked': String(chosen), 'data-value': value, ...(lang ? { lang } : {}) },
     }, make('span', { className: 'menu-option-label', text: label }), icon('check', 'menu-tick'));
   }));
-  const isOpen = () => menu.classList.contains('open');
-  const setOpen = (open: boolean): void => {
-    menu.classList.toggle('open', open);
-    button.setAttribute('aria-expanded', String(open));
-  };
-  button.addEventListener('click', () => setOpen(!isOpen()));
+  const setOpen = wireMenuOpening(button, menu);
   menu.addEventListener('click', (event) => {
     const value = (event.target as Element).closest<HTMLElement>('.menu-option')?.dataset.value;
     if (!value) return;
     setOpen(false);
     choose(value);
+  });
+}
+
+/**
+ * Wires `button` to open and close `menu` the way every footer menu does: the
+ * button toggles it, a click anywhere else or Escape closes it. `opened` runs
+ * at each opening. Returns the function that opens or closes it.
+ */
+export function wireMenuOpening(button: HTMLElement, menu: HTMLElement, opened?: () => void): (open: boolean) => void {
+  const isOpen = () => menu.classList.contains('open');
+  const setOpen = (open: boolean): void => {
+    menu.classList.toggle('open', open);
+    button.setAttribute('aria-expanded', String(open));
+  };
+  button.addEventListener('click', () => {
+    setOpen(!isOpen());
+    if (isOpen()) opened?.();
   });
   // The footer lives as long as the page, so these listeners do too.
   document.addEventListener('click', (event) => {
@@ -47,4 +59,5 @@ export function wireFooterMenu(button: HTMLElement, menu: HTMLElement, choices: 
     setOpen(false);
     button.focus();
   });
+  return setOpen;
 }

@@ -10,7 +10,8 @@ import { IAC_BUS_NAME, OWN_PORT_NAME, sameChoice, type MidiChoice, type MidiStat
 import { api } from '../api.ts';
 import { setUpMidiOutput } from '../devices/midi-output.ts';
 import { byId, clear, make } from '../dom.ts';
-import { text, textWith } from '../state.ts';
+import { wireMenuOpening } from './menu.ts';
+import { t } from '../translate.ts';
 
 /** The English texts, for a bundle that lacks one. */
 const FALLBACK: Record<string, string> = {
@@ -32,7 +33,7 @@ const FALLBACK: Record<string, string> = {
 
 const FALLBACK_BUS_MISSING = `MIDI is silent: there is no output named “${IAC_BUS_NAME}”. Create the bus, then restart Truvane.`;
 
-const say = (key: string, values: Record<string, string> = {}): string => textWith('midiOutput', key, FALLBACK, values);
+const say = (key: string, values: Record<string, string> = {}): string => t(`midiOutput.${key}`, FALLBACK[key] ?? key, values);
 
 interface Elements {
   button: HTMLButtonElement;
@@ -99,8 +100,8 @@ function guidance({ status, pagePort }: View): [string, Record<string, string>] 
 
 /** The words of a guidance line in the current language. */
 function guideText([key, values]: [string, Record<string, string>]): string {
-  const [group, name] = key.split('.');
-  return group === 'midiOutput' ? say(name, values) : (text(group, name) ?? FALLBACK_BUS_MISSING);
+  const english = key.startsWith('midiOutput.') ? FALLBACK[key.slice('midiOutput.'.length)] : FALLBACK_BUS_MISSING;
+  return t(key, english ?? key, values);
 }
 
 function option(label: string, choice: MidiChoice, view: View, missing = false): HTMLButtonElement {
@@ -170,26 +171,15 @@ export async function setUpMidiMenu(): Promise<void> {
     view = { status, pagePort };
     show(elements, view);
   };
-  const setMenuOpen = (open: boolean): void => {
-    elements.menu.classList.toggle('open', open);
-    elements.button.setAttribute('aria-expanded', String(open));
-  };
-
-  elements.button.addEventListener('click', () => {
-    const open = !elements.menu.classList.contains('open');
-    setMenuOpen(open);
-    // Opening looks again: an output made since (a loopback port, a bus) shows up.
-    if (open) bridge.getMidiStatus().then(adopt, (error: unknown) => console.error('Could not read the MIDI status:', error));
+  // Opening looks again: an output made since (a loopback port, a bus) shows up.
+  const setMenuOpen = wireMenuOpening(elements.button, elements.menu, () => {
+    bridge.getMidiStatus().then(adopt, (error: unknown) => console.error('Could not read the MIDI status:', error));
   });
   elements.menu.addEventListener('click', (event) => {
     const choice = (event.target as Element).closest<HTMLElement>('.midi-option')?.dataset.choice;
     if (!choice) return;
     setMenuOpen(false);
     bridge.chooseMidiOutput(JSON.parse(choice) as MidiChoice);
-  });
-  document.addEventListener('click', (event) => {
-    const target = event.target as Node;
-    if (!elements.button.contains(target) && !elements.menu.contains(target)) setMenuOpen(false);
   });
   bridge.onMidiStatus(adopt);
 
