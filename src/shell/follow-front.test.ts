@@ -60,6 +60,7 @@ async function setUp(settings: Record<string, unknown> = {}, platform = 'darwin'
     universalEngine: universal,
     store,
     settings: settingsStore,
+    presetId: 'logic-classic',
     daw: 'logic',
     controllerId: 'ps5',
     activeMap: map,

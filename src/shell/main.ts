@@ -20,6 +20,7 @@ import { readDrawing } from './drawings.ts';
 import { createEngineControl, type EngineControl } from './engine-control.ts';
 import { createFollowFront, type FollowFront } from './follow-front.ts';
 import { openHelpLink } from './help.ts';
+import { playingPreset } from './playing-preset.ts';
 import { createInputGate } from './input-gate.ts';
 import { createLocalisation } from './i18n.ts';
 import { createLogger, type Logger } from './logger.ts';
@@ -141,10 +142,14 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     // The engines act through the gate, which holds keys back while no DAW is in front.
     const gate = createInputGate(options.synth ?? platformSynth(logger), undefined, logger);
     const effects = { synth: gate.synth, sleep: gate.sleep, log: logger };
-    const activeMap = store.getActiveMap(restored.daw, restored.controllerId);
-    const startupEngine = startupEngineFor(restored.daw, effects);
+    const savedPresetId = settings.getCurrentState().activePresetId;
+    const playing = playingPreset(store, savedPresetId, restored.daw);
+    // The page shows the saved id: a preset that is gone (or none saved) gives way to the built-in one that plays.
+    if (playing.presetId !== savedPresetId) settings.saveActivePresetId(playing.presetId);
+    // A start-up engine reproduces its DAW's built-in preset and nothing else.
+    const startupEngine = playing.entry.isDefault ? startupEngineFor(playing.daw, effects) : null;
     const universalEngine = createUniversalEngine(effects);
-    logger.info(`[Startup] Engine restored: ${restored.daw} on ${restored.controllerId}`);
+    logger.info(`[Startup] Engine restored: ${playing.daw} on ${restored.controllerId}`);
 
     const [localisation] = await Promise.all([createLocalisation({ appDir, language: restored.language }), browserUp]);
     if (localisation.startError) logger.error('something went wrong loading', localisation.startError);
@@ -155,12 +160,14 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       universalEngine,
       store,
       settings,
-      daw: restored.daw,
+      presetId: playing.presetId,
+      daw: playing.daw,
       controllerId: restored.controllerId,
-      activeMap,
+      activeMap: playing.entry.mapData,
       page: {
         midi: (message) => windows.sendToMain('onMidiMessage', message),
         status: (connected, gamepadId) => (connected ? windows.sendToMain('onUpdateStatus', true, gamepadId) : windows.sendToMain('onUpdateStatus', false)),
+        presetChanged: (presetId) => windows.sendToMain('onActivePresetChanged', presetId),
       },
       log: logger,
     });

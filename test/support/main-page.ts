@@ -100,10 +100,11 @@ const unused = () => {
  */
 function defaultHandlers(dir: string, store: MappingManager): Record<string, Handler> {
   const settings = createSettingsStore(dir);
-  const quiet = { info: () => {}, error: () => {} };
+  const quiet = { debug: () => {}, info: () => {}, error: () => {} };
   const control = {
     setActivePreset: (choice: { presetId: string }) => settings.saveActivePresetId(choice.presetId),
-    presetFileChanged: () => {},
+    presetsChanged: () => {},
+    controllerChanged: () => {},
     sendGamepadState: () => {},
     notifyGamepadConnected: () => {},
     notifyGamepadDisconnected: () => {},
