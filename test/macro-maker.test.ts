@@ -93,7 +93,7 @@ describe('writing a macro', () => {
     await main.page.keyboard.type('Undo Twice');
     await clickButton(main, 'Save Macro');
     await until('the list', async () => (await maker(main)).list.length === 1);
-    expect(await maker(main)).toMatchObject({ list: ['Undo Twice (active)'], save: 'Saved!', steps: ['1 | CTRL+Z | 50 | ▶ Continues', '2 | CTRL+Z | 50 | ▶ Continues'] });
+    expect(await maker(main)).toMatchObject({ list: ['Undo Twice (active)'], save: 'Saved!', steps: ['1 | Ctrl + Z | 50 | ▶ Continues', '2 | Ctrl + Z | 50 | ▶ Continues'] });
     const [record, ...others] = Object.values(macros(main));
     expect(others).toEqual([]);
     expect(record.id).toMatch(/^[0-9]{13}$/);
@@ -153,20 +153,20 @@ describe('choosing and deleting macros', () => {
     const main = await openMacroMaker(stored);
     await main.page.click('.mm-item:nth-child(2)');
     await until('the active look', async () => (await maker(main)).list.includes('Second (active)'));
-    expect(await maker(main)).toMatchObject({ name: 'Second', list: ['First', 'Second (active)'], steps: ['1 | CTRL+SHIFT+X | 50 | ⏸ Paused'] });
+    expect(await maker(main)).toMatchObject({ name: 'Second', list: ['First', 'Second (active)'], steps: ['1 | Ctrl + Shift + X | 50 | ⏸ Paused'] });
     await main.page.click('.mm-step:nth-child(1) .mm-remove');
     await main.page.click('.mm-item:nth-child(1)');
     await until('the active look', async () => (await maker(main)).list.includes('First (active)'));
     expect(macros(main)['200'].steps).toHaveLength(1);
     await main.page.click('.mm-item:nth-child(2)');
     await until('the second again', async () => (await maker(main)).name === 'Second');
-    expect((await maker(main)).steps).toEqual(['1 | CTRL+SHIFT+X | 50 | ⏸ Paused']);
+    expect((await maker(main)).steps).toEqual(['1 | Ctrl + Shift + X | 50 | ⏸ Paused']);
 
     // Closing keeps the editor as it was for the next opening.
     await main.page.click('.mm-close');
     expect(await main.page.$eval('#macro-maker', (dialog) => (dialog as HTMLDialogElement).open)).toBe(false);
     await main.page.click('.ep-manage');
-    expect(await maker(main)).toMatchObject({ name: 'Second', steps: ['1 | CTRL+SHIFT+X | 50 | ⏸ Paused'] });
+    expect(await maker(main)).toMatchObject({ name: 'Second', steps: ['1 | Ctrl + Shift + X | 50 | ⏸ Paused'] });
   });
 
   it("deletes after the host's OK, asked through the bridge, and keeps the macro on Cancel", async () => {

@@ -201,13 +201,13 @@ function askPresetDetails(view: PresetDialog, initial: Required<PresetDetails>, 
   });
 }
 
-/** Asks for a new preset's name, tag and colour; null when cancelled. The colour is "#e0e0e0" unless a swatch is chosen. */
-export function showCreatePresetDialog(): Promise<PresetDetails | null> {
+/** Asks for a new preset's name, tag (prefilled with `tag`) and colour; null when cancelled. The colour is "#e0e0e0" unless a swatch is chosen. */
+export function showCreatePresetDialog(tag = ''): Promise<PresetDetails | null> {
   createDialog ??= buildPresetDialog('create-preset-dialog', 'Create New Preset', 'Create', {
     name: 'e.g., My Epic Synth Patch',
     tag: 'e.g., Ableton Live, FL Studio',
   });
-  return askPresetDetails(createDialog, { name: '', tag: '', color: NO_COLOR }, true);
+  return askPresetDetails(createDialog, { name: '', tag, color: NO_COLOR }, true);
 }
 
 /** Asks for new details of `entry` (its name, tag and colour prefilled); null when cancelled. */

@@ -4,7 +4,7 @@
  * fetch the UI data, settings and texts, show the active preset, wire the
  * controls, set up the editors and the MIDI output.
  */
-import { cyclePreset } from './dashboard/activation.ts';
+import { cyclePreset, listenForShellPresets } from './dashboard/activation.ts';
 import { api } from './api.ts';
 import { findDashboardElements, showLoadError, updateDashboardDisplay, wireDashboard } from './dashboard/dashboard.ts';
 import { byId } from './dom.ts';
@@ -43,6 +43,7 @@ async function startUp(): Promise<void> {
     return;
   }
   void updateDashboardDisplay(presetById(appData.activePresetId));
+  listenForShellPresets();
   wireDashboard();
   wirePresetDisplay();
   wireFooter();

@@ -33,6 +33,8 @@ export interface PanelView {
   noteRow: HTMLElement;
   noteName: HTMLSelectElement;
   octave: HTMLSelectElement;
+  /** The chosen note's number and name, beside the two lists. */
+  noteNumber: HTMLElement;
   noteError: HTMLElement;
   ccRow: HTMLElement;
   cc: HTMLInputElement;
@@ -90,12 +92,13 @@ export function buildPanelView(panel: HTMLElement): PanelView {
   const octave = select('Octave', OCTAVES.map((value) => ({ value: String(value), text: `Octave ${value}` })));
   octave.value = String(DEFAULT_OCTAVE);
   const noteError = make('p', { className: 'ep-error', attrs: { role: 'alert' } });
+  const noteNumber = make('p', { className: 'ep-hint ep-note-number' });
   const cc = make('input', { className: 'ep-input ep-cc', attrs: { type: 'number', min: '0', max: '127', step: '1', 'aria-label': 'CC Number (0-127)' } });
   cc.value = '1';
   const ccError = make('p', { className: 'ep-error', attrs: { role: 'alert' } });
   const behavior = select('Stick Behavior', STICK_BEHAVIORS);
   const commonRow = row('Action', common);
-  const noteRow = row('Musical Note', make('div', { className: 'ep-pair' }, noteName, octave), noteError);
+  const noteRow = row('Musical Note', make('div', { className: 'ep-pair' }, noteName, octave), noteNumber, noteError);
   const ccRow = row('CC Number (0-127)', cc, ccError);
   const behaviorRow = row('Stick Behavior', behavior);
 
@@ -122,7 +125,7 @@ export function buildPanelView(panel: HTMLElement): PanelView {
   resetMacroList(macro);
   return {
     heading, lockedNotice, conflictNotice, directionRow, direction, category, name, type, editors, keystroke, clearKeystroke,
-    macro, manage, mouseButton, midiType, commonRow, common, noteRow, noteName, octave, noteError, ccRow, cc, ccError,
+    macro, manage, mouseButton, midiType, commonRow, common, noteRow, noteName, octave, noteNumber, noteError, ccRow, cc, ccError,
     behaviorRow, behavior, unmap, save,
   };
 }

@@ -7,7 +7,7 @@
 import type { MacroRecord, MacroStep, MacroTable } from '../../../core/types.ts';
 import { api } from '../api.ts';
 import { clear, listen, make, type Disposable } from '../dom.ts';
-import { captureNextKeystroke, keystrokeLabelsHere } from './key-capture.ts';
+import { captureNextKeystroke, keystrokeTextHere } from './key-capture.ts';
 
 // The wait of a new step, in milliseconds.
 const NEW_STEP_DELAY = 50;
@@ -49,7 +49,7 @@ function copySteps(steps: unknown): MacroStep[] {
 }
 
 function stepKeyText(step: MacroStep): string {
-  return step.key ? keystrokeLabelsHere(step.key, step.mods).join('+').toUpperCase() : 'Click to Set Key';
+  return step.key ? keystrokeTextHere(step.key, step.mods) : 'Click to Set Key';
 }
 
 function endCapture(): void {
