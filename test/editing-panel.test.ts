@@ -35,7 +35,7 @@ async function openCustomizerOn(main: MainPage, preset: string, hitboxId = 'X_Bu
   await until('the custom drawing', () => page.evaluate((id) => document.getElementById(id) !== null, hitboxId));
   await page.evaluate((name) => {
     const select = document.querySelector<HTMLSelectElement>('.customizer-select')!;
-    select.value = name;
+    select.selectedIndex = [...select.options].findIndex((option) => option.textContent === name);
     select.dispatchEvent(new Event('change'));
   }, preset);
 }

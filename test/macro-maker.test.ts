@@ -31,7 +31,7 @@ async function openMacroMaker(macros: MacroRecord[] = [], options: MainPageOptio
   await until('the custom drawing', () => page.evaluate(() => document.getElementById('X_Button_hitbox') !== null));
   await page.evaluate(() => {
     const select = document.querySelector<HTMLSelectElement>('.customizer-select')!;
-    select.value = 'Mine';
+    select.selectedIndex = [...select.options].findIndex((option) => option.textContent === 'Mine');
     select.dispatchEvent(new Event('change'));
   });
   await page.click('#X_Button_hitbox');
