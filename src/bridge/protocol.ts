@@ -31,6 +31,12 @@ export interface ActivePresetChoice {
   controller: string;
 }
 
+/** A damaged file the stores set aside: where it was, and where the damaged copy is kept. */
+export interface SetAsideFile {
+  file: string;
+  movedTo: string;
+}
+
 /** An application as the follow switch names it: its first identifier and its name. */
 export interface RuleApp {
   id: string;
@@ -110,6 +116,8 @@ export interface MainRequests {
    */
   confirmBox: { args: [message: string]; reply: boolean };
   getFollowStatus: { args: []; reply: FollowStatus };
+  /** The damaged files set aside since the last ask, each reported once. */
+  takeSetAsideFiles: { args: []; reply: SetAsideFile[] };
 }
 
 /** Subscriptions of the main page: event -> the values the listener is called with. */
@@ -148,7 +156,7 @@ export const mainRequestNames = allNames<MainRequests>()([
   'getUiData', 'getCurrentState', 'getTranslations', 'getSvgContent', 'getDefaultMap',
   'createPreset', 'createPresetFromTemplate', 'updatePresetDetails', 'renamePreset',
   'deletePresetById', 'createFolder', 'renameFolder', 'deleteFolder', 'assignPresetToFolder',
-  'getMacros', 'saveMacro', 'deleteMacro', 'confirmBox', 'getFollowStatus',
+  'getMacros', 'saveMacro', 'deleteMacro', 'confirmBox', 'getFollowStatus', 'takeSetAsideFiles',
 ]);
 
 export const mainSubscriptionNames = allNames<MainSubscriptions>()([

@@ -71,6 +71,7 @@ function setUp() {
     confirmLanguage: () => undefined,
     translations: () => ({ footer: { connected: 'VERBUNDEN' } }),
     readDrawing: (name) => readDrawing(appDir, name, log),
+    takeSetAsideFiles: () => [],
   };
   // The far side of the follow operations: what reaches it is what this test is about.
   const follow: MainHandlerDeps['follow'] = {

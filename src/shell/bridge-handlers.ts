@@ -17,7 +17,7 @@ import type {
   TranslationBundle,
 } from '../core/types.ts';
 import type { NoticeHandler, NoticeHandlers, RequestHandler, RequestHandlers } from '../bridge/shell-endpoint.ts';
-import type { LanguageNotices, MainNotices, MainRequests } from '../bridge/protocol.ts';
+import type { LanguageNotices, MainNotices, MainRequests, SetAsideFile } from '../bridge/protocol.ts';
 import type { EngineControl } from './engine-control.ts';
 import type { FollowFront } from './follow-front.ts';
 import { customPresetId } from '../store/ids.ts';
@@ -62,6 +62,8 @@ export interface ShellActions {
   confirmLanguage(code: string): void;
   translations(): TranslationBundle | null;
   readDrawing(fileName: string): string | null;
+  /** The damaged files set aside since the last call. */
+  takeSetAsideFiles(): SetAsideFile[];
 }
 
 export interface MainHandlerDeps {
@@ -209,6 +211,7 @@ export function createMainHandlers({ control, store, settings, actions, follow }
     saveMacro: resultRequest(exactly(1, (args) => [check.macroRecord(args[0])]), (macro) => store.saveMacro(macro)),
     deleteMacro: resultRequest(oneText('macroId'), (id) => store.deleteMacro(id)),
     confirmBox: { parse: oneText('message'), run: (message) => actions.confirm(message), fallback: () => false },
+    takeSetAsideFiles: { parse: none, run: () => actions.takeSetAsideFiles(), fallback: () => [] },
     getFollowStatus: {
       parse: none,
       run: () => follow.status(),

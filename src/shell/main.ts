@@ -26,6 +26,7 @@ import { createLocalisation } from './i18n.ts';
 import { createLogger, type Logger } from './logger.ts';
 import { defaultAppDir, defaultUserDataDir, packageJsonPath } from './paths.ts';
 import { restoreState, startupEngineFor } from './restore.ts';
+import { createSetAsideList } from './set-aside.ts';
 import { acquireInstanceLock } from './single-instance.ts';
 import { connectUpdateLog } from './update-log.ts';
 import { createUpdater } from './updater.ts';
@@ -125,8 +126,9 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   let startedHost: WindowHost | undefined;
   try {
     logger.info('App starting...');
-    const settings = createSettingsStore(userDataDir, logger);
-    const store = createMappingManager(userDataDir, logger);
+    const setAside = createSetAsideList(logger);
+    const settings = createSettingsStore(userDataDir, setAside.log);
+    const store = createMappingManager(userDataDir, setAside.log);
     const restored = restoreState(settings.getCurrentState());
     const preloads = { main: readPreload(appDir, 'preload-main.js'), language: readPreload(appDir, 'preload-language.js') };
     const host = options.host ?? (await createChromiumHost({ userDataDir, appDir, log: logger.error }));
@@ -209,7 +211,9 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       changeLanguage: (code) => detached('changing the language', (async () => {
         if (await switchLanguage(code)) await windows.reloadMainPages();
       })()),
-      openHelpLink: () => detached('opening the guide', openHelpLink({ appDir, resourcesDir: options.resourcesDir, host, log: logger })),
+      openHelpLink: () => detached('opening the guide', openHelpLink({
+        appDir, resourcesDir: options.resourcesDir, host, log: logger, say: (key) => localisation.getTranslations()?.help?.[key] || undefined,
+      })),
       confirm: async (message) => {
         const main = windows.mainWindow();
         return main ? host.confirm(main, message) : false;
@@ -227,6 +231,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       },
       translations: () => localisation.getTranslations() ?? null,
       readDrawing: (fileName) => readDrawing(appDir, fileName, logger),
+      takeSetAsideFiles: () => setAside.take(),
     };
 
     const handlers = createMainHandlers({ control: engine, store, settings, actions, follow });

@@ -125,6 +125,7 @@ function defaultHandlers(dir: string, store: MappingManager, toPage: (op: 'onAct
     confirmLanguage: unused,
     translations: () => translations(settings.getCurrentState().language),
     readDrawing: (name) => readDrawing(defaultAppDir, name, quiet),
+    takeSetAsideFiles: () => [],
   };
   // Following the app in front is the shell's; here it is off, and a choice is only saved.
   const follow: MainHandlerDeps['follow'] = {

@@ -15,6 +15,7 @@ import { listenForMidi, setUpMidiOutput } from './devices/midi-output.ts';
 import { initializePresetBrowser, openPresetBrowser } from './preset-browser/preset-browser.ts';
 import { startConnectionHandling } from './devices/sampling.ts';
 import { adoptStartData, appData, presetById } from './state.ts';
+import { reportSetAsideFiles } from './set-aside-notice.ts';
 import { translatePage } from './translate.ts';
 
 startConnectionHandling();
@@ -49,6 +50,7 @@ async function startUp(): Promise<void> {
   wireFooter();
   setUpFollowSwitch();
   initializePresetBrowser();
+  void reportSetAsideFiles();
   await setUpMidiOutput();
   listenForMidi();
 }
