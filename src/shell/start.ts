@@ -1,17 +1,21 @@
 /**
  * `npm start`: Truvane with the real browser and synthesiser. A start while
  * Truvane already runs for the same user-data folder brings the running
- * one's window up and ends. A start that cannot work (no browser, page
- * scripts not built) says why in one line and exits with status 1. Every
+ * one's window up and ends. A start that cannot work (no display, no browser,
+ * page scripts not built) says why in one line and exits with status 1. Every
  * line, the last one too, goes through the one logger.
  */
 import { BrowserNotFoundError } from '../host/find-browser.ts';
+import { asNoDisplay, missingDisplay } from './display.ts';
 import { createLogger } from './logger.ts';
 import { PagesNotBuiltError, startApp } from './main.ts';
 
 const logger = createLogger();
 let status = 0;
 try {
+  // Checked before anything else runs, so this is the only line printed.
+  const noDisplay = missingDisplay();
+  if (noDisplay) throw noDisplay;
   const app = await startApp({ logger });
   if (app.primary) {
     // A parent that started this process with an IPC channel (the start-up benchmark) learns that the first window has loaded.
@@ -24,7 +28,9 @@ try {
     await app.exited;
   }
 } catch (error) {
-  if (error instanceof BrowserNotFoundError || error instanceof PagesNotBuiltError) logger.error(error.message);
+  const noDisplay = asNoDisplay(error);
+  if (noDisplay) logger.error(noDisplay.message);
+  else if (error instanceof BrowserNotFoundError || error instanceof PagesNotBuiltError) logger.error(error.message);
   else logger.error('Truvane could not start:', error);
   status = 1;
 }
