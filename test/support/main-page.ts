@@ -162,15 +162,17 @@ export class MainPageBrowser {
     if (options.settings) writeFileSync(join(dir, 'settings.json'), JSON.stringify(options.settings));
     const store = createMappingManager(dir);
     options.seed?.(store);
-    let page: Page | undefined;
-    const toPage = (op: string, ...args: unknown[]) => void page?.evaluate((o, a) => (window as unknown as { __bridgeEmit(o: string, a: unknown[]): void }).__bridgeEmit(o, a), op, args);
+    // The shell's own messages reach the page once it is open.
+    const opened: { page?: Page } = {};
+    const toPage = (op: string, ...args: unknown[]) => void opened.page?.evaluate((o, a) => (window as unknown as { __bridgeEmit(o: string, a: unknown[]): void }).__bridgeEmit(o, a), op, args);
     const handlers = { ...defaultHandlers(dir, store, toPage), ...options.handlers };
     const calls: BridgeCall[] = [];
     const errors: string[] = [];
     const lines: string[] = [];
 
     const context = await this.browser.createBrowserContext();
-    page = await context.newPage();
+    const page = await context.newPage();
+    opened.page = page;
     await page.setViewport({ width: options.width ?? 950, height: options.height ?? 900 });
     page.on('console', (message) => {
       lines.push(`${message.type()}: ${message.text()}`);
