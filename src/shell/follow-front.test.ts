@@ -222,6 +222,22 @@ describe('the DAW in front picks its preset', () => {
   });
 });
 
+describe('a window without a class id', () => {
+  it('gets its rule under the identity the matcher uses, and the menu shows the rule\'s DAW', async () => {
+    const untitled: FrontApp = { name: 'Scratch pad — notes', ids: [], pid: 104 };
+    const t = await setUp({}, 'linux');
+    t.follow.setRule({ id: 'placeholder', name: 'placeholder' }, 'logic');
+    await t.follow.start();
+    t.front(untitled);
+    const seen = t.follow.status().lastOther!;
+    expect(seen).toEqual({ id: 'Scratch pad — notes', name: 'Scratch pad — notes', daw: null });
+    t.follow.setRule(seen, 'ableton');
+    expect(t.follow.status().lastOther).toEqual({ id: 'Scratch pad — notes', name: 'Scratch pad — notes', daw: 'ableton' });
+    expect(t.follow.status().state).toBe('daw');
+    expect(t.presetNotices).toEqual(['ableton-classic']);
+  });
+});
+
 describe('the switch', () => {
   it('turned off: the watcher stops, the gate opens and the choice is saved', async () => {
     const t = await setUp();
