@@ -175,7 +175,7 @@ describe('selecting controls and layers', () => {
     await choose(main, 'Action Type', 'mouseClick');
     await choose(main, 'Mouse Button', 'right');
     await clickText(main, 'Save Action');
-    expect(lastSaved(main).stickL_mod1).toEqual({ type: 'mouseClick', descriptionKey: '', category: 'Track', button: 'stickL', modifier: 'create', mouseButton: 'right' });
+    expect(lastSaved(main).stickL_mod1).toEqual({ type: 'mouseClick', descriptionKey: 'Right click', category: 'Track', button: 'stickL', modifier: 'create', mouseButton: 'right' });
     await until('the store', () => stored(main).stickL_mod1?.mouseButton === 'right');
   });
 });

@@ -99,7 +99,7 @@ describe('the dashboard', () => {
       expect(rows.length).toBeGreaterThan(10);
       expect(rows.filter((title) => title === '' || ids.has(title))).toEqual([]);
       // Logic's Create + Start is the Enter key, written as a key combination is everywhere.
-      expect(rows).toContain(language === 'en' ? 'Confirm (Enter)' : 'Bestätigen (Eingabe)');
+      expect(rows).toContain(language === 'en' ? 'Confirm (Enter)' : 'Bestätigen (Eingabetaste)');
     }
     const main = await openPage({ settings: { language, activePresetId: 'logic-ps5-keys' }, seed: seedPreset('Keys', {
       save: { type: 'keystroke', descriptionKey: '', category: 'Track', button: 'playStop', key: 's', mods: ['shift', 'command'] },
