@@ -36,12 +36,14 @@ function messageRow(message: string): HTMLElement {
 
 function actionRow(record: ActionMapping): HTMLElement {
   const title = actionTitle(record);
+  const midi = midiInfo(record);
   const details = typeof record.detailsKey === 'string' ? (text('dawActions', record.detailsKey) ?? '') : '';
   const row = make(
     'li',
     { className: 'action-row' },
     make('span', { className: 'action-title', text: title }),
-    make('span', { className: 'action-details' }, make('span', { className: 'action-behaviour', text: details }), make('span', { className: 'action-midi', text: midiInfo(record) })),
+    // A title taken from the note itself is not repeated beside it.
+    make('span', { className: 'action-details' }, make('span', { className: 'action-behaviour', text: details }), make('span', { className: 'action-midi', text: midi === title ? '' : midi })),
   );
   const buttonId = record.highlightId || record.button;
   if (typeof buttonId === 'string' && buttonId) row.dataset.button = buttonId;
