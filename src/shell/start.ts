@@ -10,7 +10,9 @@ import { asNoDisplay, missingDisplay } from './display.ts';
 import { createLogger } from './logger.ts';
 import { PagesNotBuiltError, startApp } from './main.ts';
 
-const logger = createLogger();
+const levels = ['error', 'warn', 'info', 'debug'] as const;
+const asked = levels.find((level) => level === process.env.TRUVANE_LOG_LEVEL);
+const logger = createLogger({ level: asked });
 let status = 0;
 try {
   // Checked before anything else runs, so this is the only line printed.
