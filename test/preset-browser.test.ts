@@ -318,6 +318,7 @@ describe('the menus', () => {
     await answerInputDialog(main, true);
     // The shell moves to the built-in preset and tells the page; the page sends nothing more.
     await until('the built-in preset active', () => savedPresetId(main) === 'ableton-classic');
+    await until('the last card to go', async () => (await shown(main)).cards.length === 0);
     expect(main.callsOf('setActivePreset')).toEqual([]);
     expect(main.store.getAllPresets()).not.toHaveProperty(customId(kick));
     expect(await shown(main)).toMatchObject({ open: true, marked: ['Drums'], cards: [], empty: 'No presets here.' });
@@ -374,7 +375,7 @@ describe('the menus', () => {
     const renamed = customId({ ...toms, name: 'Tom Rolls' });
     await until('the renamed preset active', () => savedPresetId(main) === renamed);
     expect(main.callsOf('setActivePreset')).toEqual([]);
-    expect(await main.page.$eval(`${card('Tom Rolls')}//button[contains(@class, "card-activate")]`, (e) => e.textContent)).toBe('★ Active');
+    await until('the renamed card marked active', () => main.page.$eval(`${card('Tom Rolls')}//button[contains(@class, "card-activate")]`, (e) => e.textContent === '★ Active').catch(() => false));
     await until('the dashboard', async () => (await main.page.$eval('#preset-name', (e) => e.textContent)) === 'Tom Rolls');
   });
 });
