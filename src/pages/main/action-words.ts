@@ -58,6 +58,17 @@ export function actionTitle(record: ActionMapping): string {
   return text('dawActions', key) ?? text('actionWords', key) ?? (builtInKeys.has(key) ? describeAction(record) : key);
 }
 
+/**
+ * The name Save Action gives an action saved without one: the chosen
+ * common function's or macro's name, the text key of a pointer movement (so
+ * its row follows the language), else what the record does.
+ */
+export function nameForAction(record: ActionMapping, chosen: { macro: string; common: string }): string {
+  if (record.type === 'moveMouse') return 'moveMouse';
+  if (record.type === 'midi' && chosen.common) return chosen.common;
+  return describeAction(record, chosen.macro);
+}
+
 /** What the Action Name field shows for a stored name: the words of a text key, else the name as stored. */
 export function shownName(stored: string): string {
   return (stored && (text('dawActions', stored) ?? text('actionWords', stored))) || stored;

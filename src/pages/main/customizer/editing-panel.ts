@@ -19,7 +19,7 @@ import { buildPanelView, KEYSTROKE_HINT, options, resetMacroList, type PanelView
 import { captureNextKeystroke, keystrokeTextHere } from './key-capture.ts';
 import { openMacroEditor } from './macro-maker.ts';
 import { activeControllerId, dawOf } from '../state.ts';
-import { describeAction, noteText, shownName, storedName } from '../action-words.ts';
+import { nameForAction, noteText, shownName, storedName } from '../action-words.ts';
 
 /** The places the customizer gives the panel. */
 export interface EditingPanelSlots {
@@ -371,17 +371,6 @@ function sendPreset(entry: CatalogueEntry): void {
   api?.savePreset(dawOf(entry.id), activeControllerId, entry.name, entry.mapData);
 }
 
-/** Words for a record of the panel's values: the chosen macro's or common function's name, else what the record does. */
-function actionWordsOf(record: ActionMapping): string {
-  if (!view) return describeAction(record);
-  const chosen = (list: HTMLSelectElement) => (list.value ? list.selectedOptions[0]?.textContent ?? '' : '');
-  if (record.type === 'macro') return describeAction(record, chosen(view.macro));
-  // The text key, so the row follows the language.
-  if (record.type === 'moveMouse') return 'moveMouse';
-  if (record.type === 'midi' && view.midiType.value === 'common') return chosen(view.common) || describeAction(record);
-  return describeAction(record);
-}
-
 function saveAction(): void {
   const target = editablePreset();
   if (!target || !view || !selectedControl) return;
@@ -394,7 +383,8 @@ function saveAction(): void {
   const original = target.map[target.slot]?.descriptionKey ?? '';
   const name = storedName(view.name.value, typeof original === 'string' ? original : '');
   // A row without a name would be blank on the dashboard: an empty name is taken from the action itself.
-  built.record.descriptionKey = name || actionWordsOf(built.record);
+  const chosen = (list: HTMLSelectElement) => (list.value ? list.selectedOptions[0]?.textContent ?? '' : '');
+  built.record.descriptionKey = name || nameForAction(built.record, { macro: chosen(view.macro), common: view.midiType.value === 'common' ? chosen(view.common) : '' });
   target.map[target.slot] = built.record;
   sendPreset(target.entry);
   host?.refreshDashboard();
