@@ -197,7 +197,7 @@ describe('locale files', () => {
 
   it('English holds its groups with every key, with the texts of the built-in maps', async () => {
     const en = await load('en');
-    expect(Object.keys(en)).toEqual(['mainScreen', 'footer', 'dawActions', 'follow', 'midiOutput', 'dialogs', 'editor', 'labels', 'macroMaker', 'modal', 'presetBrowser']);
+    expect(Object.keys(en)).toEqual(['mainScreen', 'footer', 'dawActions', 'follow', 'actionWords', 'setAside', 'help', 'midiOutput', 'dialogs', 'editor', 'labels', 'macroMaker', 'modal', 'presetBrowser']);
     expect(Object.keys(en.mainScreen)).toEqual(['filterAll', 'filterTrack', 'filterEdit', 'filterView', 'filterMove']);
     expect(Object.keys(en.footer)).toEqual(['connected', 'disconnected', 'helpTooltip', 'languageTooltip', 'viewTooltip', 'customizeTooltip', 'controllerTooltip', 'padHint', 'midiBusMissing']);
     const keys = Object.keys(en.dawActions);
@@ -205,7 +205,8 @@ describe('locale files', () => {
     expect(keys.filter((k) => /^ab[A-Z]/.test(k))).toHaveLength(32);
     expect(keys.filter((k) => /^pt[A-Z]/.test(k))).toHaveLength(30);
     expect(keys.filter((k) => /^midi[A-Z]/.test(k))).toHaveLength(23);
-    // Every description a built-in map names has a text, except the one the dashboard shows raw.
+    // Every description a built-in map names has a text: in dawActions, or for Enter in the page's own words.
+    expect(en.actionWords.enter).toBe('Confirm (Enter)');
     for (const map of Object.values(dawMaps)) {
       for (const record of Object.values(map)) {
         if (record.descriptionKey !== 'enter') expect(keys, record.descriptionKey).toContain(record.descriptionKey);

@@ -35,7 +35,7 @@ async function openCustomizerOn(main: MainPage, preset: string, hitboxId = 'X_Bu
   await until('the custom drawing', () => page.evaluate((id) => document.getElementById(id) !== null, hitboxId));
   await page.evaluate((name) => {
     const select = document.querySelector<HTMLSelectElement>('.customizer-select')!;
-    select.value = name;
+    select.selectedIndex = [...select.options].findIndex((option) => option.textContent === name);
     select.dispatchEvent(new Event('change'));
   }, preset);
 }
@@ -167,7 +167,7 @@ describe('selecting controls and layers', () => {
     expect((await panel(main)).values).toMatchObject({ 'Direction / Action': 'moveMouse', 'Action Type': 'moveMouse' });
     expect(await main.page.evaluate(() => [...document.querySelectorAll('.editing-panel [aria-label="Action Type"] option')].map((o) => o.textContent))).toEqual(['Mouse Movement']);
     await clickText(main, 'Save Action');
-    expect(lastSaved(main).moveMouse).toEqual({ type: 'moveMouse', descriptionKey: '', category: 'Track', button: 'moveMouse', modifier: null });
+    expect(lastSaved(main).moveMouse).toEqual({ type: 'moveMouse', descriptionKey: 'moveMouse', category: 'Track', button: 'moveMouse', modifier: null });
 
     // The press areas select the stick on its "Stick Press (Click)" entry: the slot the engine reads.
     await clickArea(main, 'Left_Stick_press');
@@ -176,7 +176,7 @@ describe('selecting controls and layers', () => {
     await choose(main, 'Action Type', 'mouseClick');
     await choose(main, 'Mouse Button', 'right');
     await clickText(main, 'Save Action');
-    expect(lastSaved(main).stickL_mod1).toEqual({ type: 'mouseClick', descriptionKey: '', category: 'Track', button: 'stickL', modifier: 'create', mouseButton: 'right' });
+    expect(lastSaved(main).stickL_mod1).toEqual({ type: 'mouseClick', descriptionKey: 'Right click', category: 'Track', button: 'stickL', modifier: 'create', mouseButton: 'right' });
     await until('the store', () => stored(main).stickL_mod1?.mouseButton === 'right');
   });
 });
@@ -279,8 +279,10 @@ describe('Save Action and Unmap Button', () => {
     await choose(main, 'MIDI Message Type', 'note');
     await choose(main, 'Note', '9');
     await choose(main, 'Octave', '3');
+    // Middle C is C3, and the note's number shows beside its name; an empty name is taken from the action.
+    expect(await main.page.$eval('.ep-note-number', (p) => p.textContent)).toBe('Note 69 (A3)');
     await clickText(main, 'Save Action');
-    expect(lastSaved(main).splitRegion).toEqual({ type: 'midi', descriptionKey: '', category: 'Track', button: 'splitRegion', modifier: null, midiType: 'note', note: 57 });
+    expect(lastSaved(main).splitRegion).toEqual({ type: 'midi', descriptionKey: 'Note 69 (A3)', category: 'Track', button: 'splitRegion', modifier: null, midiType: 'note', note: 69 });
 
     // A control change on a stick flick carries its behaviour, even with the common functions.
     await clickArea(main, 'Right_Stick');
@@ -293,7 +295,7 @@ describe('Save Action and Unmap Button', () => {
     expect((await panel(main)).rows).toContain('Stick Behavior');
     await choose(main, 'Stick Behavior', 'unipolar');
     await clickText(main, 'Save Action');
-    expect(lastSaved(main).R3_up_mod2).toEqual({ type: 'midi', descriptionKey: '', category: 'Track', button: 'R3_up', modifier: 'start', midiType: 'cc', cc: 1, axisMode: 'unipolar' });
+    expect(lastSaved(main).R3_up_mod2).toEqual({ type: 'midi', descriptionKey: 'Modulation Wheel', category: 'Track', button: 'R3_up', modifier: 'start', midiType: 'cc', cc: 1, axisMode: 'unipolar' });
     expect(order(lastSaved(main).R3_up_mod2)).toEqual(['type', 'descriptionKey', 'category', 'button', 'modifier', 'midiType', 'cc', 'axisMode']);
 
     await clickArea(main, 'Start_Button', true);
@@ -322,10 +324,10 @@ describe('Save Action and Unmap Button', () => {
       L3_up: { type: 'midi', midiType: 'cc', cc: 20 },
     });
     await clickArea(main, 'X_Button');
-    expect((await panel(main)).values).toMatchObject({ 'MIDI Message Type': 'note', Note: '0', Octave: '-1' });
+    expect((await panel(main)).values).toMatchObject({ 'MIDI Message Type': 'note', Note: '0', Octave: '-2' });
     expect((await panel(main)).rows).toEqual(['Category Tag', 'Action Name', 'Action Type', 'MIDI Message Type', 'Musical Note']);
     await clickArea(main, 'Circle_Button');
-    expect((await panel(main)).values).toMatchObject({ Note: '0', Octave: '4' });
+    expect((await panel(main)).values).toMatchObject({ Note: '0', Octave: '3' });
     await clickArea(main, 'Square_Button');
     expect((await panel(main)).values).toMatchObject({ 'MIDI Message Type': 'common', Action: 'sustain' });
     await clickArea(main, 'Left_Stick');
@@ -358,16 +360,16 @@ describe('what the panel refuses', () => {
     expect(await main.page.$eval('.ep-button.primary', (b) => b.textContent)).toBe('Save Action');
   });
 
-  it('offers octaves -1 to 9 and refuses notes past G9', async () => {
+  it('offers octaves -2 to 8 and refuses notes past G8', async () => {
     const main = await openPanel();
     await clickArea(main, 'X_Button');
     await choose(main, 'Action Type', 'midi');
     await choose(main, 'MIDI Message Type', 'note');
     expect(await main.page.evaluate(() => [...document.querySelectorAll('.editing-panel [aria-label="Octave"] option')].map((o) => o.textContent)))
-      .toEqual(['Octave -1', 'Octave 0', 'Octave 1', 'Octave 2', 'Octave 3', 'Octave 4', 'Octave 5', 'Octave 6', 'Octave 7', 'Octave 8', 'Octave 9']);
-    await choose(main, 'Octave', '9');
+      .toEqual(['Octave -2', 'Octave -1', 'Octave 0', 'Octave 1', 'Octave 2', 'Octave 3', 'Octave 4', 'Octave 5', 'Octave 6', 'Octave 7', 'Octave 8']);
+    await choose(main, 'Octave', '8');
     await choose(main, 'Note', '8');
-    expect((await panel(main)).errors).toEqual(['The highest MIDI note is G in octave 9 (127).']);
+    expect((await panel(main)).errors).toEqual(['The highest MIDI note is G8 (127).']);
     await clickText(main, 'Save Action');
     expect(main.callsOf('savePreset')).toEqual([]);
     await choose(main, 'Note', '7');
@@ -399,7 +401,7 @@ describe('what the panel refuses', () => {
     expect((await panel(main)).keystroke).toBe('Click to set keystroke');
     await clickText(main, 'Save Action');
     expect(main.callsOf('savePreset')).toEqual([]);
-    await main.page.select('.customizer-select', 'Mine');
+    await main.page.select('.customizer-select', PRESET_ID);
     await clickArea(main, 'Right_Stick');
     expect(await saveLook()).toMatchObject({ disabled: false, accentBackground: true });
   });

@@ -38,8 +38,8 @@ afterAll(async () => {
 
 const evaluate = <T>(win: HostWindow, expression: string) => win.evaluate(expression) as Promise<T>;
 
-/** A custom Logic Pro preset in which Square plays middle C: one press shows both the keys and the MIDI. */
-const stage: DawMap = { splitRegion: { ...dawMaps.logic.splitRegion, type: 'midi', midiType: 'note', note: 60, key: undefined, mods: undefined } };
+/** A custom Logic Pro preset (a copy of the built-in one) in which Square plays middle C: one press shows both the keys and the MIDI. */
+const stage: DawMap = { ...dawMaps.logic, splitRegion: { ...dawMaps.logic.splitRegion, type: 'midi', midiType: 'note', note: 60, key: undefined, mods: undefined } };
 
 async function startFollowing(): Promise<{ app: RunningApp; logLines: () => string[] }> {
   const dir = mkdtempSync(join(tmpdir(), 'truvane-follow-'));

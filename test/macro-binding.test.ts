@@ -62,7 +62,7 @@ describe('a macro made in the Macro Maker and bound in the panel', () => {
     // The customizer on "Mine", Cross selected, a macro type chosen, and the Macro Maker opened from "Manage".
     await run(main, `document.getElementById('customize-button').click();`);
     await until('the custom drawing', () => evaluate<boolean>(main, `document.getElementById('X_Button_hitbox') !== null`));
-    await run(main, `${choose('.customizer-select', 'Mine')}
+    await run(main, `${choose('.customizer-select', 'logic-ps5-mine')}
       document.getElementById('X_Button_hitbox').dispatchEvent(new MouseEvent('click', { bubbles: true }));
       ${choose('.editing-panel [aria-label="Action Type"]', 'macro')}
       document.querySelector('.ep-manage').click();`);

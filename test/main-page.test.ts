@@ -6,6 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { dawMaps } from '../src/core/daw-maps.ts';
 import type { DawMap } from '../src/core/types.ts';
 import { defaultAppDir } from '../src/host/app-files.ts';
 import type { MappingManager } from '../src/store/mapping-manager.ts';
@@ -57,8 +58,8 @@ describe('the dashboard', () => {
     expect(id).toBe('logic-ps5-layers');
     const shown = await dashboard(main);
     expect(shown).toMatchObject({ name: 'Layers', tag: 'MIX', accent: '#ff6600', active: 'Play or Stop playback', lit: ['playStop'], tabs: ['All'] });
-    // Every record in map order; a typed name shows as text (never as markup), an unmapped control with no title.
-    expect(shown.rows).toEqual(['Play or Stop playback', 'Mute selected track', '<img src=x onerror="window.__owned=1">My bounce', 'Undo last action', 'Modulation Wheel', '']);
+    // Every record in map order; a typed name shows as text (never as markup), an unmapped control in words.
+    expect(shown.rows).toEqual(['Play or Stop playback', 'Mute selected track', '<img src=x onerror="window.__owned=1">My bounce', 'Undo last action', 'Modulation Wheel', 'Not mapped']);
     expect(await main.page.evaluate(() => (window as { __owned?: number }).__owned)).toBeUndefined();
 
     await main.page.click('.action-row:nth-child(2)');
@@ -74,7 +75,7 @@ describe('the dashboard', () => {
     ['Editing', ['<img src=x onerror="window.__owned=1">My bounce']],
     ['Track', ['Mute selected track']],
     ['Transport', ['Play or Stop playback']],
-    ['All', ['Play or Stop playback', 'Mute selected track', '<img src=x onerror="window.__owned=1">My bounce', 'Undo last action', 'Modulation Wheel', '']],
+    ['All', ['Play or Stop playback', 'Mute selected track', '<img src=x onerror="window.__owned=1">My bounce', 'Undo last action', 'Modulation Wheel', 'Not mapped']],
   ])('the %s tab lists only its exact category', async (filter, rows) => {
     const main = await openPage({ settings: { activePresetId: 'logic-ps5-layers' }, seed: seedPreset('Layers', sampleMap) });
     await click(main, `#filter-tabs [data-filter="${filter}"]`);
@@ -104,10 +105,27 @@ describe('the dashboard', () => {
     expect(await main.page.evaluate(() => getComputedStyle(document.getElementById('R3_base')!).visibility)).toBe('visible');
   });
 
+  it.each(['en', 'de'])('reads every row as words in %s: no text key of the built-in maps, nor an empty title, shows', async (language) => {
+    const ids = new Set(Object.values(dawMaps).flatMap((map) => Object.values(map).map((record) => record.descriptionKey)));
+    for (const presetId of ['logic-classic', 'protools-classic']) {
+      const main = await openPage({ settings: { language, activePresetId: presetId } });
+      const rows = (await dashboard(main)).rows as string[];
+      expect(rows.length).toBeGreaterThan(10);
+      expect(rows.filter((title) => title === '' || ids.has(title))).toEqual([]);
+      // Logic's Create + Start is the Enter key, written as a key combination is everywhere.
+      expect(rows).toContain(language === 'en' ? 'Confirm (Enter)' : 'Bestätigen (Eingabetaste)');
+    }
+    const main = await openPage({ settings: { language, activePresetId: 'logic-ps5-keys' }, seed: seedPreset('Keys', {
+      save: { type: 'keystroke', descriptionKey: '', category: 'Track', button: 'playStop', key: 's', mods: ['shift', 'command'] },
+    }) });
+    expect((await dashboard(main)).rows).toEqual(['Ctrl + Shift + S']);
+  });
+
   it('shows the MIDI Mode preset with its MIDI information, and its left stick row lights the ring', async () => {
     const main = await openPage({ settings: { activePresetId: 'midiMode-classic' } });
     const midi = await main.page.evaluate(() => [...document.querySelectorAll('.action-midi')].map((e) => e.textContent).filter(Boolean));
-    expect(midi).toEqual(expect.arrayContaining(['Note 36', 'CC 64']));
+    // Notes with their names, middle C being C3: "Play Note C1" sends 36.
+    expect(midi).toEqual(expect.arrayContaining(['Note 36 (C1)', 'CC 64']));
     const index = await main.page.evaluate(() => [...document.querySelectorAll('.action-row')].findIndex((row) => (row as HTMLElement).dataset.button === 'L3_right'));
     expect(index).toBeGreaterThanOrEqual(0);
     await main.page.click(`.action-row:nth-child(${index + 1})`);

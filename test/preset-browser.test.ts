@@ -359,8 +359,10 @@ describe('the menus', () => {
     await (await main.page.$(card('Kick Edit')))!.click({ button: 'right' });
     await main.page.click('.preset-menu .context-option.danger');
     await answerInputDialog(main, true);
-    await until('the built-in preset active', () => main.callsOf('setActivePreset').length === 1);
-    expect(main.callsOf('setActivePreset')).toEqual([[{ presetId: 'ableton-classic', daw: 'ableton', controller: 'ps5' }]]);
+    // The shell moves to the built-in preset and tells the page; the page sends nothing more.
+    await until('the built-in preset active', () => savedPresetId(main) === 'ableton-classic');
+    await until('the last card to go', async () => (await shown(main)).cards.length === 0);
+    expect(main.callsOf('setActivePreset')).toEqual([]);
     expect(main.store.getAllPresets()).not.toHaveProperty(customId(kick));
     expect(await shown(main)).toMatchObject({ open: true, marked: ['Drums'], cards: [], empty: 'No presets here.' });
     await until('the dashboard', async () => (await main.page.$eval('#preset-name', (e) => e.textContent)) === 'Ableton Live - Classic');
@@ -414,12 +416,17 @@ describe('the menus', () => {
 
     await edit('Tom Rolls', 'Toms');
     const renamed = customId({ ...toms, name: 'Tom Rolls' });
-    await until('the renamed preset active', () => main.callsOf('setActivePreset').length === 1);
-    expect(main.callsOf('setActivePreset')).toEqual([[{ presetId: renamed, daw: 'protools', controller: 'ps5' }]]);
-    expect(await main.page.$eval(`${card('Tom Rolls')}//button[contains(@class, "card-activate")]`, (e) => e.textContent)).toBe('Active');
+    await until('the renamed preset active', () => savedPresetId(main) === renamed);
+    expect(main.callsOf('setActivePreset')).toEqual([]);
+    await until('the renamed card marked active', () => main.page.$eval(`${card('Tom Rolls')}//button[contains(@class, "card-activate")]`, (e) => e.textContent === 'Active').catch(() => false));
     await until('the dashboard', async () => (await main.page.$eval('#preset-name', (e) => e.textContent)) === 'Tom Rolls');
   });
 });
+
+/** The preset id the shell saved as the one in use. */
+function savedPresetId(main: MainPage): string | undefined {
+  return (JSON.parse(readFileSync(join(main.dir, 'settings.json'), 'utf8')) as { activePresetId?: string }).activePresetId;
+}
 
 describe('drag and drop', () => {
   /** Drags the card of `preset` onto the sidebar item `folder` through Chromium's own drag events. */

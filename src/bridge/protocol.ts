@@ -32,6 +32,12 @@ export interface ActivePresetChoice {
   controller: string;
 }
 
+/** A damaged file the stores set aside: where it was, and where the damaged copy is kept. */
+export interface SetAsideFile {
+  file: string;
+  movedTo: string;
+}
+
 /** An application as the follow switch names it: its first identifier and its name. */
 export interface RuleApp {
   id: string;
@@ -115,6 +121,8 @@ export interface MainRequests {
   getFollowStatus: { args: []; reply: FollowStatus };
   /** Where MIDI goes, with the outputs listed anew (an output made since is found). */
   getMidiStatus: { args: []; reply: MidiStatus };
+  /** The damaged files set aside since the last ask, each reported once. */
+  takeSetAsideFiles: { args: []; reply: SetAsideFile[] };
 }
 
 /** Subscriptions of the main page: event -> the values the listener is called with. */
@@ -154,7 +162,7 @@ export const mainRequestNames = allNames<MainRequests>()([
   'getUiData', 'getCurrentState', 'getTranslations', 'getSvgContent', 'getDefaultMap',
   'createPreset', 'createPresetFromTemplate', 'updatePresetDetails', 'renamePreset',
   'deletePresetById', 'createFolder', 'renameFolder', 'deleteFolder', 'assignPresetToFolder',
-  'getMacros', 'saveMacro', 'deleteMacro', 'confirmBox', 'getFollowStatus', 'getMidiStatus',
+  'getMacros', 'saveMacro', 'deleteMacro', 'confirmBox', 'getFollowStatus', 'getMidiStatus', 'takeSetAsideFiles',
 ]);
 
 export const mainSubscriptionNames = allNames<MainSubscriptions>()([

@@ -82,9 +82,19 @@ function patternOf(app: string): RegExp {
   return new RegExp(`^${body}$`, 'i');
 }
 
-/** The first rule that names the application (by any of its identifiers), or undefined. */
+/** What rules match an application by: its identifiers, or its name where the platform gives none (a window without a class). */
+function identitiesOf(app: FrontApp): readonly string[] {
+  return app.ids.length > 0 ? app.ids : [app.name];
+}
+
+/** The identifier a rule made for `app` is saved under, the one `ruleFor` then matches: its most specific one. */
+export function ruleIdOf(app: FrontApp): string {
+  return identitiesOf(app)[0];
+}
+
+/** The first rule that names the application (by any of its identities), or undefined. */
 export function ruleFor(app: FrontApp, rules: readonly DawRule[]): DawRule | undefined {
-  return rules.find((rule) => app.ids.some((id) => patternOf(rule.app).test(id)));
+  return rules.find((rule) => identitiesOf(app).some((id) => patternOf(rule.app).test(id)));
 }
 
 /**

@@ -152,3 +152,8 @@ export function keystrokeLabels(key: string, mods: readonly string[], platform: 
   const unknown = mods.filter((name) => !isModifierName(name));
   return [...known, ...unknown, key.toUpperCase()];
 }
+
+/** A keystroke written the one way every screen writes it: its labels joined by " + " ("Ctrl + Shift + S", "SPACE"). */
+export function keystrokeText(key: string, mods: readonly string[], platform: KeyPlatform): string {
+  return keystrokeLabels(key, mods, platform).join(' + ');
+}

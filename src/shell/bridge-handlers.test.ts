@@ -52,13 +52,14 @@ function setUp() {
     universalEngine: engine,
     store,
     settings,
+    presetId: 'logic-classic',
     daw: 'logic',
     controllerId: 'ps5',
     activeMap: {},
     page: { midi: () => undefined, status: () => undefined },
     log: { info: () => undefined, error: (m) => lines.push(m) },
   });
-  const log = { info: (m: string) => lines.push(m), warn: (m: string) => lines.push(m), error: (m: string, e?: unknown) => lines.push(e ? `${m} | ${String(e)}` : m) };
+  const log = { debug: (m: string) => lines.push(`debug ${m}`), info: (m: string) => lines.push(m), warn: (m: string) => lines.push(m), error: (m: string, e?: unknown) => lines.push(e ? `${m} | ${String(e)}` : m) };
   const actions: ShellActions = {
     resizeMainWindow: (w, h) => void handled.push(['resize', w, h]),
     changeLanguage: (code) => void handled.push(['language', code]),
@@ -70,6 +71,7 @@ function setUp() {
     confirmLanguage: () => undefined,
     translations: () => ({ footer: { connected: 'VERBUNDEN' } }),
     readDrawing: (name) => readDrawing(appDir, name, log),
+    takeSetAsideFiles: () => [],
   };
   // The far side of the follow operations: what reaches it is what this test is about.
   const follow: MainHandlerDeps['follow'] = {
@@ -189,18 +191,18 @@ describe('arguments from the page', () => {
 });
 
 describe('saving the preset in use', () => {
-  it('reloads the active map at once for the engine\'s own pair and leaves it alone for another pair', async () => {
+  it('plays an edit of the active preset at once and leaves the map alone for an edit of another preset', async () => {
     const { api, pair, store, control } = setUp();
     store.createPreset('logic', 'ps5', 'Live', {});
     store.createPreset('logic', 'ps4', 'Other', {});
+    control.setActivePreset({ presetId: 'logic-ps5-live', daw: 'logic', controller: 'ps5' });
     const cross = { type: 'keystroke', key: 'r', mods: ['shift'], button: 'cross' };
     api.savePreset('logic', 'ps4', 'Other', { playStop: cross });
     await pair.settled();
     expect(control.state().activeMap).toEqual({});
     api.savePreset('logic', 'ps5', 'Live', { playStop: cross });
     await pair.settled();
-    expect(control.state().activeMap.playStop).toEqual(cross);
-    expect(control.state().engine).toBe('startup');
+    expect(control.state().activeMap).toEqual({ playStop: cross });
   });
 });
 
@@ -238,7 +240,7 @@ describe('requests', () => {
     const { api, lines, appDir } = setUp();
     expect(await api.getSvgContent(name)).toBe(expected);
     const path = join(appDir, 'assets', folder, name);
-    expect(lines.slice(0, 2)).toEqual([`[Main] Handler received request for: ${name}`, `[Main] Attempting to read file from: ${path}`]);
+    expect(lines.slice(0, 2)).toEqual([`debug [Main] Handler received request for: ${name}`, `debug [Main] Attempting to read file from: ${path}`]);
     if (expected === null) expect(lines[2]).toBe(`Failed to read any SVG file for: ${name} | Error: File not found at path: ${path}`);
   });
 

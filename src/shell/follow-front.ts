@@ -5,7 +5,7 @@
  * only while following is on; where none can run, following says so once and
  * Truvane behaves as without it.
  */
-import { followFromSetting, ruleFor, rulesFromSetting, withRule, type DawRule, type FrontApp } from '../core/daw-rules.ts';
+import { followFromSetting, ruleFor, ruleIdOf, rulesFromSetting, withRule, type DawRule, type FrontApp } from '../core/daw-rules.ts';
 import { isControllerId } from '../core/controller-maps.ts';
 import type { DawKey, SettingsRecord } from '../core/types.ts';
 import type { ActivePresetChoice, FollowStatus, RuleApp } from '../bridge/protocol.ts';
@@ -71,7 +71,7 @@ export function createFollowFront(deps: FollowFrontDeps): FollowFront {
   };
 
   function describe(app: FrontApp, daw: DawKey | null) {
-    return { name: app.name, id: app.ids[0] ?? app.name, daw };
+    return { name: app.name, id: ruleIdOf(app), daw };
   }
 
   function status(): FollowStatus {
@@ -172,7 +172,7 @@ export function createFollowFront(deps: FollowFrontDeps): FollowFront {
     },
     setRule(app, daw) {
       settings.saveDawRules(withRule(rules(), app, daw));
-      if (lastOther && (lastOther.app.ids[0] ?? lastOther.app.name) === app.id) {
+      if (lastOther && ruleIdOf(lastOther.app) === app.id) {
         lastOther = { app: lastOther.app, daw: ruleFor(lastOther.app, rules())?.daw ?? null };
       }
       refresh();

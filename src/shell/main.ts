@@ -22,11 +22,13 @@ import { createEngineControl, type EngineControl } from './engine-control.ts';
 import { createFollowFront, type FollowFront } from './follow-front.ts';
 import { openHelpLink } from './help.ts';
 import { createMidiOut, type MidiOut } from './midi-out.ts';
+import { playingPreset } from './playing-preset.ts';
 import { createInputGate } from './input-gate.ts';
 import { createLocalisation } from './i18n.ts';
 import { createLogger, type Logger } from './logger.ts';
 import { defaultAppDir, defaultUserDataDir, packageJsonPath } from './paths.ts';
 import { restoreState, startupEngineFor } from './restore.ts';
+import { createSetAsideList } from './set-aside.ts';
 import { acquireInstanceLock } from './single-instance.ts';
 import { connectUpdateLog } from './update-log.ts';
 import { createUpdater } from './updater.ts';
@@ -130,8 +132,9 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   let midi: MidiOut | undefined;
   try {
     logger.info('App starting...');
-    const settings = createSettingsStore(userDataDir, logger);
-    const store = createMappingManager(userDataDir, logger);
+    const setAside = createSetAsideList(logger);
+    const settings = createSettingsStore(userDataDir, setAside.log);
+    const store = createMappingManager(userDataDir, setAside.log);
     const restored = restoreState(settings.getCurrentState());
     const preloads = { main: readPreload(appDir, 'preload-main.js'), language: readPreload(appDir, 'preload-language.js') };
     const host = options.host ?? (await createChromiumHost({ userDataDir, appDir, log: logger.error }));
@@ -147,10 +150,16 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     // The engines act through the gate, which holds keys back while no DAW is in front.
     const gate = createInputGate(options.synth ?? platformSynth(logger), undefined, logger);
     const effects = { synth: gate.synth, sleep: gate.sleep, log: logger };
-    const activeMap = store.getActiveMap(restored.daw, restored.controllerId);
-    const startupEngine = startupEngineFor(restored.daw, effects);
+    // Read once now, so a damaged macro file is set aside and reported at start like the others.
+    store.getMacros();
+    const savedPresetId = settings.getCurrentState().activePresetId;
+    const playing = playingPreset(store, savedPresetId, restored.daw);
+    // The page shows the saved id: a preset that is gone (or none saved) gives way to the built-in one that plays.
+    if (playing.presetId !== savedPresetId) settings.saveActivePresetId(playing.presetId);
+    // A start-up engine reproduces its DAW's built-in preset and nothing else.
+    const startupEngine = playing.entry.isDefault ? startupEngineFor(playing.daw, effects) : null;
     const universalEngine = createUniversalEngine(effects);
-    logger.info(`[Startup] Engine restored: ${restored.daw} on ${restored.controllerId}`);
+    logger.info(`[Startup] Engine restored: ${playing.daw} on ${restored.controllerId}`);
 
     const [localisation, midiLibrary] = await Promise.all([
       createLocalisation({ appDir, language: restored.language }), (options.midiLibrary ?? loadMidiLibrary)(), browserUp,
@@ -172,13 +181,15 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       universalEngine,
       store,
       settings,
-      daw: restored.daw,
+      presetId: playing.presetId,
+      daw: playing.daw,
       controllerId: restored.controllerId,
-      activeMap,
+      activeMap: playing.entry.mapData,
       page: {
         midi: (message) => midiOut.send(message),
         afterReset: (what) => midiOut.panic(what),
         status: (connected, gamepadId) => (connected ? windows.sendToMain('onUpdateStatus', true, gamepadId) : windows.sendToMain('onUpdateStatus', false)),
+        presetChanged: (presetId) => windows.sendToMain('onActivePresetChanged', presetId),
       },
       log: logger,
     });
@@ -220,7 +231,9 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       changeLanguage: (code) => detached('changing the language', (async () => {
         if (await switchLanguage(code)) await windows.reloadMainPages();
       })()),
-      openHelpLink: () => detached('opening the guide', openHelpLink({ appDir, resourcesDir: options.resourcesDir, host, log: logger })),
+      openHelpLink: () => detached('opening the guide', openHelpLink({
+        appDir, resourcesDir: options.resourcesDir, host, log: logger, say: (key) => localisation.getTranslations()?.help?.[key] || undefined,
+      })),
       confirm: async (message) => {
         const main = windows.mainWindow();
         return main ? host.confirm(main, message) : false;
@@ -238,6 +251,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       },
       translations: () => localisation.getTranslations() ?? null,
       readDrawing: (fileName) => readDrawing(appDir, fileName, logger),
+      takeSetAsideFiles: () => setAside.take(),
     };
 
     const handlers = createMainHandlers({ control: engine, store, settings, actions, follow, midi: midiOut });

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { DawRule } from '../core/daw-rules.ts';
 import { midiChoiceFrom, type MidiChoice } from '../bridge/midi-status.ts';
 import type { SettingsRecord } from '../core/types.ts';
-import { blockedMessage, logDamage, readJsonFile, writeJsonFile, type JsonRecord } from './json-file.ts';
+import { blockedMessage, errorText, logDamage, readJsonFile, writeJsonFile, type JsonRecord } from './json-file.ts';
 import { consoleStoreLog, type StoreLog } from './store-log.ts';
 
 /** The settings operations the shell uses. Saves report failures in the log only. */
@@ -45,7 +45,7 @@ export function createSettingsStore(dir: string, log: StoreLog = consoleStoreLog
     const result = readJsonFile(path, isSettingsFile);
     if (result.status === 'ok') return { record: result.value as SettingsRecord, blocked: null };
     if (result.status !== 'missing') {
-      log.error(`[Settings] Could not read ${path}:`, result.error);
+      log.error(`[Settings] Could not read ${path}: ${errorText(result.error)}`);
       logDamage(log, '[Settings]', path, result);
     }
     return { record: {}, blocked: result.status === 'blocked' ? blockedMessage(path) : null };

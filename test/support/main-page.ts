@@ -11,12 +11,12 @@ import { join } from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { mainNoticeNames, mainRequestNames, mainSubscriptionNames, type MainSubscriptions } from '../../src/bridge/protocol.ts';
-import type { SettingsRecord, TranslationBundle } from '../../src/core/types.ts';
+import type { Engine, SettingsRecord, TranslationBundle } from '../../src/core/types.ts';
 import { answerRequest, appOrigin, defaultAppDir } from '../../src/host/app-files.ts';
 import { findBrowser } from '../../src/host/find-browser.ts';
 import { createMainHandlers, type MainHandlerDeps, type ShellActions } from '../../src/shell/bridge-handlers.ts';
 import { readDrawing } from '../../src/shell/drawings.ts';
-import type { EngineControl } from '../../src/shell/engine-control.ts';
+import { createEngineControl } from '../../src/shell/engine-control.ts';
 import { createMidiOut } from '../../src/shell/midi-out.ts';
 import { createMappingManager, type MappingManager } from '../../src/store/mapping-manager.ts';
 import { createSettingsStore } from '../../src/store/settings-store.ts';
@@ -95,20 +95,29 @@ const unused = () => {
 
 /**
  * The default answers: the shell's own handler table (argument checks
- * included) over the real stores, drawings and locale files. Engine and
- * windows are not there: a preset choice is only saved, the window
- * operations are recorded and do nothing, and the host's question says OK.
+ * included) over the real stores, drawings and locale files, and real engine
+ * control over an engine that does nothing (the pad is the page's stand-in
+ * and no key is tapped here). Windows are not there: the window operations
+ * are recorded and do nothing, and the host's question says OK. What the
+ * shell sends the page on its own goes through `toPage`.
  */
-function defaultHandlers(dir: string, store: MappingManager): Record<string, Handler> {
+function defaultHandlers(dir: string, store: MappingManager, toPage: (op: 'onActivePresetChanged', presetId: string) => void): Record<string, Handler> {
   const settings = createSettingsStore(dir);
-  const quiet = { info: () => {}, error: () => {} };
-  const control = {
-    setActivePreset: (choice: { presetId: string }) => settings.saveActivePresetId(choice.presetId),
-    presetFileChanged: () => {},
-    sendGamepadState: () => {},
-    notifyGamepadConnected: () => {},
-    notifyGamepadDisconnected: () => {},
-  } as unknown as EngineControl;
+  const quiet = { debug: () => {}, info: () => {}, error: () => {} };
+  const idle: Engine = { handleInput: () => [], resetState: () => [], suppressGhostInputs: () => {} };
+  const saved = settings.getCurrentState();
+  const control = createEngineControl({
+    startupEngine: null,
+    universalEngine: idle,
+    store,
+    settings,
+    presetId: saved.activePresetId ?? 'logic-classic',
+    daw: (saved.activePresetId ?? 'logic').split('-')[0],
+    controllerId: saved.controller ?? 'ps5',
+    activeMap: {},
+    page: { midi: () => {}, status: () => {}, presetChanged: (presetId) => toPage('onActivePresetChanged', presetId) },
+    log: quiet,
+  });
   const actions: ShellActions = {
     resizeMainWindow: () => {},
     changeLanguage: () => {},
@@ -117,6 +126,7 @@ function defaultHandlers(dir: string, store: MappingManager): Record<string, Han
     confirmLanguage: unused,
     translations: () => translations(settings.getCurrentState().language),
     readDrawing: (name) => readDrawing(defaultAppDir, name, quiet),
+    takeSetAsideFiles: () => [],
   };
   // Following the app in front is the shell's; here it is off, and a choice is only saved.
   const follow: MainHandlerDeps['follow'] = {
@@ -161,13 +171,17 @@ export class MainPageBrowser {
     if (options.settings) writeFileSync(join(dir, 'settings.json'), JSON.stringify(options.settings));
     const store = createMappingManager(dir);
     options.seed?.(store);
-    const handlers = { ...defaultHandlers(dir, store), ...options.handlers };
+    // The shell's own messages reach the page once it is open.
+    const opened: { page?: Page } = {};
+    const toPage = (op: string, ...args: unknown[]) => void opened.page?.evaluate((o, a) => (window as unknown as { __bridgeEmit(o: string, a: unknown[]): void }).__bridgeEmit(o, a), op, args);
+    const handlers = { ...defaultHandlers(dir, store, toPage), ...options.handlers };
     const calls: BridgeCall[] = [];
     const errors: string[] = [];
     const lines: string[] = [];
 
     const context = await this.browser.createBrowserContext();
     const page = await context.newPage();
+    opened.page = page;
     await page.setViewport({ width: options.width ?? 950, height: options.height ?? 900 });
     page.on('console', (message) => {
       lines.push(`${message.type()}: ${message.text()}`);

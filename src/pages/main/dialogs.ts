@@ -249,16 +249,17 @@ function askPresetDetails(view: PresetDialog, initial: Required<PresetDetails>, 
 }
 
 /**
- * Asks for a new preset's name, tag and colour; null when cancelled. The
- * colour is "#e0e0e0" unless a swatch is chosen. With `submit`, the dialog
- * closes only once that has created the preset (see `PresetSubmit`).
+ * Asks for a new preset's name, tag (prefilled with `tag`) and colour; null
+ * when cancelled. The colour is "#e0e0e0" unless a swatch is chosen. With
+ * `submit`, the dialog closes only once that has created the preset (see
+ * `PresetSubmit`).
  */
-export function showCreatePresetDialog(submit?: PresetSubmit): Promise<PresetDetails | null> {
+export function showCreatePresetDialog(tag = '', submit?: PresetSubmit): Promise<PresetDetails | null> {
   createDialog ??= buildPresetDialog('create-preset-dialog', t('dialogs.createTitle', 'Create New Preset'), t('dialogs.create', 'Create'), {
     name: t('dialogs.namePlaceholder', 'e.g., My Epic Synth Patch'),
     tag: t('dialogs.tagPlaceholder', 'e.g., Ableton Live, FL Studio'),
   });
-  return askPresetDetails(createDialog, { name: '', tag: '', color: NO_COLOR }, true, submit);
+  return askPresetDetails(createDialog, { name: '', tag, color: NO_COLOR }, true, submit);
 }
 
 /** Asks for new details of `entry` (its name, tag and colour prefilled); null when cancelled. */

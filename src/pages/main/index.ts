@@ -4,7 +4,7 @@
  * fetch the UI data, settings and texts, show the active preset, wire the
  * controls, set up the editors and the MIDI output.
  */
-import { cyclePreset } from './dashboard/activation.ts';
+import { cyclePreset, listenForShellPresets } from './dashboard/activation.ts';
 import { api } from './api.ts';
 import { findDashboardElements, showLoadError, updateDashboardDisplay, wireDashboard } from './dashboard/dashboard.ts';
 import { showClippedTextInTooltips } from './clipped-titles.ts';
@@ -17,6 +17,7 @@ import { setUpMidiMenu } from './footer/midi-menu.ts';
 import { initializePresetBrowser, openPresetBrowser } from './preset-browser/preset-browser.ts';
 import { startConnectionHandling } from './devices/sampling.ts';
 import { activeLanguage, adoptStartData, appData, presetById } from './state.ts';
+import { reportSetAsideFiles } from './set-aside-notice.ts';
 import { translatePage } from './translate.ts';
 
 startConnectionHandling();
@@ -50,11 +51,13 @@ async function startUp(): Promise<void> {
   // Built once the texts are in, so it speaks the page's language from the first opening.
   setUpMacroMaker();
   void updateDashboardDisplay(presetById(appData.activePresetId));
+  listenForShellPresets();
   wireDashboard();
   wirePresetDisplay();
   wireFooter();
   setUpFollowSwitch();
   initializePresetBrowser();
+  void reportSetAsideFiles();
   await setUpMidiMenu();
   listenForMidi();
 }

@@ -3,6 +3,7 @@
  * slot an edit lands in, the lists the panel offers, the record Save Action
  * writes, the fields a stored record fills, and the bounds of MIDI numbers.
  */
+import { HIGHEST_OCTAVE, LOWEST_OCTAVE, MIDDLE_C_OCTAVE, NOTE_NAMES, noteName, noteNumber, noteParts } from '../../../core/note-names.ts';
 import type { ActionMapping, DawMap } from '../../../core/types.ts';
 
 /** A layer a control can be edited in: Create (`mod1`) or Start (`mod2`). */
@@ -179,38 +180,31 @@ export const COMMON_MIDI_ACTIONS: Readonly<Record<string, { text: string; cc: nu
   stop: { text: 'MIDI Transport: Stop', cc: 118 },
 };
 
-export const MIDI_NOTE_NAMES = ['C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#', 'A', 'A#', 'B'] as const;
+export const MIDI_NOTE_NAMES = NOTE_NAMES;
 
-/**
- * The octaves offered: those holding MIDI notes. Octave −2 holds none (−12 to −1)
- * and octave 9 only C to G (120 to 127), whose other names are refused.
- */
-export const OCTAVES: readonly number[] = Array.from({ length: 11 }, (_, i) => i - 1);
+/** The octaves offered: exactly those holding MIDI notes (C-2 is 0; octave 8 only C to G, up to 127). */
+export const OCTAVES: readonly number[] = Array.from({ length: HIGHEST_OCTAVE - LOWEST_OCTAVE + 1 }, (_, i) => i + LOWEST_OCTAVE);
 
-/** The octave selected when the page starts. */
-export const DEFAULT_OCTAVE = 3;
+/** The octave selected when the page starts: that of middle C. */
+export const DEFAULT_OCTAVE = MIDDLE_C_OCTAVE;
 
 /** Highest MIDI data byte, for note and controller numbers. */
 export const MIDI_MAX = 127;
 
-/** A note number from a note index (0–11) and an octave: C4 is 60, C−1 is 0. */
-export function noteNumber(noteIndex: number, octave: number): number {
-  return noteIndex + (octave + 1) * 12;
-}
+export { noteNumber };
 
-/** Note index and octave of a MIDI note number; any number outside 0–127 shows as C4. */
+/** Note index and octave of a MIDI note number; any number outside 0–127 shows as middle C. */
 export function getNoteAndOctave(note: unknown): { noteIndex: number; octave: number } {
-  const n = typeof note === 'number' && Number.isInteger(note) && note >= 0 && note <= MIDI_MAX ? note : 60;
-  return { noteIndex: n % 12, octave: Math.floor(n / 12) - 1 };
+  return noteParts(typeof note === 'number' && Number.isInteger(note) && note >= 0 && note <= MIDI_MAX ? note : 60);
 }
 
 /** A checked number, or the reason it is refused (shown beside its field). */
 export type Checked = { ok: true; value: number } | { ok: false; message: string };
 
-/** The note of the two note lists, refused beyond 127 (G9). */
+/** The note of the two note lists, refused beyond 127 (G8). */
 export function checkedNote(noteIndex: number, octave: number): Checked {
   const value = noteNumber(noteIndex, octave);
-  if (value < 0 || value > MIDI_MAX) return { ok: false, message: 'The highest MIDI note is G in octave 9 (127).' };
+  if (value < 0 || value > MIDI_MAX) return { ok: false, message: `The highest MIDI note is ${noteName(MIDI_MAX)} (127).` };
   return { ok: true, value };
 }
 

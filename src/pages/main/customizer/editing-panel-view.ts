@@ -49,6 +49,8 @@ export interface PanelView {
   noteRow: HTMLElement;
   noteName: HTMLSelectElement;
   octave: HTMLSelectElement;
+  /** The chosen note's number and name, beside the two lists. */
+  noteNumber: HTMLElement;
   noteError: HTMLElement;
   ccRow: HTMLElement;
   cc: HTMLInputElement;
@@ -130,12 +132,13 @@ export function buildPanelView(panel: HTMLElement): PanelView {
   const octave = select(l.octave, OCTAVES.map((value) => ({ value: String(value), text: t('editor.octaveNumber', 'Octave {{n}}', { n: String(value) }) })));
   octave.value = String(DEFAULT_OCTAVE);
   const noteError = make('p', { className: 'ep-error', attrs: { role: 'alert' } });
+  const noteNumber = make('p', { className: 'ep-hint ep-note-number' });
   const cc = make('input', { className: 'ep-input ep-cc', attrs: { type: 'number', min: '0', max: '127', step: '1', 'aria-label': l.cc } });
   cc.value = '1';
   const ccError = make('p', { className: 'ep-error', attrs: { role: 'alert' } });
   const behavior = select(l.behavior, STICK_BEHAVIORS);
   const commonRow = row(l.common, common);
-  const noteRow = row(l.note, make('div', { className: 'ep-pair' }, noteName, octave), noteError);
+  const noteRow = row(l.note, make('div', { className: 'ep-pair' }, noteName, octave), noteNumber, noteError);
   const ccRow = row(l.cc, cc, ccError);
   const behaviorRow = row(l.behavior, behavior);
 
@@ -162,7 +165,7 @@ export function buildPanelView(panel: HTMLElement): PanelView {
   resetMacroList(macro);
   return {
     heading, lockedNotice, conflictNotice, directionRow, direction, category, name, type, editors, keystroke, clearKeystroke,
-    macro, manage, mouseButton, midiType, commonRow, common, noteRow, noteName, octave, noteError, ccRow, cc, ccError,
+    macro, manage, mouseButton, midiType, commonRow, common, noteRow, noteName, octave, noteNumber, noteError, ccRow, cc, ccError,
     behaviorRow, behavior, unmap, save,
   };
 }

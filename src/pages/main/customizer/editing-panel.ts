@@ -16,10 +16,11 @@ import {
   valuesForRecord, withLayer, type Layer, type PanelValues,
 } from './editing-panel-model.ts';
 import { buildPanelView, controlName, keystrokeHint, options, resetMacroList, type PanelView } from './editing-panel-view.ts';
-import { captureNextKeystroke, keystrokeLabelsHere } from './key-capture.ts';
+import { captureNextKeystroke, keystrokeTextHere } from './key-capture.ts';
 import { openMacroEditor } from './macro-maker.ts';
-import { activeControllerId, getAppState } from '../state.ts';
+import { activeControllerId, dawOf } from '../state.ts';
 import { t } from '../translate.ts';
+import { nameForAction, noteText, shownName, storedName } from '../action-words.ts';
 
 /** The places the customizer gives the panel. */
 export interface EditingPanelSlots {
@@ -134,7 +135,7 @@ function clickDrawing(event: MouseEvent): void {
 // --- Keystroke capture -----------------------------------------------------------------
 
 function keystrokeText(): string {
-  return captured ? keystrokeLabelsHere(captured.key, captured.mods).join(' + ') : keystrokeHint();
+  return captured ? keystrokeTextHere(captured.key, captured.mods) : keystrokeHint();
 }
 
 function showKeystroke(): void {
@@ -211,6 +212,7 @@ function checkNoteField(): boolean {
   if (!view) return false;
   const note = checkedNote(Number(view.noteName.value), Number(view.octave.value));
   view.noteError.textContent = note.ok ? '' : t('editor.noteTooHigh', note.message);
+  view.noteNumber.textContent = note.ok ? noteText(note.value) : '';
   return note.ok;
 }
 
@@ -236,7 +238,7 @@ function applyRestriction(restricted: boolean): void {
 
 function applyValues(values: ReturnType<typeof valuesForRecord>): void {
   if (!view) return;
-  if (values.name !== undefined) view.name.value = values.name;
+  if (values.name !== undefined) view.name.value = shownName(values.name);
   if (values.category !== undefined) view.category.value = values.category;
   if (values.type !== undefined && [...view.type.options].some((option) => option.value === values.type)) view.type.value = values.type;
   captured = values.keystroke;
@@ -368,8 +370,7 @@ function editablePreset(): { entry: CatalogueEntry; map: DawMap; slot: string } 
 }
 
 function sendPreset(entry: CatalogueEntry): void {
-  const { daw, controller } = getAppState();
-  api?.savePreset(daw, controller, entry.name, entry.mapData);
+  api?.savePreset(dawOf(entry.id), activeControllerId, entry.name, entry.mapData);
 }
 
 function saveAction(): void {
@@ -381,6 +382,11 @@ function saveAction(): void {
     (built.field === 'cc' ? view.cc : view.octave).focus();
     return;
   }
+  const original = target.map[target.slot]?.descriptionKey ?? '';
+  const name = storedName(view.name.value, typeof original === 'string' ? original : '');
+  // A row without a name would be blank on the dashboard: an empty name is taken from the action itself.
+  const chosen = (list: HTMLSelectElement) => (list.value ? list.selectedOptions[0]?.textContent ?? '' : '');
+  built.record.descriptionKey = name || nameForAction(built.record, { macro: chosen(view.macro), common: view.midiType.value === 'common' ? chosen(view.common) : '' });
   target.map[target.slot] = built.record;
   sendPreset(target.entry);
   host?.refreshDashboard();

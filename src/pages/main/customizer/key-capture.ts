@@ -4,7 +4,7 @@
  * stored modifier names, through the core's key table, and is shown as the
  * user's own keyboard names it.
  */
-import { captureKeystroke, keystrokeLabels, type KeyPlatform } from '../../../core/key-vocabulary.ts';
+import { captureKeystroke, keystrokeText, type KeyPlatform } from '../../../core/key-vocabulary.ts';
 import type { ModifierName } from '../../../core/types.ts';
 import { listen, type Disposable } from '../dom.ts';
 
@@ -22,9 +22,9 @@ export function keyboardPlatform(): KeyPlatform {
   return 'linux';
 }
 
-/** The labels of a stored keystroke on this page's keyboard: modifier labels, then the key in capitals. */
-export function keystrokeLabelsHere(key: string, mods: readonly string[]): string[] {
-  return keystrokeLabels(key, mods, keyboardPlatform());
+/** A stored keystroke as this page's keyboard names it, written the one way every screen writes it ("Ctrl + Shift + S"). */
+export function keystrokeTextHere(key: string, mods: readonly string[]): string {
+  return keystrokeText(key, mods, keyboardPlatform());
 }
 
 /** What a capture reports. */

@@ -10,7 +10,7 @@ import { customConfirm } from '../dialogs.ts';
 import { clear, listen, make, type Disposable } from '../dom.ts';
 import { icon } from '../icons.ts';
 import { t } from '../translate.ts';
-import { captureNextKeystroke, keystrokeLabelsHere } from './key-capture.ts';
+import { captureNextKeystroke, keystrokeTextHere } from './key-capture.ts';
 
 // The wait of a new step, in milliseconds.
 const NEW_STEP_DELAY = 50;
@@ -52,7 +52,7 @@ function copySteps(steps: unknown): MacroStep[] {
 }
 
 function stepKeyText(step: MacroStep): string {
-  return step.key ? keystrokeLabelsHere(step.key, step.mods).join('+').toUpperCase() : t('macroMaker.setKey', 'Click to Set Key');
+  return step.key ? keystrokeTextHere(step.key, step.mods) : t('macroMaker.setKey', 'Click to Set Key');
 }
 
 function endCapture(): void {

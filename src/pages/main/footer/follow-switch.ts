@@ -2,14 +2,11 @@
  * The footer's "follow the app in front" switch, the paused status beside it
  * and the small menu of which applications are DAWs. The shell decides
  * everything; this module shows its status and sends the user's choices.
- * A preset the shell made active for the DAW in front is shown here too.
  */
 import type { FollowApp, FollowStatus } from '../../../bridge/protocol.ts';
 import type { DawKey } from '../../../core/types.ts';
-import { adoptActivePreset } from '../dashboard/activation.ts';
 import { api } from '../api.ts';
 import { byId, clear, make } from '../dom.ts';
-import { presetById, refreshAppData } from '../state.ts';
 import { t } from '../translate.ts';
 
 /** The DAW keys a rule may name, with the names users know them by (not translated). */
@@ -122,12 +119,6 @@ function show(elements: Elements, status: FollowStatus): void {
   fillMenu(menu, status);
 }
 
-/** Shows a preset the shell made active, fetching the catalogue first when the page's copy lacks it. */
-async function showShellPreset(presetId: string): Promise<void> {
-  if (!presetById(presetId)) await refreshAppData();
-  await adoptActivePreset(presetId);
-}
-
 /** Builds the switch into the footer's follow slot and keeps it in step with the shell. */
 export function setUpFollowSwitch(): void {
   if (!api) return;
@@ -151,7 +142,6 @@ export function setUpFollowSwitch(): void {
   });
 
   bridge.onFollowStatus(adopt);
-  bridge.onActivePresetChanged((presetId) => void showShellPreset(presetId));
   // An event that came while the request was under way is newer than its answer.
   // An answer of nothing (a shell without the feature) leaves the switch as built: off.
   bridge.getFollowStatus().then((status) => {

@@ -7,7 +7,7 @@
  * operation changes nothing and shows nothing. Only Activate chooses the
  * active preset; an edit or deletion of it keeps what plays in step.
  */
-import type { PresetCatalogue, ResultRecord } from '../../../core/types.ts';
+import type { ResultRecord } from '../../../core/types.ts';
 import { makePresetActive } from '../dashboard/activation.ts';
 import { api } from '../api.ts';
 import { openCustomizer } from '../customizer/customizer.ts';
@@ -20,7 +20,7 @@ import { t } from '../translate.ts';
 import { emptyMessage, folderItem, presetCard } from './preset-browser-cards.ts';
 import { ContextMenu } from './preset-browser-menu.ts';
 import { ALL_FOLDER, distinctTags, listedPresets, sidebarFolders } from './preset-browser-filter.ts';
-import { appData, dawOf, presetById, refreshAppData } from '../state.ts';
+import { appData, presetById, refreshAppData } from '../state.ts';
 
 interface BrowserView {
   dialog: HTMLDialogElement;
@@ -168,22 +168,9 @@ async function deletePreset(presetId: string): Promise<void> {
   if (!entry) return;
   if (!(await customConfirm(t('presetBrowser.deletePresetConfirm', 'Delete "{{name}}"?', { name: entry.name })))) return;
   if (!(await perform('deletePresetById', () => api?.deletePresetById(presetId)))) return;
+  // Deleting the preset in use needs nothing more: the shell moves to its DAW's built-in preset and tells the dashboard.
   await refreshAppData();
-  // What plays is what the dashboard shows: without its custom preset the DAW falls back to its built-in one.
-  const builtIn = appData.activePresetId === presetId ? presetById(`${dawOf(presetId)}-classic`) : undefined;
-  if (builtIn) void makePresetActive(builtIn);
   refreshPresetList();
-}
-
-/**
- * The active preset's details changed: under a new name it is made active by
- * its new id (the shell saves that and reloads the map), so it stays the one
- * in use; otherwise the dashboard shows its new name, tag and colour.
- */
-function followActivePreset(before: PresetCatalogue, presetId: string, name: string): void {
-  const renamed = Object.values(appData.presets).find((entry) => !Object.hasOwn(before, entry.id) && entry.name === name);
-  if (renamed) void makePresetActive(renamed);
-  else void updateDashboardDisplay(presetById(presetId));
 }
 
 async function editPresetDetails(presetId: string): Promise<void> {
@@ -193,9 +180,9 @@ async function editPresetDetails(presetId: string): Promise<void> {
   if (!details) return;
   const result = await perform('updatePresetDetails', () => api?.updatePresetDetails(presetId, details));
   if (!result?.presets) return;
-  const before = appData.presets;
   appData.presets = result.presets;
-  if (appData.activePresetId === presetId) followActivePreset(before, presetId, details.name ?? '');
+  // Renamed, the preset in use gets a new id, which the shell follows and tells the dashboard; otherwise its new look is drawn here.
+  if (appData.activePresetId === presetId && presetById(presetId)) void updateDashboardDisplay(presetById(presetId));
   populateTagFilter();
   refreshPresetList();
 }
