@@ -110,7 +110,7 @@ export interface SpareKeys {
   take(keysym: number, spare: readonly number[]): { keycode: number; map: boolean } | undefined;
   /** Keycodes mapped now, to be emptied again; forgets them. */
   release(): number[];
-  /** A new mapping arrived: forgets borrowed keycodes the layout has since given keys of its own. */
+  /** A new mapping arrived: forgets the keysyms it no longer shows on borrowed keycodes, and keycodes the layout now uses itself. */
   forgetTaken(mapping: KeyboardMapping): void;
 }
 
@@ -144,10 +144,11 @@ export function createSpareKeys(): SpareKeys {
       for (const keycode of ours) {
         const row = mapping.rows[keycode - mapping.minKeycode] ?? [];
         const keysym = mapped.get(keycode);
-        const mine = row.every((entry) => entry === NO_SYMBOL || entry === keysym);
-        if (mine) continue;
-        ours.delete(keycode);
+        if (keysym !== undefined && row.includes(keysym)) continue;
+        // Emptied by a new layout (or read before its mapping took): mapped again when next needed.
         mapped.delete(keycode);
+        // Given a key of the layout's own: no longer spare.
+        if (!row.every((entry) => entry === NO_SYMBOL)) ours.delete(keycode);
       }
     },
   };

@@ -1,0 +1,105 @@
+/**
+ * Stored characters typed under real X keyboard layouts: the real synthesiser
+ * (XTEST over the x11 package) into a probe window on an Xvfb whose layout
+ * setxkbmap sets, including a switch while the synthesiser runs.
+ */
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { InputSynth } from '../engine/input-synth.ts';
+import { openProbeWindow, type ProbeModifier, type ProbeWindow } from '../../test/support/probe-window.ts';
+import { useXvfb } from '../../test/support/use-xvfb.ts';
+import { setKeyboardLayout } from '../../test/support/xvfb.ts';
+import { createInputSynth } from './input-synth.ts';
+
+const x = useXvfb();
+
+type Layout = 'us' | 'de' | 'fr';
+type Arrival = [keysym: string, held: ProbeModifier[]];
+
+// What each stored key must arrive as, per layout: the character, with the levels that layout needs.
+// Where no key of the layout carries the character ("`" on German, "ö" on US and French), a spare key types it.
+const table: ReadonlyArray<[key: string, mods: string[], us: Arrival, de: Arrival, fr: Arrival]> = [
+  [';', [], ['semicolon', []], ['semicolon', ['shift']], ['semicolon', []]],
+  ['/', [], ['slash', []], ['slash', ['shift']], ['slash', ['shift']]],
+  ['[', [], ['bracketleft', []], ['bracketleft', ['altgr']], ['bracketleft', ['altgr']]],
+  [']', [], ['bracketright', []], ['bracketright', ['altgr']], ['bracketright', ['altgr']]],
+  ['=', [], ['equal', []], ['equal', ['shift']], ['equal', []]],
+  ['1', [], ['1', []], ['1', []], ['1', ['shift']]],
+  ['0', [], ['0', []], ['0', []], ['0', ['shift']]],
+  ['-', [], ['minus', []], ['minus', []], ['minus', []]],
+  ['z', [], ['z', []], ['z', []], ['z', []]],
+  ['`', [], ['grave', []], ['grave', []], ['grave', ['altgr']]],
+  ['ö', [], ['odiaeresis', []], ['odiaeresis', []], ['odiaeresis', []]],
+  ['@', [], ['at', ['shift']], ['at', ['altgr']], ['at', ['altgr']]],
+  ['é', [], ['eacute', []], ['eacute', []], ['eacute', []]],
+  ['+', [], ['KP_Add', []], ['KP_Add', []], ['KP_Add', []]],
+  ['space', [], ['space', []], ['space', []], ['space', []]],
+  // The record's own modifiers come on top of the levels the character needs.
+  [';', ['command'], ['semicolon', ['control']], ['semicolon', ['shift', 'control']], ['semicolon', ['control']]],
+  ['=', ['shift'], ['plus', ['shift']], ['equal', ['shift']], ['plus', ['shift']]],
+  ['[', ['command'], ['bracketleft', ['control']], ['bracketleft', ['control', 'altgr']], ['bracketleft', ['control', 'altgr']]],
+  ['ö', ['command'], ['odiaeresis', ['control']], ['odiaeresis', ['control']], ['odiaeresis', ['control']]],
+];
+
+const cases = (['us', 'de', 'fr'] as const).flatMap((layout, column) =>
+  table.map(([key, mods, ...arrivals]) => ({ layout: layout as Layout, key, mods, keysym: arrivals[column][0], held: arrivals[column][1] })));
+
+describe('stored characters on US, German and French layouts', () => {
+  let synth: InputSynth;
+  let probe: ProbeWindow;
+  let layout: Layout | undefined;
+  const skipped: string[] = [];
+
+  beforeAll(async () => {
+    synth = createInputSynth({ log: { warn: (line) => void skipped.push(line), error: (line) => void skipped.push(line) } });
+    probe = await openProbeWindow({ x: 100, y: 100, width: 300, height: 200 });
+  });
+  afterAll(async () => {
+    await probe?.close();
+  });
+  beforeEach(async () => {
+    await probe.focus();
+    probe.clear();
+  });
+
+  it.each(cases)('$layout: $key with $mods arrives as $keysym with $held held', async ({ layout: wanted, key, mods, keysym, held }) => {
+    if (layout !== wanted) {
+      await setKeyboardLayout(x.display, wanted);
+      layout = wanted;
+    }
+    synth.tapKey(key, mods);
+    await probe.waitFor(() => probe.taps().length >= 1 && probe.events.filter((e) => e.type === 'KeyRelease').length >= probe.events.filter((e) => e.type === 'KeyPress').length);
+    expect(probe.taps()).toEqual([{ key: keysym, modifiers: held }]);
+    const keycodes = (type: string): number[] => probe.events.filter((e) => e.type === type).map((e) => e.keycode!).sort();
+    expect(keycodes('KeyRelease')).toEqual(keycodes('KeyPress'));
+    expect(skipped).toEqual([]);
+  });
+
+  it('follows a layout switch made while it runs: the very next tap uses the new layout', async () => {
+    await setKeyboardLayout(x.display, 'us');
+    synth.tapKey('/', []);
+    await setKeyboardLayout(x.display, 'de');
+    synth.tapKey('/', []);
+    await setKeyboardLayout(x.display, 'fr');
+    synth.tapKey('1', []);
+    await probe.waitFor(() => probe.taps().length >= 3);
+    expect(probe.taps()).toEqual([{ key: 'slash', modifiers: [] }, { key: 'slash', modifiers: ['shift'] }, { key: '1', modifiers: ['shift'] }]);
+    layout = 'fr';
+  });
+
+  it('types "`" under German on a spare key and lives on, the spare key typing the next character again after a switch', async () => {
+    await setKeyboardLayout(x.display, 'de');
+    synth.tapKey('`', []);
+    synth.tapKey('`', ['shift']);
+    await setKeyboardLayout(x.display, 'us');
+    await setKeyboardLayout(x.display, 'de');
+    // The new keymap emptied the spare key: it must be mapped again, not taken as still holding "`".
+    synth.tapKey('`', []);
+    synth.tapKey('ñ', []);
+    await probe.waitFor(() => probe.taps().length >= 4);
+    expect(probe.taps()).toEqual([
+      { key: 'grave', modifiers: [] }, { key: 'grave', modifiers: ['shift'] }, { key: 'grave', modifiers: [] }, { key: 'ntilde', modifiers: [] },
+    ]);
+    expect(skipped).toEqual([]);
+    layout = 'de';
+  });
+});
