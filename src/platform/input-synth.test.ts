@@ -98,7 +98,7 @@ describe('when no X display can be used', () => {
 });
 
 describe('on macOS (a recording libnut and keyboard stand in for the machine we do not have)', () => {
-  function recorder(): { backend: LibnutBackend; calls: string[] } {
+  function recorder(): { backend: LibnutBackend; keyboard: SystemKeyboard; calls: string[] } {
     const calls: string[] = [];
     const backend: LibnutBackend = {
       setKeyboardDelay: () => undefined,

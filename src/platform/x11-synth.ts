@@ -20,6 +20,9 @@ export interface SynthLog {
 
 const buttons = { left: 1, right: 3 } as const;
 
+// How a log line names the modifier keys of an X keyboard.
+const keyLabels: Readonly<Record<keyof ModifierKeycodes, string>> = { shift: 'Shift', control: 'Ctrl', alt: 'Alt', meta: 'Super', level3: 'AltGr' };
+
 function buttonNumber(button: string): number {
   if (button !== 'left' && button !== 'right') throw new UnknownKeyError('mouse button', button);
   return buttons[button];
@@ -83,7 +86,7 @@ export function createX11Synth(thread: XTestThread, log: SynthLog): InputSynth {
       if (place.shift && !needed.includes('shift')) needed.push('shift');
       if (place.level3) needed.push('level3');
       const codes = needed.map((name) => map.modifiers[name]);
-      const missing = needed.filter((_, i) => codes[i] === 0);
+      const missing = needed.filter((_, i) => codes[i] === 0).map((name) => keyLabels[name]);
       if (missing.length > 0) {
         log.warn(`[Synth] Skipped ${JSON.stringify(key)}: the keyboard layout has no ${missing.join(', ')} key.`);
         return;
