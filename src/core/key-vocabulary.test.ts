@@ -63,6 +63,7 @@ describe('captureKeystroke', () => {
     [press('PrintScreen', [], 'PrintScreen'), 'linux'],
     [press('Unidentified', [], ''), 'win32'],
     [press('Dead', [], 'IntlRo'), 'linux'],
+    [press('Dead', [], 'Quote', { layoutKey: 'ä', altGraph: true }), 'linux'],
   ])('refuses %j on %s, a key the synthesiser cannot tap', (keyPress, platform) => {
     expect(captureKeystroke(keyPress, platform)).toEqual({ kind: 'refused', key: keyPress.key });
   });

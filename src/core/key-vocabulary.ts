@@ -173,7 +173,8 @@ function lowerCharacter(key: string): string | undefined {
 // that tapping it with them types the same again.
 function characterOf(press: KeyPress, platform: KeyPlatform): string | undefined {
   const layoutKey = press.layoutKey !== undefined ? lowerCharacter(press.layoutKey) : undefined;
-  if (press.altGraph) return lowerCharacter(press.key) ?? layoutKey;
+  // A dead key under AltGr: its character cannot be told, and AltGr cannot be stored to press it again.
+  if (press.altGraph) return lowerCharacter(press.key);
   const modified = press.shiftKey || press.altKey || press.ctrlKey || press.metaKey;
   if (modified && layoutKey) return layoutKey;
   if (press.shiftKey && Object.hasOwn(SHIFT_SYMBOL_MAP, press.key)) return SHIFT_SYMBOL_MAP[press.key];
@@ -201,7 +202,7 @@ export function captureKeystroke(press: KeyPress, platform: KeyPlatform): Captur
     const stored = Object.hasOwn(eventKeyNames, name) ? eventKeyNames[name] : name;
     if (stored.length > 1 && isStoredKeyName(stored, platform)) return { kind: 'captured', key: stored, mods };
   }
-  const character = characterOf(press, platform) ?? (press.code ? characterOfCode(press.code) : undefined);
+  const character = characterOf(press, platform) ?? (press.code && !press.altGraph ? characterOfCode(press.code) : undefined);
   if (character === undefined || (character !== 'space' && !isKeyCharacter(character))) return { kind: 'refused', key: press.key };
   return { kind: 'captured', key: character, mods };
 }
