@@ -44,17 +44,36 @@ export function createX11Synth(thread: XTestThread, log: SynthLog): InputSynth {
   let keymap: Keymap = readKeymap(thread.newMapping() ?? { minKeycode: 8, rows: [], modifiers: [] });
   let restoreTimer: ReturnType<typeof setTimeout> | undefined;
 
+  // What a key and modifier list name, checked once: the names do not depend on the layout.
+  const names = new Map<string, { keysyms: number[]; modifiers: Array<keyof ModifierKeycodes> }>();
+  const readNames = (key: string, mods: string[]): { keysyms: number[]; modifiers: Array<keyof ModifierKeycodes> } => {
+    const id = `${key}\t${mods}`;
+    let known = names.get(id);
+    if (!known) {
+      known = { keysyms: keysymsOfKey(key), modifiers: backendModifierNames(mods, 'linux') };
+      names.set(id, known);
+    }
+    return known;
+  };
+  // Keycodes of taps found on the layout, by key and modifiers, until the mapping changes:
+  // a repeated tap is one look-up. Taps on spare keys are planned each time.
+  let planned = new Map<string, number[]>();
   const current = (): Keymap => {
     const mapping = thread.newMapping();
     if (mapping) {
       spares.forgetTaken(mapping);
       keymap = readKeymap(mapping, spares.ours);
+      planned = new Map();
     }
     return keymap;
   };
 
+  // One timer, pushed back by each use (refreshing costs less than a new timer per tap).
   const restoreLater = (): void => {
-    if (restoreTimer) clearTimeout(restoreTimer);
+    if (restoreTimer) {
+      restoreTimer.refresh();
+      return;
+    }
     restoreTimer = setTimeout(() => {
       restoreTimer = undefined;
       const codes = spares.release();
@@ -74,10 +93,15 @@ export function createX11Synth(thread: XTestThread, log: SynthLog): InputSynth {
 
   return {
     tapKey(key, mods) {
-      const keysyms = keysymsOfKey(key);
-      const modifiers: Array<keyof ModifierKeycodes> = backendModifierNames(mods, 'linux');
       const map = current();
-      const place = map.find(keysyms) ?? (keysyms.length > 0 ? borrow(keysyms[0], map) : undefined);
+      const known = planned.get(`${key}\t${mods}`);
+      if (known) {
+        thread.keys(known);
+        return;
+      }
+      const { keysyms, modifiers } = readNames(key, mods);
+      const found = map.find(keysyms);
+      const place = found ?? (keysyms.length > 0 ? borrow(keysyms[0], map) : undefined);
       if (!place) {
         log.warn(`[Synth] Skipped ${JSON.stringify(key)}: no key of the keyboard layout types it and no spare key is free.`);
         return;
@@ -91,7 +115,9 @@ export function createX11Synth(thread: XTestThread, log: SynthLog): InputSynth {
         log.warn(`[Synth] Skipped ${JSON.stringify(key)}: the keyboard layout has no ${missing.join(', ')} key.`);
         return;
       }
-      thread.keys([...codes, place.keycode]);
+      const keycodes = [...codes, place.keycode];
+      if (found) planned.set(`${key}\t${mods}`, keycodes);
+      thread.keys(keycodes);
     },
     clickMouse(button) {
       thread.click(buttonNumber(button));

@@ -45,7 +45,10 @@ const client = x11.createClient({ display: workerData.display }, (error, display
       X.GetModifierMapping((modError, modifiers) => {
         reading = false;
         if (mapError || modError) parentPort.postMessage('the keyboard mapping could not be read: ' + (mapError || modError).message);
-        else workerData.mapPort.postMessage({ minKeycode: first, rows, modifiers });
+        else {
+          workerData.mapPort.postMessage({ minKeycode: first, rows, modifiers });
+          Atomics.add(cell, 5, 1);
+        }
         Atomics.store(cell, 4, generation);
         Atomics.notify(cell, 4);
         if (again) { again = false; readMapping(); }
@@ -104,7 +107,7 @@ const startTimeoutMs = 10_000;
 const mappingWaitMs = 100;
 
 // Cells: 0 state (0 starting, 1 pointer read, 2 pointer read failed, 3 started, 4 start failed),
-// 1 and 2 the pointer, 3 mapping changes announced, 4 mapping changes read.
+// 1 and 2 the pointer, 3 mapping changes announced, 4 mapping changes read, 5 mappings posted.
 const started = 3;
 
 /** The XTEST thread, as the Linux synthesiser drives it. */
@@ -134,7 +137,7 @@ export interface XTestThread {
  * died, every call throws.
  */
 export function startXTestThread(display: string, onError: (message: string) => void): XTestThread {
-  const cell = new Int32Array(new SharedArrayBuffer(20));
+  const cell = new Int32Array(new SharedArrayBuffer(24));
   const { port1: mapPort, port2 } = new MessageChannel();
   const x11Path = createRequire(import.meta.url).resolve('x11');
   const worker = new Worker(workerSource, { eval: true, workerData: { display, x11Path, cell: cell.buffer, mapPort: port2 }, transferList: [port2] });
@@ -152,6 +155,8 @@ export function startXTestThread(display: string, onError: (message: string) => 
     throw new SynthUnavailableError(`Key synthesis cannot work: ${failure?.failed ?? `the X connection gave no answer within ${startTimeoutMs} ms`}. Check that DISPLAY names your running X session.`);
   }
   let pending = first.at(-1) as KeyboardMapping | undefined;
+  // Draining the port costs more than a tap; it is drained only when the thread has posted since.
+  let posted = Atomics.load(cell, 5);
   let death: string | undefined;
   worker.on('message', (message: string) => onError(`[Synth] ${message}`));
   worker.on('error', (error) => {
@@ -185,13 +190,18 @@ export function startXTestThread(display: string, onError: (message: string) => 
     },
     newMapping() {
       const announced = Atomics.load(cell, 3);
-      const deadline = Date.now() + mappingWaitMs;
-      for (let read = Atomics.load(cell, 4); read !== announced && death === undefined; read = Atomics.load(cell, 4)) {
-        const left = deadline - Date.now();
-        if (left <= 0) break;
-        Atomics.wait(cell, 4, read, left);
+      if (Atomics.load(cell, 4) !== announced) {
+        const deadline = Date.now() + mappingWaitMs;
+        for (let read = Atomics.load(cell, 4); read !== announced && death === undefined; read = Atomics.load(cell, 4)) {
+          const left = deadline - Date.now();
+          if (left <= 0) break;
+          Atomics.wait(cell, 4, read, left);
+        }
       }
-      for (const message of drain(mapPort)) if (!('failed' in message)) pending = message;
+      if (Atomics.load(cell, 5) !== posted) {
+        posted = Atomics.load(cell, 5);
+        for (const message of drain(mapPort)) if (!('failed' in message)) pending = message;
+      }
       const mapping = pending;
       pending = undefined;
       return mapping;
