@@ -59,8 +59,8 @@ export const NAMED_KEYS = [
 /** One of `NAMED_KEYS`. */
 export type NamedKey = (typeof NAMED_KEYS)[number];
 
-// An X server often has no key for F13 and above (libnut then ends the process
-// with an X error instead of throwing), so Linux stops at F12.
+// X layouts seldom give F13 and above a key, and the Linux capture has always refused them:
+// Linux stops at F12.
 const highestFunctionKey: Readonly<Record<KeyPlatform, number>> = { linux: 12, darwin: 20, win32: 24 };
 
 /** The number of a function key name ("f1" → 1) that `platform` can tap, else undefined. */

@@ -33,7 +33,6 @@ export function backendModifierNames(mods: readonly string[] | undefined | null,
   const result: ModifierKey[] = [];
   for (const mod of mods ?? []) {
     if (!isModifierName(mod)) throw new UnknownKeyError('modifier', mod);
-    // libnut names the modifier keys as the core's table does.
     const name = MODIFIER_KEYS[mod][platform].key;
     if (!result.includes(name)) result.push(name);
   }

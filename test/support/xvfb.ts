@@ -65,8 +65,8 @@ export async function startXvfb(options: XvfbOptions = {}): Promise<Xvfb> {
 /**
  * Ends `server` once this process has exited, by a detached watcher, and lets the
  * process exit meanwhile. A server must outlive every X connection of the process:
- * libnut keeps its connection for the life of the process, and Xlib ends (or, while
- * the process exits, hangs) a process whose server goes away.
+ * a synthesiser keeps its connection for the life of the process, and libnut's Xlib
+ * (tested on Linux too) ends, or while the process exits hangs, a process whose server goes away.
  */
 export function stopAfterProcessExit(server: Xvfb): void {
   server.unref();
