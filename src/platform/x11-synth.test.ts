@@ -9,6 +9,7 @@ import { openProbeWindow, type ProbeModifier, type ProbeWindow } from '../../tes
 import { useXvfb } from '../../test/support/use-xvfb.ts';
 import { setKeyboardLayout } from '../../test/support/xvfb.ts';
 import { createInputSynth } from './input-synth.ts';
+import { startXTestThread } from './xtest-thread.ts';
 
 const x = useXvfb();
 
@@ -101,5 +102,24 @@ describe('stored characters on US, German and French layouts', () => {
     ]);
     expect(skipped).toEqual([]);
     layout = 'de';
+  });
+});
+
+describe('an X server that refuses a request', () => {
+  it('is one log line, not the end of the process: the next tap arrives', async () => {
+    await setKeyboardLayout(x.display, 'us');
+    const errors: string[] = [];
+    const thread = startXTestThread(x.display, (line) => void errors.push(line));
+    const probe = await openProbeWindow({ x: 100, y: 400, width: 200, height: 100 });
+    try {
+      // Keycode 0 is no key: the server answers BadValue, which Xlib's default handler would end the process on.
+      thread.keys([0]);
+      await expect.poll(() => errors).toEqual([expect.stringMatching(/^\[Synth\] the X server refused a request: Bad param value$/)]);
+      thread.keys([38]);
+      await probe.waitFor(() => probe.taps().length >= 1);
+      expect(probe.taps()).toEqual([{ key: 'a', modifiers: [] }]);
+    } finally {
+      await probe.close();
+    }
   });
 });

@@ -28,8 +28,10 @@ const fail = (message) => {
   answer(4, 0, 0);
 };
 const x11 = require(workerData.x11Path);
+let connected = false;
 const client = x11.createClient({ display: workerData.display }, (error, display) => {
   if (error) return fail('the X display ' + workerData.display + ' cannot be opened (' + error.message + ')');
+  connected = true;
   const X = display.client;
   const root = display.screen[0].root;
   const first = display.min_keycode;
@@ -59,7 +61,15 @@ const client = x11.createClient({ display: workerData.display }, (error, display
       });
     });
   };
-  X.on('error', (xError) => parentPort.postMessage('the X server refused a request: ' + xError.message));
+  // The press and the release of one refused tap fail alike: told once.
+  let refused = null;
+  X.on('error', (xError) => {
+    if (refused === null) setImmediate(() => {
+      parentPort.postMessage('the X server refused a request: ' + refused);
+      refused = null;
+    });
+    refused = xError.message;
+  });
   X.on('end', () => {
     parentPort.postMessage('the X server closed the connection');
     process.exit(1);
@@ -93,9 +103,9 @@ const client = x11.createClient({ display: workerData.display }, (error, display
     readMapping();
   });
 });
-client.on('error', (error) => {
-  if (Atomics.load(cell, 0) === 0) fail('the X display ' + workerData.display + ' cannot be opened (' + error.message + ')');
-  else parentPort.postMessage('the X connection failed: ' + error.message);
+// Once connected, errors come to the listener above; this one hears a display that cannot be opened.
+client.once('error', (error) => {
+  if (!connected) fail('the X display ' + workerData.display + ' cannot be opened (' + error.message + ')');
 });
 `;
 
