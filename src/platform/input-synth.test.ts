@@ -101,9 +101,7 @@ describe('on macOS (a recording libnut and keyboard stand in for the machine we 
   function recorder(): { backend: LibnutBackend; keyboard: SystemKeyboard; calls: string[] } {
     const calls: string[] = [];
     const backend: LibnutBackend = {
-      setKeyboardDelay: () => undefined,
       setMouseDelay: () => undefined,
-      keyTap: (key, modifiers) => void calls.push(`tap ${key} ${modifiers.join('+')}`),
       mouseClick: (button) => void calls.push(`click ${button}`),
       mouseToggle: (state, button) => void calls.push(`${state} ${button}`),
       moveMouse: (mx, my) => void calls.push(`move ${mx},${my}`),

@@ -8,11 +8,9 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { SynthPlatform } from './key-names.ts';
 
-/** The part of libnut the synthesiser uses (run on a thread of its own, see synth-worker.ts). */
+/** The part of libnut the synthesiser uses on macOS and Windows, the mouse (run on a thread of its own, see synth-worker.ts). */
 export interface LibnutBackend {
-  setKeyboardDelay(ms: number): void;
   setMouseDelay(ms: number): void;
-  keyTap(key: string, modifiers: string[]): void;
   mouseClick(button: string, double: boolean): void;
   mouseToggle(state: 'down' | 'up', button: string): void;
   moveMouse(x: number, y: number): void;

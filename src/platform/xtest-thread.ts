@@ -10,19 +10,12 @@
 import { createRequire } from 'node:module';
 import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
 import { SynthUnavailableError } from './libnut-backend.ts';
+import { askPointer, threadPoster, threadPrelude } from './synth-worker.ts';
 import type { KeyboardMapping } from './x11-keymap.ts';
 
 // CommonJS source, run with eval: a worker cannot load TypeScript through the loader
 // that runs this module. Messages are tab-separated strings, which post cheapest.
-const workerSource = `
-const { parentPort, workerData } = require('node:worker_threads');
-const cell = new Int32Array(workerData.cell);
-const answer = (state, x, y) => {
-  Atomics.store(cell, 1, x);
-  Atomics.store(cell, 2, y);
-  Atomics.store(cell, 0, state);
-  Atomics.notify(cell, 0);
-};
+const workerSource = `${threadPrelude}
 const fail = (message) => {
   workerData.mapPort.postMessage({ failed: message });
   answer(4, 0, 0);
@@ -109,8 +102,6 @@ client.once('error', (error) => {
 });
 `;
 
-// A pointer read that takes longer than this means the thread is stuck.
-const pointerTimeoutMs = 2000;
 // Connecting and reading the mapping take some milliseconds; a remote display more.
 const startTimeoutMs = 10_000;
 // How long a tap waits, at most, for a mapping the server has just announced.
@@ -167,22 +158,8 @@ export function startXTestThread(display: string, onError: (message: string) => 
   let pending = first.at(-1) as KeyboardMapping | undefined;
   // Draining the port costs more than a tap; it is drained only when the thread has posted since.
   let posted = Atomics.load(cell, 5);
-  let death: string | undefined;
-  worker.on('message', (message: string) => onError(`[Synth] ${message}`));
-  worker.on('error', (error) => {
-    death = error.message;
-    onError(`[Synth] The synthesiser thread stopped: ${error.message}`);
-  });
-  worker.on('exit', (code) => {
-    death ??= `exit code ${code}`;
-  });
-  // The thread must not keep the app alive on its own (after the listeners: adding one refs it again).
-  worker.unref();
   mapPort.unref();
-  const post = (line: string): void => {
-    if (death !== undefined) throw new Error(`The key synthesiser stopped (${death})`);
-    worker.postMessage(line);
-  };
+  const post = threadPoster(worker, onError);
   return {
     keys: (keycodes) => post(`keys\t${keycodes.join(',')}`),
     map: (keycode, keysym) => post(`map\t${keycode}\t${keysym}`),
@@ -191,18 +168,12 @@ export function startXTestThread(display: string, onError: (message: string) => 
     button: (buttonState, button) => post(`${buttonState}\t${button}`),
     moveTo: (x, y) => post(`move\t${x}\t${y}`),
     moveBy: (dx, dy) => post(`moveBy\t${dx}\t${dy}`),
-    pointer() {
-      Atomics.store(cell, 0, 0);
-      post('pointer');
-      if (Atomics.wait(cell, 0, 0, pointerTimeoutMs) === 'timed-out') throw new Error('The key synthesiser did not answer where the pointer is');
-      if (Atomics.load(cell, 0) !== 1) throw new Error('The pointer position could not be read');
-      return { x: Atomics.load(cell, 1), y: Atomics.load(cell, 2) };
-    },
+    pointer: () => askPointer(cell, post),
     newMapping() {
       const announced = Atomics.load(cell, 3);
       if (Atomics.load(cell, 4) !== announced) {
         const deadline = Date.now() + mappingWaitMs;
-        for (let read = Atomics.load(cell, 4); read !== announced && death === undefined; read = Atomics.load(cell, 4)) {
+        for (let read = Atomics.load(cell, 4); read !== announced; read = Atomics.load(cell, 4)) {
           const left = deadline - Date.now();
           if (left <= 0) break;
           Atomics.wait(cell, 4, read, left);
