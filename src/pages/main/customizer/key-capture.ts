@@ -42,8 +42,8 @@ interface LayoutMapSource {
   getLayoutMap(): Promise<{ get(code: string): string | undefined }>;
 }
 
-/** The parts of a keyboard event a capture reads, with what the layout map knows of its key. */
-export function keyPressOf(event: KeyboardEvent, layout?: { get(code: string): string | undefined }): KeyPress {
+// The parts of a keyboard event a capture reads, with what the layout map knows of its key.
+function keyPressOf(event: KeyboardEvent, layout?: { get(code: string): string | undefined }): KeyPress {
   return {
     key: event.key,
     code: event.code,
