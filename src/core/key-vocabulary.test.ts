@@ -77,6 +77,8 @@ describe('keystrokeLabels', () => {
     ['x', ['control', 'alt'], 'darwin', ['Option', 'Control', 'X']],
     ['space', [], 'win32', ['SPACE']],
     ['f2', ['hyper'], 'linux', ['hyper', 'F2']],
+    ['ö', ['command'], 'linux', ['Ctrl', 'Ö']],
+    ['ß', [], 'linux', ['ß']],
   ])('%s with %j on %s', (key, mods, platform, labels) => {
     expect(keystrokeLabels(key, mods, platform)).toEqual(labels);
   });

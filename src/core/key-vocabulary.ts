@@ -214,5 +214,7 @@ export function captureKeystroke(press: KeyPress, platform: KeyPlatform): Captur
 export function keystrokeLabels(key: string, mods: readonly string[], platform: KeyPlatform): string[] {
   const known = MODIFIER_ORDER.filter((name) => mods.includes(name)).map((name) => MODIFIER_KEYS[name][platform].label);
   const unknown = mods.filter((name) => !isModifierName(name));
-  return [...known, ...unknown, key.toUpperCase()];
+  const capital = key.toUpperCase();
+  // A character without a capital of its own ("ß" would read "SS") shows as it is.
+  return [...known, ...unknown, [...key].length === 1 && [...capital].length > 1 ? key : capital];
 }
