@@ -80,6 +80,19 @@ describe('createSpareKeys', () => {
     spares.forgetTaken(mapping({ 19: [0x61, 0x41], 20: [0x60, 0x60] }));
     expect([...spares.ours]).toEqual([20]);
   });
+
+  it('takes no notice of a mapping read before its own last change of a keycode', () => {
+    const spares = createSpareKeys();
+    spares.take(0x60, [20, 19]);
+    // Read before the server made the change: the keycode still looks empty, but it holds "`".
+    spares.forgetTaken({ ...mapping({ 20: [] }), changesSeen: 0 });
+    expect(spares.take(0xf1, [20, 19])).toEqual({ keycode: 19, map: true });
+    expect(spares.take(0x60, [20, 19])).toEqual({ keycode: 20, map: false });
+    spares.release();
+    // Read before the keycodes were emptied again: still showing "`", it is no key of the layout's own.
+    spares.forgetTaken({ ...mapping({ 20: [0x60, 0x60], 19: [0xf1, 0xf1] }), changesSeen: 2 });
+    expect([...spares.ours].sort()).toEqual([19, 20]);
+  });
 });
 
 describe('the Linux synthesiser over a stand-in X thread', () => {

@@ -16,6 +16,8 @@ export interface KeyboardMapping {
   rows: number[][];
   /** Eight rows (Shift, Lock, Control, Mod1…Mod5) of the keycodes that set each modifier; 0 is none. */
   modifiers: number[][];
+  /** How many of this process's own mapping changes the server had made when it was read; absent: all. */
+  changesSeen?: number;
 }
 
 /** A key and the levels that make it type a keysym. */
@@ -108,7 +110,7 @@ export interface SpareKeys {
    * Undefined when the layout leaves no keycode spare.
    */
   take(keysym: number, spare: readonly number[]): { keycode: number; map: boolean } | undefined;
-  /** Keycodes mapped now, to be emptied again; forgets them. */
+  /** Keycodes mapped now, to be emptied again (by one request, when there are any); forgets them. */
   release(): number[];
   /** A new mapping arrived: forgets the keysyms it no longer shows on borrowed keycodes, and keycodes the layout now uses itself. */
   forgetTaken(mapping: KeyboardMapping): void;
@@ -119,6 +121,10 @@ export function createSpareKeys(): SpareKeys {
   const ours = new Set<number>();
   // keycode → keysym, least recently used first.
   const mapped = new Map<number, number>();
+  // Mapping changes asked for so far (each map, each release), and the last one of each keycode:
+  // a mapping read before a keycode's last change says nothing of it.
+  let changes = 0;
+  const changedAt = new Map<number, number>();
   return {
     ours,
     take(keysym, spare) {
@@ -133,15 +139,20 @@ export function createSpareKeys(): SpareKeys {
       mapped.delete(keycode);
       mapped.set(keycode, keysym);
       ours.add(keycode);
+      changedAt.set(keycode, ++changes);
       return { keycode, map: true };
     },
     release() {
       const codes = [...mapped.keys()];
       mapped.clear();
+      if (codes.length > 0) changes++;
+      for (const keycode of codes) changedAt.set(keycode, changes);
       return codes;
     },
     forgetTaken(mapping) {
+      const seen = mapping.changesSeen ?? Number.POSITIVE_INFINITY;
       for (const keycode of ours) {
+        if ((changedAt.get(keycode) ?? 0) > seen) continue;
         const row = mapping.rows[keycode - mapping.minKeycode] ?? [];
         const keysym = mapped.get(keycode);
         if (keysym !== undefined && row.includes(keysym)) continue;

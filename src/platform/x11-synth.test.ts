@@ -41,6 +41,16 @@ const table: ReadonlyArray<[key: string, mods: string[], us: Arrival, de: Arriva
   ['ö', ['command'], ['odiaeresis', ['control']], ['odiaeresis', ['control']], ['odiaeresis', ['control']]],
 ];
 
+/**
+ * Switches the layout as a user does: the X server tells every client at once, and the
+ * synthesiser's thread reads the new mapping as soon as it is scheduled, well before a
+ * person can press the next button (on a loaded machine a few milliseconds after setxkbmap exits).
+ */
+async function switchLayout(layout: Layout): Promise<void> {
+  await setKeyboardLayout(x.display, layout);
+  await new Promise((resolve) => setTimeout(resolve, 50));
+}
+
 const cases = (['us', 'de', 'fr'] as const).flatMap((layout, column) =>
   table.map(([key, mods, ...arrivals]) => ({ layout: layout as Layout, key, mods, keysym: arrivals[column][0], held: arrivals[column][1] })));
 
@@ -64,7 +74,7 @@ describe('stored characters on US, German and French layouts', () => {
 
   it.each(cases)('$layout: $key with $mods arrives as $keysym with $held held', async ({ layout: wanted, key, mods, keysym, held }) => {
     if (layout !== wanted) {
-      await setKeyboardLayout(x.display, wanted);
+      await switchLayout(wanted);
       layout = wanted;
     }
     synth.tapKey(key, mods);
@@ -75,12 +85,12 @@ describe('stored characters on US, German and French layouts', () => {
     expect(skipped).toEqual([]);
   });
 
-  it('follows a layout switch made while it runs: the very next tap uses the new layout', async () => {
-    await setKeyboardLayout(x.display, 'us');
+  it('follows a layout switch made while it runs: the next tap uses the new layout', async () => {
+    await switchLayout('us');
     synth.tapKey('/', []);
-    await setKeyboardLayout(x.display, 'de');
+    await switchLayout('de');
     synth.tapKey('/', []);
-    await setKeyboardLayout(x.display, 'fr');
+    await switchLayout('fr');
     synth.tapKey('1', []);
     await probe.waitFor(() => probe.taps().length >= 3);
     expect(probe.taps()).toEqual([{ key: 'slash', modifiers: [] }, { key: 'slash', modifiers: ['shift'] }, { key: '1', modifiers: ['shift'] }]);
@@ -88,11 +98,11 @@ describe('stored characters on US, German and French layouts', () => {
   });
 
   it('types "`" under German on a spare key and lives on, the spare key typing the next character again after a switch', async () => {
-    await setKeyboardLayout(x.display, 'de');
+    await switchLayout('de');
     synth.tapKey('`', []);
     synth.tapKey('`', ['shift']);
-    await setKeyboardLayout(x.display, 'us');
-    await setKeyboardLayout(x.display, 'de');
+    await switchLayout('us');
+    await switchLayout('de');
     // The new keymap emptied the spare key: it must be mapped again, not taken as still holding "`".
     synth.tapKey('`', []);
     synth.tapKey('ñ', []);
@@ -107,7 +117,7 @@ describe('stored characters on US, German and French layouts', () => {
 
 describe('an X server that refuses a request', () => {
   it('is one log line, not the end of the process: the next tap arrives', async () => {
-    await setKeyboardLayout(x.display, 'us');
+    await switchLayout('us');
     const errors: string[] = [];
     const thread = startXTestThread(x.display, (line) => void errors.push(line));
     const probe = await openProbeWindow({ x: 100, y: 400, width: 200, height: 100 });

@@ -32,16 +32,19 @@ const client = x11.createClient({ display: workerData.display }, (error, display
   let reading = false;
   let again = false;
   let ready = false;
+  // This process's own mapping changes sent so far: a read sent after them sees them.
+  let changes = 0;
   const readMapping = () => {
     if (reading) { again = true; return; }
     reading = true;
     const generation = Atomics.load(cell, 3);
+    const changesSeen = changes;
     X.GetKeyboardMapping(first, count, (mapError, rows) => {
       X.GetModifierMapping((modError, modifiers) => {
         reading = false;
         if (mapError || modError) parentPort.postMessage('the keyboard mapping could not be read: ' + (mapError || modError).message);
         else {
-          workerData.mapPort.postMessage({ minKeycode: first, rows, modifiers });
+          workerData.mapPort.postMessage({ minKeycode: first, rows, modifiers, changesSeen });
           Atomics.add(cell, 5, 1);
         }
         Atomics.store(cell, 4, generation);
@@ -54,14 +57,17 @@ const client = x11.createClient({ display: workerData.display }, (error, display
       });
     });
   };
-  // The press and the release of one refused tap fail alike: told once.
-  let refused = null;
+  // The requests of one tap fail alike (the press and the release): told once, for its first.
+  // Each tap's requests are numbered from its first; an error names the request it answers.
+  let tapStarts = [];
+  let toldUpTo = 0;
   X.on('error', (xError) => {
-    if (refused === null) setImmediate(() => {
-      parentPort.postMessage('the X server refused a request: ' + refused);
-      refused = null;
-    });
-    refused = xError.message;
+    const seq = xError.seq || 0;
+    const start = tapStarts.filter((first) => first <= seq).pop() || seq;
+    tapStarts = tapStarts.filter((first) => first >= start);
+    if (start <= toldUpTo) return;
+    toldUpTo = start;
+    parentPort.postMessage('the X server refused a request: ' + xError.message);
   });
   X.on('end', () => {
     parentPort.postMessage('the X server closed the connection');
@@ -80,11 +86,17 @@ const client = x11.createClient({ display: workerData.display }, (error, display
     parentPort.on('message', (line) => {
       const [op, a, b] = line.split('\\t');
       if (op === 'keys') {
+        tapStarts.push(X.seq_num + 1);
         const codes = a.split(',').map(Number);
         for (const code of codes) fake(xtest.KeyPress, code);
         for (let i = codes.length - 1; i >= 0; i--) fake(xtest.KeyRelease, codes[i]);
-      } else if (op === 'map') X.ChangeKeyboardMapping(Number(a), keysymsPerKeycode, [Number(b), Number(b)]);
-      else if (op === 'unmap') for (const code of a.split(',')) X.ChangeKeyboardMapping(Number(code), keysymsPerKeycode, [0, 0]);
+      } else if (op === 'map') {
+        changes++;
+        X.ChangeKeyboardMapping(Number(a), keysymsPerKeycode, [Number(b), Number(b)]);
+      } else if (op === 'unmap') {
+        changes++;
+        for (const code of a.split(',')) X.ChangeKeyboardMapping(Number(code), keysymsPerKeycode, [0, 0]);
+      }
       else if (op === 'click') { fake(xtest.ButtonPress, Number(a)); fake(xtest.ButtonRelease, Number(a)); }
       else if (op === 'down') fake(xtest.ButtonPress, Number(a));
       else if (op === 'up') fake(xtest.ButtonRelease, Number(a));
