@@ -87,6 +87,8 @@ const client = x11.createClient({ display: workerData.display }, (error, display
       const [op, a, b] = line.split('\\t');
       if (op === 'keys') {
         tapStarts.push(X.seq_num + 1);
+        // Errors answer recent requests only: the oldest starts can go.
+        if (tapStarts.length > 64) tapStarts.shift();
         const codes = a.split(',').map(Number);
         for (const code of codes) fake(xtest.KeyPress, code);
         for (let i = codes.length - 1; i >= 0; i--) fake(xtest.KeyRelease, codes[i]);
