@@ -54,12 +54,17 @@ describe('key capture on a German layout, and back', () => {
     await probe?.close();
   });
 
-  async function captureOnPage(main: MainPage, press: string): Promise<ActionMapping> {
+  const xdotool = (...args: string[]) => run('xdotool', args, { env: { ...process.env, DISPLAY: x.display } });
+
+  async function captureOnPage(main: MainPage, window: string, press: string): Promise<ActionMapping> {
     const { page } = main;
-    // Without a window manager the X server sends keys to the window under the pointer.
-    synth.setPointer(400, 400);
+    // The probe window took the keyboard focus for the last tap: the browser's window gets it back.
+    await xdotool('windowfocus', '--sync', window);
+    // A focus the page learns of after the click would blur the field and end the capture.
+    await page.waitForFunction(() => document.hasFocus(), { timeout: 5000 });
     await page.click('.ep-keystroke');
-    await run('xdotool', ['key', '--clearmodifiers', press], { env: { ...process.env, DISPLAY: x.display } });
+    await page.waitForFunction(() => document.querySelector('.ep-keystroke')?.classList.contains('capturing'), { timeout: 5000 });
+    await xdotool('key', '--clearmodifiers', press);
     await page.waitForFunction(() => !document.querySelector('.ep-keystroke')?.classList.contains('capturing'), { timeout: 5000 });
     await page.click('.ep-button.primary');
     const saved = main.callsOf('savePreset').at(-1) as [string, string, string, DawMap];
@@ -78,9 +83,10 @@ describe('key capture on a German layout, and back', () => {
     const main = await openMainPage({ settings: { activePresetId: PRESET_ID }, seed: seedMine() });
     await openCustomizerOn(main, 'Mine');
     await clickArea(main, 'X_Button');
+    const window = (await xdotool('search', '--sync', '--onlyvisible', '--class', 'chromium')).stdout.trim().split('\n').at(-1)!;
     const results = [];
     for (const [press] of cases) {
-      const record = await captureOnPage(main, press);
+      const record = await captureOnPage(main, window, press);
       const back = await tapBack(record);
       results.push([press, record.key, record.mods, back[0].key, back[0].modifiers]);
     }

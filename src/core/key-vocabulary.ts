@@ -45,6 +45,8 @@ export function isModifierName(name: string): name is ModifierName {
  * key and levels that type it on the layout in use.
  */
 export function isKeyCharacter(key: string): boolean {
+  // Records are read from files: a key that is no text is no key.
+  if (typeof key !== 'string') return false;
   const point = key.codePointAt(0);
   if (point === undefined || String.fromCodePoint(point) !== key) return false;
   return /^[^\p{C}\p{Z}]$/u.test(key) && key.toLowerCase() === key;
@@ -93,7 +95,7 @@ export type StoredKey =
  */
 export function parseStoredKey(key: string, platform: KeyPlatform): StoredKey | undefined {
   if (isKeyCharacter(key)) return { kind: 'character', character: key };
-  if (key.length < 2) return undefined;
+  if (typeof key !== 'string' || key.length < 2) return undefined;
   const lower = key.toLowerCase();
   const name = Object.hasOwn(namedKeyAliases, lower) ? namedKeyAliases[lower] : lower;
   if ((NAMED_KEYS as readonly string[]).includes(name)) return { kind: 'named', name: name as NamedKey };

@@ -37,6 +37,8 @@ describe('key names per platform', () => {
     [' ', 'linux'],
     ['\n', 'linux'],
     ['e\u0301', 'linux'],
+    [null as unknown as string, 'linux'],
+    [7 as unknown as string, 'win32'],
   ])('%j on %s is refused', (key, platform) => {
     expect(() => storedKeyOf(key, platform)).toThrow(UnknownKeyError);
   });
