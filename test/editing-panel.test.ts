@@ -12,48 +12,16 @@ import { controllerIds } from '../src/core/controller-maps.ts';
 import type { ActionMapping, DawMap } from '../src/core/types.ts';
 import { defaultAppDir } from '../src/host/app-files.ts';
 import { hitboxNameOf, hitboxTableFor } from '../src/pages/main/customizer/editing-panel-model.ts';
-import type { MappingManager } from '../src/store/mapping-manager.ts';
+import { clickArea, openCustomizerOn, PRESET_ID, seedMine } from './support/customizer-driver.ts';
 import { useMainPages, until, type MainPage, type MainPageOptions } from './support/main-page.ts';
 
 const openMainPage = useMainPages();
-
-const PRESET_ID = 'logic-ps5-mine';
-
-function seedMine(mapData: DawMap = {}) {
-  return (store: MappingManager) => {
-    store.createPreset('logic', 'ps5', 'Mine', { tag: 'Mix', color: '#00aaff' });
-    if (Object.keys(mapData).length > 0) store.savePreset('logic', 'ps5', 'Mine', mapData);
-    store.saveMacro({ id: '111', name: 'Vocal Cut', steps: [] });
-  };
-}
-
-/** Opens the customizer of a started page on `preset` (a dropdown name), once its drawing shows `hitboxId`. */
-async function openCustomizerOn(main: MainPage, preset: string, hitboxId = 'X_Button_hitbox'): Promise<void> {
-  const { page } = main;
-  await until('the dashboard', () => page.evaluate(() => document.querySelector('.action-row, .message-row') !== null));
-  await page.click('#customize-button');
-  await until('the custom drawing', () => page.evaluate((id) => document.getElementById(id) !== null, hitboxId));
-  await page.evaluate((name) => {
-    const select = document.querySelector<HTMLSelectElement>('.customizer-select')!;
-    select.selectedIndex = [...select.options].findIndex((option) => option.textContent === name);
-    select.dispatchEvent(new Event('change'));
-  }, preset);
-}
 
 /** Opens the customizer on `preset` (a dropdown name) of a page seeded with the custom preset "Mine". */
 async function openPanel(mapData: DawMap = {}, preset = 'Mine', options: MainPageOptions = {}): Promise<MainPage> {
   const main = await openMainPage({ settings: { activePresetId: PRESET_ID }, seed: seedMine(mapData), ...options });
   await openCustomizerOn(main, preset);
   return main;
-}
-
-/** Clicks a hitbox of the drawing as a user would: a stick on its rim, since its press area lies over its middle. */
-async function clickArea(main: MainPage, hitbox: string, shift = false): Promise<void> {
-  const box = (await (await main.page.$(`#${hitbox}_hitbox`))!.boundingBox())!;
-  const x = hitbox.endsWith('_Stick') ? box.x + box.width * 0.08 : box.x + box.width / 2;
-  if (shift) await main.page.keyboard.down('Shift');
-  await main.page.mouse.click(x, box.y + box.height / 2);
-  if (shift) await main.page.keyboard.up('Shift');
 }
 
 /** What the panel shows: heading, visible rows by label, notices, field values and the disabled ones. */

@@ -154,14 +154,15 @@ function defaultHandlers(dir: string, store: MappingManager, toPage: (op: 'onAct
   }) as Handler]));
 }
 
-/** One headless browser for a test file's pages. */
+/** One browser for a test file's pages: headless, or in a window on DISPLAY (for real key events from the X server). */
 export class MainPageBrowser {
   private constructor(private readonly browser: Browser) {}
 
-  static async launch(): Promise<MainPageBrowser> {
+  static async launch(options: { windowed?: boolean } = {}): Promise<MainPageBrowser> {
     const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
     if (process.getuid?.() === 0) args.push('--no-sandbox');
-    const browser = await puppeteer.launch({ executablePath: findBrowser(), headless: true, args, ignoreDefaultArgs: ['--hide-scrollbars'] });
+    if (options.windowed) args.push('--window-position=0,0', '--window-size=950,900');
+    const browser = await puppeteer.launch({ executablePath: findBrowser(), headless: !options.windowed, args, ignoreDefaultArgs: ['--hide-scrollbars'] });
     return new MainPageBrowser(browser);
   }
 
@@ -228,11 +229,11 @@ export class MainPageBrowser {
  * One browser for the calling test file, launched before its tests and closed
  * after them, and an opener whose pages are closed after each test.
  */
-export function useMainPages(): (options?: MainPageOptions) => Promise<MainPage> {
+export function useMainPages(launch: { windowed?: boolean } = {}): (options?: MainPageOptions) => Promise<MainPage> {
   let browser: MainPageBrowser | undefined;
   const opened: MainPage[] = [];
   beforeAll(async () => {
-    browser = await MainPageBrowser.launch();
+    browser = await MainPageBrowser.launch(launch);
   });
   afterEach(async () => {
     for (const page of opened.splice(0)) await page.close();

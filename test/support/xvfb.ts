@@ -25,8 +25,9 @@ export interface XvfbOptions {
 /** Starts Xvfb on a free display; resolves once it accepts clients. */
 export async function startXvfb(options: XvfbOptions = {}): Promise<Xvfb> {
   const { width = 1920, height = 1080 } = options;
-  // fd 3 is where -displayfd writes the display number once the server is ready.
-  const server: ChildProcess = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'], {
+  // fd 3 is where -displayfd writes the display number once the server is ready. -noreset: a server
+  // that resets when its last client leaves also resets its keyboard layout, which tests set.
+  const server: ChildProcess = spawn('Xvfb', ['-displayfd', '3', '-noreset', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
   });
   let stderr = '';
@@ -64,8 +65,8 @@ export async function startXvfb(options: XvfbOptions = {}): Promise<Xvfb> {
 /**
  * Ends `server` once this process has exited, by a detached watcher, and lets the
  * process exit meanwhile. A server must outlive every X connection of the process:
- * libnut keeps its connection for the life of the process, and Xlib ends (or, while
- * the process exits, hangs) a process whose server goes away.
+ * a synthesiser keeps its connection for the life of the process, and libnut's Xlib
+ * (tested on Linux too) ends, or while the process exits hangs, a process whose server goes away.
  */
 export function stopAfterProcessExit(server: Xvfb): void {
   server.unref();
@@ -92,4 +93,15 @@ export async function ensureDisplay(): Promise<{ display: string; release(): Pro
   const server = await shared;
   process.env.DISPLAY = server.display;
   return { display: server.display, release };
+}
+
+/** Sets the keyboard layout of `display` ("us", "de", "fr"…) with setxkbmap; resolves once the server has it. */
+export async function setKeyboardLayout(display: string, layout: string): Promise<void> {
+  await new Promise<void>((resolve, reject) => {
+    const child = spawn('setxkbmap', ['-display', display, layout], { stdio: ['ignore', 'ignore', 'pipe'] });
+    let stderr = '';
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+    child.once('error', (error) => reject(new Error(`setxkbmap could not start (${error.message}); install x11-xkb-utils and xkb-data`)));
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`setxkbmap ${layout} failed (${code}): ${stderr.trim()}`))));
+  });
 }
