@@ -61,6 +61,18 @@ export interface FollowStatus {
   rules: DawRule[];
 }
 
+/** Who reads the pad: the shell's own reader, or the main page's sampling where the reader cannot. */
+export interface PadSourceInfo {
+  /** shell: the shell reads the pad and the page only shows it; page: the page samples it (the fallback). */
+  source: 'shell' | 'page';
+  /** The reader's backend ('linux-evdev', 'xinput', 'none', …). */
+  backend: string;
+  /** Why the page samples: the reader's problem in one plain English line; null while the shell reads. */
+  problem: { kind: 'permission' | 'no-backend' | 'failed'; message: string } | null;
+  /** Whether the shell's reader reads a pad now (false while the page samples). */
+  connected: boolean;
+}
+
 /** Notices of the main page: operation -> argument list. */
 export interface MainNotices {
   sendGamepadState: [snapshot: GamepadSnapshot];
@@ -110,6 +122,8 @@ export interface MainRequests {
    */
   confirmBox: { args: [message: string]; reply: boolean };
   getFollowStatus: { args: []; reply: FollowStatus };
+  /** Asked at load, before the page touches the Gamepad API. */
+  getPadSource: { args: []; reply: PadSourceInfo };
 }
 
 /** Subscriptions of the main page: event -> the values the listener is called with. */
@@ -120,6 +134,9 @@ export interface MainSubscriptions {
   onFollowStatus: [status: FollowStatus];
   /** The shell made a preset active (the DAW in front picked it); the page shows it and sends nothing back. */
   onActivePresetChanged: [presetId: string];
+  onPadSource: [source: PadSourceInfo];
+  /** The drawing ids of the controls held now, sent when they change, at most once a display frame. */
+  onPadView: [held: string[]];
 }
 
 /** The language window's one message: the code the user confirmed. */
@@ -148,11 +165,12 @@ export const mainRequestNames = allNames<MainRequests>()([
   'getUiData', 'getCurrentState', 'getTranslations', 'getSvgContent', 'getDefaultMap',
   'createPreset', 'createPresetFromTemplate', 'updatePresetDetails', 'renamePreset',
   'deletePresetById', 'createFolder', 'renameFolder', 'deleteFolder', 'assignPresetToFolder',
-  'getMacros', 'saveMacro', 'deleteMacro', 'confirmBox', 'getFollowStatus',
+  'getMacros', 'saveMacro', 'deleteMacro', 'confirmBox', 'getFollowStatus', 'getPadSource',
 ]);
 
 export const mainSubscriptionNames = allNames<MainSubscriptions>()([
   'onSetInitialView', 'onUpdateStatus', 'onMidiMessage', 'onFollowStatus', 'onActivePresetChanged',
+  'onPadSource', 'onPadView',
 ]);
 
 export const languageNoticeNames = allNames<LanguageNotices>()(['confirmLanguage']);

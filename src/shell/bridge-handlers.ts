@@ -17,7 +17,7 @@ import type {
   TranslationBundle,
 } from '../core/types.ts';
 import type { NoticeHandler, NoticeHandlers, RequestHandler, RequestHandlers } from '../bridge/shell-endpoint.ts';
-import type { LanguageNotices, MainNotices, MainRequests } from '../bridge/protocol.ts';
+import type { LanguageNotices, MainNotices, MainRequests, PadSourceInfo } from '../bridge/protocol.ts';
 import type { EngineControl } from './engine-control.ts';
 import type { FollowFront } from './follow-front.ts';
 import * as check from './validate.ts';
@@ -69,7 +69,11 @@ export interface MainHandlerDeps {
   settings: PageSettingsStore;
   actions: ShellActions;
   follow: Pick<FollowFront, 'status' | 'setEnabled' | 'setRule'>;
+  /** Who reads the pad; without it the page samples, as where no reader runs. */
+  pad?: { info(): PadSourceInfo };
 }
+
+const pageSamples: PadSourceInfo = { source: 'page', backend: 'none', problem: null, connected: false };
 
 /** The main page's handler tables. */
 export interface MainHandlers {
@@ -107,7 +111,7 @@ function notice<A extends unknown[]>(parse: (args: unknown[]) => A, run: (...arg
 }
 
 /** Builds the handlers of the main page's operations. */
-export function createMainHandlers({ control, store, settings, actions, follow }: MainHandlerDeps): MainHandlers {
+export function createMainHandlers({ control, store, settings, actions, follow, pad }: MainHandlerDeps): MainHandlers {
   /** The store's failure record as it is, or success with the whole new catalogue. */
   const withCatalogue = (result: ResultRecord): CatalogueResult =>
     (result.success ? { success: true, message: '', presets: store.getAllPresets() } : result);
@@ -197,6 +201,7 @@ export function createMainHandlers({ control, store, settings, actions, follow }
       run: () => follow.status(),
       fallback: () => ({ enabled: false, unavailable: null, state: 'off', front: null, lastOther: null, rules: [] }),
     },
+    getPadSource: { parse: none, run: () => pad?.info() ?? pageSamples, fallback: () => pageSamples },
   };
 
   return { notices, requests };

@@ -11,6 +11,7 @@ import { createUniversalEngine } from '../engine/universal-profile.ts';
 import { startFocusWatcher, type FocusListeners, type FocusWatcher } from '../platform/focus-watcher.ts';
 import { createInputSynth, createUnavailableSynth, SynthUnavailableError } from '../platform/input-synth.ts';
 import { isProcessOf } from '../platform/own-process.ts';
+import { startPadReader } from '../platform/pad-reader.ts';
 import { createMappingManager } from '../store/mapping-manager.ts';
 import { createSettingsStore } from '../store/settings-store.ts';
 import { deferredRequests } from '../bridge/protocol.ts';
@@ -20,6 +21,7 @@ import { readDrawing } from './drawings.ts';
 import { createEngineControl, type EngineControl } from './engine-control.ts';
 import { createFollowFront, type FollowFront } from './follow-front.ts';
 import { openHelpLink } from './help.ts';
+import { createPadInput, pageSideControl, type PadInput, type StartPadReader } from './pad-input.ts';
 import { createInputGate } from './input-gate.ts';
 import { createLocalisation } from './i18n.ts';
 import { createLogger, type Logger } from './logger.ts';
@@ -49,6 +51,8 @@ export interface StartAppOptions {
   resourcesDir?: string;
   /** Starts the watcher of the application in front; default the platform's. */
   focusWatcher?: (listeners: FocusListeners) => Promise<FocusWatcher>;
+  /** Starts the shell's own pad reader; default the platform's. */
+  padReader?: StartPadReader;
 }
 
 /** A running Truvane. */
@@ -58,6 +62,8 @@ export interface RunningApp {
   readonly windows: WindowManager;
   readonly engine: EngineControl;
   readonly follow: FollowFront;
+  /** Who reads the pad, the shell's reader or the page. */
+  readonly pad: PadInput;
   readonly userDataDir: string;
   /** What a re-open does: with no window open, the language window on a first start, else the main window; otherwise the open window comes to the front. */
   reopen(): Promise<void>;
@@ -165,6 +171,15 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       log: logger,
     });
 
+    const pad = createPadInput({
+      control: engine,
+      startReader: options.padReader ?? startPadReader,
+      layout: engine.state().layout,
+      page: { source: (info) => windows.sendToMain('onPadSource', info), view: (held) => windows.sendToMain('onPadView', held) },
+      log: logger,
+    });
+    const pageControl = pageSideControl(engine, pad);
+
     const follow = createFollowFront({
       // The platform of this process, whatever quit rule a test asks for: it decides which watcher can run.
       platform: process.platform,
@@ -222,11 +237,11 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       readDrawing: (fileName) => readDrawing(appDir, fileName, logger),
     };
 
-    const handlers = createMainHandlers({ control: engine, store, settings, actions, follow });
+    const handlers = createMainHandlers({ control: pageControl, store, settings, actions, follow, pad });
     windows.serve({
       main: (post) => createShellEndpoint({ ...handlers, deferred: deferredRequests, post, log: logger }),
       language: () => createShellEndpoint({ notices: createLanguageHandlers(actions), log: logger }),
-      mainPageLeft: () => engine.mainPageLeft(),
+      mainPageLeft: () => pageControl.mainPageLeft(),
     });
 
     const updater = createUpdater({
@@ -247,6 +262,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       windows,
       engine,
       follow,
+      pad,
       userDataDir,
       async reopen() {
         const open = windows.mainWindow() ?? windows.languageWindow();
@@ -259,6 +275,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
           // Each step runs even when the one before failed: the run must end and free its lock.
           const steps: [string, () => Promise<unknown>][] = [
             ['stopping the focus watcher', async () => follow.stop()],
+            ['closing the pad reader', () => pad.close()],
             ['installing the staged update', () => updater.installPending()],
             ['closing the browser', () => host.quit()],
             ['freeing the instance lock', () => lock.release()],
@@ -290,6 +307,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
 
     detached('the update check', updater.checkForUpdates());
     detached('starting to follow the app in front', follow.start());
+    // The page asks at load who reads the pad, so the reader has said what it can do before the first window.
+    await pad.start();
     if (settings.isFirstStart()) await windows.createLanguageWindow();
     else await windows.createMainWindow();
     if (reopenAsked) detached('re-opening the window', running.reopen());
