@@ -10,8 +10,8 @@ import { text } from '../state.ts';
 
 /** The English texts, for a bundle that lacks one. */
 const FALLBACK: Record<string, string> = {
-  shell: 'Read by Truvane directly',
-  page: 'Read through the window',
+  shell: 'Read by Truvane',
+  page: 'Via the window',
   noBackend: 'Read through the window: no direct reader on this system',
   permission: 'Read through the window: no access to the controller’s device',
   failed: 'Read through the window: the direct reader stopped',
@@ -29,11 +29,14 @@ function put(element: HTMLElement, group: string, key: string, fallback: string)
 /** Shows `info` in the footer and the hint. */
 export function showPadSource(info: PadSourceInfo): void {
   const line = document.getElementById('pad-source');
-  if (line) {
+  const short = document.getElementById('pad-source-short');
+  if (line && short) {
     const key = info.source === 'shell' ? 'shell' : info.problem ? KEY_OF_PROBLEM[info.problem.kind] : 'page';
     put(line, 'padSource', key, FALLBACK[key]);
-    line.title = info.problem?.message ?? '';
-    line.dataset.source = info.source;
+    // The compact footer has room for who reads the pad alone; the why is in the tooltip there.
+    const shortKey = info.source === 'shell' ? 'shell' : 'page';
+    put(short, 'padSource', shortKey, FALLBACK[shortKey]);
+    line.title = short.title = info.problem ? `${line.textContent} — ${info.problem.message}` : '';
   }
   const hint = document.getElementById('pad-hint');
   if (hint) {
