@@ -1,4 +1,6 @@
 import type { GamepadSnapshot } from '../core/types.ts';
+import { startLinuxPadReader } from './linux-pad-reader.ts';
+import { startXInputReader } from './xinput-pad-reader.ts';
 
 /** The controller families Truvane maps to the standard layout. */
 export type PadFamily = 'ps3' | 'ps4' | 'ps5' | 'xbox-360' | 'xbox-one' | 'xbox-series';
@@ -62,12 +64,35 @@ export interface PadReaderOptions {
   log?: { info(m: string): void; warn(m: string): void; error(m: string, e?: unknown): void; debug?(m: string): void };
 }
 
-/** Starts the platform's reader. Never rejects: a reader that cannot work reports state 'unavailable'. */
-export async function startPadReader(_events: PadReaderEvents, _options: PadReaderOptions = {}): Promise<PadReader> {
-  const status: PadReaderStatus = {
-    state: 'unavailable',
-    backend: 'none',
-    problem: { kind: 'no-backend', message: 'The shell reads no controller on this system yet; the window samples it.' },
-  };
+const quiet: NonNullable<PadReaderOptions['log']> = { info() {}, warn() {}, error() {} };
+
+function unavailable(backend: string, kind: 'no-backend' | 'failed', message: string): PadReader {
+  const status: PadReaderStatus = { state: 'unavailable', backend, problem: { kind, message } };
   return { status: () => status, current: () => null, close: async () => {} };
+}
+
+/**
+ * Starts the platform's reader: evdev nodes on Linux, XInput on Windows; macOS has none yet, so the window
+ * samples the pad there. Never rejects: a reader that cannot work reports state 'unavailable'.
+ */
+export async function startPadReader(events: PadReaderEvents, options: PadReaderOptions = {}): Promise<PadReader> {
+  const platform = options.platform ?? process.platform;
+  const log = options.log ?? quiet;
+  let reader: PadReader;
+  try {
+    if (platform === 'linux') {
+      reader = startLinuxPadReader(events, { devDir: options.devDir ?? '/dev/input', sysDir: options.sysDir ?? '/sys', log });
+    } else if (platform === 'win32') {
+      reader = await startXInputReader(events, log);
+    } else {
+      reader = unavailable('none', 'no-backend', 'Truvane has no controller reader of its own on this system: the window reads the controller.');
+    }
+  } catch (error) {
+    log.error('[PadReader] The controller reader could not start:', error);
+    const why = error instanceof Error ? error.message : String(error);
+    reader = unavailable('none', 'failed', `The controller reader could not start (${why}): the window reads the controller.`);
+  }
+  const { problem } = reader.status();
+  if (problem && problem.kind !== 'permission') log.info(`[PadReader] ${problem.message}`);
+  return reader;
 }
