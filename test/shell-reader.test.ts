@@ -7,14 +7,15 @@
  * runs through Chromium's own gamepad code over the same faked nodes.
  */
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createInputSynth } from '../src/platform/input-synth.ts';
 import { openProbeWindow, type ProbeWindow } from './support/probe-window.ts';
+import { evemuEvents, KEY, renumbered, taps } from './fixtures/umockdev/pad-scripts.ts';
+import { fixtures, startPadTestbed, testbedMissing } from './support/pad-testbed.ts';
 import { haveUmockdev, startFakePad, type FakePad, type FakePadKind, type FakeNodes } from './support/umockdev-pad.ts';
 import { until } from './support/until.ts';
 import { useXvfb } from './support/use-xvfb.ts';
@@ -24,7 +25,11 @@ const run = promisify(execFile);
 const x = useXvfb({ width: 1600, height: 1200 });
 const child = fileURLToPath(new URL('./support/app-under-umockdev.ts', import.meta.url));
 /** The node the shell's Linux reader reads; the fallback path's browser reads the joystick node. */
-const READER_NODES: FakeNodes = 'both';
+const READER_NODES: FakeNodes = 'event';
+/** When the replug test's Square goes down, after the testbed has the pad. */
+const HELD_AT_MS = 5000;
+/** Each test starts the whole app (shell and browser) under umockdev; on a busy machine that takes a while. */
+const TEST_MS = 90_000;
 
 let wm: WindowManager;
 let release: () => void;
@@ -56,24 +61,14 @@ async function startTruvane(kind: FakePadKind, mode: 'shell' | 'page', ready: (s
   writeFileSync(join(dir, 'settings.json'), JSON.stringify({ language: 'en', activePresetId: 'logic-classic' }));
   const pad = await startFakePad({ kind, command: [process.execPath, '--import', 'tsx', child, dir, mode], nodes: mode === 'page' ? 'js' : READER_NODES });
   cleanups.push(() => pad.stop());
-  const state = () => {
-    const line = pad.output.filter((l) => l.startsWith('@state ')).at(-1);
-    return line ? (JSON.parse(line.slice(7)) as { connected: boolean; source: string }) : undefined;
-  };
+  const state = () => statesOf(pad.lines).at(-1);
   await until(`Truvane reading the ${kind} (${mode})`, () => {
     const now = state();
     return now !== undefined && ready(now);
   }, 30_000).catch((error: Error) => {
     throw new Error(`${error.message}; the app printed:\n${pad.output.slice(-30).join('\n')}`);
   });
-  const env = { ...process.env, DISPLAY: x.display };
-  const { stdout } = await run('xdotool', ['search', '--name', '^Truvane$'], { env });
-  const ids = stdout.trim().split('\n').filter(Boolean);
-  expect(ids.length).toBeGreaterThan(0);
-  for (const id of ids) await run('xdotool', ['windowminimize', '--sync', id], { env });
-  const probe = await openProbeWindow();
-  cleanups.push(() => probe.close());
-  return { pad, state, probe };
+  return { pad, state, probe: await minimiseBehindProbe() };
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -89,34 +84,73 @@ async function pressCross(pad: FakePad, count: number, holdMs = 40): Promise<voi
   }
 }
 
+const statesOf = (lines: readonly Record<string, unknown>[]) =>
+  lines.filter((l) => l.state).map((l) => l.state as { connected: boolean; source: string });
+
+/** Minimises every window titled Truvane and opens a probe window in front. */
+async function minimiseBehindProbe(): Promise<ProbeWindow> {
+  const env = { ...process.env, DISPLAY: x.display };
+  const { stdout } = await run('xdotool', ['search', '--name', '^Truvane$'], { env });
+  const ids = stdout.trim().split('\n').filter(Boolean);
+  expect(ids.length).toBeGreaterThan(0);
+  for (const id of ids) await run('xdotool', ['windowminimize', '--sync', id], { env });
+  const probe = await openProbeWindow();
+  cleanups.push(() => probe.close());
+  return probe;
+}
+
+describe.skipIf(testbedMissing() !== null)('the shell\'s own reader, with a pad that comes and goes', () => {
+  it('turns off the note of a DualSense unplugged with Square held, and reads the pad plugged back within a second', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'truvane-reader-'));
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+    writeFileSync(join(dir, 'settings.json'), JSON.stringify({ language: 'en', activePresetId: 'logic-classic' }));
+    const dualsense = join(fixtures, 'dualsense.umockdev');
+    // Square goes down a while after the start, time for the app to come up, and stays down.
+    const held = evemuEvents([{ at: HELD_AT_MS, keys: [[KEY.WEST, 1]] }]);
+    const bed = await startPadTestbed(({ file }) => [`add ${dualsense} /dev/input/event21=${file('held.events', held)}`],
+      [process.execPath, '--import', 'tsx', child, dir, 'shell']);
+    cleanups.push(() => bed.stop());
+    const state = () => statesOf(bed.lines).at(-1);
+    await bed.next((l) => (l.state as { connected?: boolean } | undefined)?.connected === true, 'Truvane reading the DualSense', 0, 30_000);
+    expect(state()?.source).toBe('shell');
+    bed.tell('preset midiMode-classic midiMode\n');
+    const notes = async (): Promise<number[][]> => {
+      const from = bed.lines.length;
+      bed.tell('midi\n');
+      const line = await bed.next((l) => Array.isArray(l.midi), 'the MIDI bus', from);
+      return (line.midi as number[][]).filter((m) => (m[0] & 0xf0) !== 0xb0);
+    };
+    await until('the note on', async () => (await notes()).some((m) => m[0] === 0x90 && m[1] === 36), HELD_AT_MS + 5000);
+
+    const unplugged = performance.now();
+    await bed.command(`remove ${dualsense}`);
+    await until('the disconnection', () => state()?.connected === false, 1000);
+    expect(performance.now() - unplugged).toBeLessThan(1000);
+    expect((await notes()).slice(-2)).toEqual([[0x90, 36, 127], [0x80, 36, 0]]);
+
+    // Plugged back (the testbed gives it new node numbers, as the kernel may): read again within a second.
+    const back = bed.file('back.umockdev', renumbered(readFileSync(dualsense, 'utf8'), 10));
+    const plugged = performance.now();
+    await bed.command(`add ${back} /dev/input/event31=${bed.file('back.events', evemuEvents(taps(KEY.WEST, 1200, 1)))}`);
+    await until('the pad read again', () => state()?.connected === true, 1000);
+    expect(performance.now() - plugged).toBeLessThan(1000);
+    await until('the note again', async () => (await notes()).length === 4);
+    expect((await notes()).slice(-2)).toEqual([[0x90, 36, 127], [0x80, 36, 0]]);
+  }, TEST_MS);
+});
+
 describe.skipIf(!haveUmockdev())('the shell\'s own reader', () => {
-  it('taps space for every press of Cross on a DualSense while Truvane is minimised; unplugged mid-press it lets go; plugged back it reads again', async () => {
-    const { pad, state, probe } = await startTruvane('dualsense', 'shell', (s) => s.source === 'shell' && s.connected);
+  it('taps space for every press of Cross on a DualSense while Truvane is minimised', async () => {
+    const { pad, probe } = await startTruvane('dualsense', 'shell', (s) => s.source === 'shell' && s.connected);
     await pressCross(pad, 20);
     await probe.waitFor(() => spaces(probe) === 20);
-
-    // L3 holds the left mouse button down in Logic Pro's start-up map: the unplug must let it go.
-    const centre = { x: probe.rect.x + probe.rect.width / 2, y: probe.rect.y + probe.rect.height / 2 };
-    createInputSynth().setPointer(Math.round(centre.x), Math.round(centre.y));
-    pad.button('stickL', true);
-    await probe.waitFor((events) => events.some((e) => e.type === 'ButtonPress' && e.button === 1));
-    pad.unplug();
-    await probe.waitFor((events) => events.some((e) => e.type === 'ButtonRelease' && e.button === 1));
-    await until('the disconnection', () => state()?.connected === false);
-
-    pad.plug();
-    await until('the pad read again', () => state()?.connected === true, 2000);
-    pad.button('stickL', false);
-    probe.clear();
-    await pressCross(pad, 5);
-    await probe.waitFor(() => spaces(probe) === 5);
-  });
+  }, TEST_MS);
 
   it('taps space for every press of A on an Xbox pad while Truvane is minimised', async () => {
     const { pad, probe } = await startTruvane('xbox', 'shell', (s) => s.source === 'shell' && s.connected);
     await pressCross(pad, 20);
     await probe.waitFor(() => spaces(probe) === 20);
-  });
+  }, TEST_MS);
 });
 
 describe.skipIf(!haveUmockdev())('the page\'s fallback', () => {
@@ -126,5 +160,5 @@ describe.skipIf(!haveUmockdev())('the page\'s fallback', () => {
     await pressCross(pad, 10, 80);
     await until('the page\'s connection', () => state()?.connected === true);
     await probe.waitFor(() => spaces(probe) === 10);
-  });
+  }, TEST_MS);
 });

@@ -94,6 +94,8 @@ export function createPadInput(deps: PadInputDeps): PadInput {
   let shownView: PadView = [];
   let reported: string | undefined;
   let closed = false;
+  // A pad present at start is reported from inside the reader's start, before its status is known.
+  let started = false;
 
   function info(): PadSourceInfo {
     // A refused device with no pad read means the page must sample; a pad read is the shell's, whatever else failed.
@@ -103,6 +105,7 @@ export function createPadInput(deps: PadInputDeps): PadInput {
   }
 
   function report(): void {
+    if (!started) return;
     const current = info();
     const line = sourceLine(current);
     const key = `${line} ${current.connected}`;
@@ -167,7 +170,6 @@ export function createPadInput(deps: PadInputDeps): PadInput {
       if (pad) letGo();
       pad = identity;
       state = copySnapshot(initial);
-      log.info(`[Pad] Reading ${identity.id} from ${identity.source}${identity.family ? ` (${identity.family})` : ''}.`);
       control.notifyGamepadConnected(identity.id);
       report();
       const at = now();
@@ -209,6 +211,7 @@ export function createPadInput(deps: PadInputDeps): PadInput {
         log.error('[Pad] The reader failed to start', error);
         status = { state: 'unavailable', backend: 'none', problem: { kind: 'failed', message: `The reader failed to start: ${(error as Error).message}` } };
       }
+      started = true;
       report();
     },
     info,

@@ -1,9 +1,11 @@
 /**
  * The whole application in a process of its own, for running under
  * umockdev-run: the real shell, Chromium host, synthesiser and (unless told
- * to leave the pad to the page) the shell's own pad reader. It prints
- * "@testbed <folder>" once, then "@state <json>" whenever the connection or
- * the pad's source changes; a line "quit" on its input (or SIGTERM) ends it.
+ * to leave the pad to the page) the shell's own pad reader. It prints JSON
+ * lines: { testbed } once, then { state: { connected, source } } whenever the
+ * connection or the pad's source changes. Lines on its input: "preset <id>
+ * <daw>" makes a preset active, "midi" prints { midi } with what the stand-in
+ * MIDI bus received, "quit" (or SIGTERM) ends it.
  *
  * Usage: node --import tsx app-under-umockdev.ts USER_DATA_DIR shell|page
  */
@@ -20,7 +22,7 @@ if (!userDataDir || (mode !== 'shell' && mode !== 'page')) {
   console.error('usage: app-under-umockdev.ts USER_DATA_DIR shell|page');
   process.exit(2);
 }
-console.log(`@testbed ${process.env.UMOCKDEV_DIR ?? ''}`);
+console.log(JSON.stringify({ testbed: process.env.UMOCKDEV_DIR ?? '' }));
 
 // The page's own sampling, as where no reader of the shell's runs: the browser reads the faked node itself.
 const pageOnly: StartPadReader = async () => ({
@@ -30,21 +32,22 @@ const pageOnly: StartPadReader = async () => ({
 });
 
 const host = await createChromiumHost({ userDataDir, initScripts: [standInMidiScript()] });
-const app = await startApp({
+const started = await startApp({
   userDataDir,
   host,
   logger: createLogger({ logDir: join(userDataDir, 'logs'), level: 'info' }),
   updateUrl: '',
   padReader: mode === 'page' ? pageOnly : undefined,
 });
-if (!app.primary) throw new Error('another Truvane holds this user-data folder');
+if (!started.primary) throw new Error('another Truvane holds this user-data folder');
+const app = started;
 
 let last = '';
 const report = setInterval(() => {
-  const state = JSON.stringify({ connected: app.engine.state().connected, source: app.pad.info().source });
+  const state = JSON.stringify({ state: { connected: app.engine.state().connected, source: app.pad.info().source } });
   if (state === last) return;
   last = state;
-  console.log(`@state ${state}`);
+  console.log(state);
 }, 10);
 
 let ending = false;
@@ -57,6 +60,11 @@ async function end(): Promise<void> {
 }
 process.on('SIGTERM', () => void end());
 createInterface({ input: process.stdin }).on('line', (line) => {
-  if (line.trim() === 'quit') void end();
+  const [command, ...args] = line.trim().split(' ');
+  if (command === 'quit') void end();
+  else if (command === 'preset') app.engine.setActivePreset({ presetId: args[0], daw: args[1], controller: 'ps5' });
+  else if (command === 'midi') {
+    void app.windows.mainWindow()?.evaluate('window.__standInMidi.bus').then((bus) => console.log(JSON.stringify({ midi: bus })));
+  }
 });
 void app.exited.then(() => end());

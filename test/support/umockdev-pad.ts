@@ -3,13 +3,13 @@
  * runs under `umockdev-run` with a recorded device description, and the
  * pad's nodes play what the test writes into their scripts at run time
  * (each script is a FIFO, and umockdev plays a record the moment it reads
- * it). Unplugging renames the nodes out of the testbed's /dev/input and
- * /sys/class/input, as the kernel removes them; plugging back renames them
- * back, and the nodes read on as before.
+ * it), so a test or a benchmark presses a button when it likes and knows
+ * when the report reached the node. (Unplugging and plugging back need the
+ * testbed API: test/support/pad-testbed.ts.)
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { existsSync, mkdtempSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,7 +22,6 @@ interface FixtureNodes {
   file: string;
   js: string;
   event: string;
-  input: string;
   /** joydev button numbers of the controls the tests press. */
   jsButtons: Record<FakeButton, number>;
   /** evdev key codes of the same controls. */
@@ -38,11 +37,11 @@ const fixtures = fileURLToPath(new URL('../fixtures/umockdev/', import.meta.url)
 // The left face button is BTN_WEST on hid-playstation and BTN_X (BTN_NORTH's code) on xpad.
 const FIXTURES: Record<FakePadKind, FixtureNodes> = {
   dualsense: {
-    file: 'dualsense.umockdev', js: 'js0', event: 'event21', input: 'input21',
+    file: 'dualsense.umockdev', js: 'js0', event: 'event21',
     jsButtons: { cross: 0, square: 3, stickL: 11 }, keys: { cross: 0x130, square: 0x134, stickL: 0x13d },
   },
   xbox: {
-    file: 'xbox.umockdev', js: 'js1', event: 'event22', input: 'input22',
+    file: 'xbox-series.umockdev', js: 'js1', event: 'event22',
     jsButtons: { cross: 0, square: 2, stickL: 9 }, keys: { cross: 0x130, square: 0x133, stickL: 0x13d },
   },
 };
@@ -68,14 +67,14 @@ export interface FakePad {
   readonly child: ChildProcess;
   /** Every line the command wrote on standard output and error so far. */
   readonly output: string[];
+  /** The JSON lines among them, parsed. */
+  readonly lines: Record<string, unknown>[];
   /** Sends a button's joydev record into the pad's node; resolves with performance.now() when it was written. */
   button(which: FakeButton, pressed: boolean): number;
   /** Sends an axis record to the joystick node alone (joydev number, -32767..32767). */
   axis(number: number, value: number): number;
-  /** Takes the pad's nodes away, as an unplug does. */
-  unplug(): void;
-  /** Puts them back. */
-  plug(): void;
+  /** Writes a line to the command's standard input. */
+  tell(line: string): void;
   /** Ends the command (a "quit" line on its input, then SIGKILL to its whole group after 10 s) and the testbed. */
   stop(): Promise<void>;
 }
@@ -89,7 +88,7 @@ export interface FakePadOptions {
   nodes?: FakeNodes;
 }
 
-/** Starts `command` under umockdev-run with the pad; resolves once the command has printed the testbed's folder. */
+/** Starts `command` under umockdev-run with the pad; resolves once the command has printed its testbed's folder as a JSON line { testbed }. */
 export async function startFakePad(options: FakePadOptions): Promise<FakePad> {
   const fixture = FIXTURES[options.kind];
   const dir = mkdtempSync(join(tmpdir(), 'truvane-fake-pad-'));
@@ -108,15 +107,18 @@ export async function startFakePad(options: FakePadOptions): Promise<FakePad> {
   ], { env: { ...process.env, ...options.env }, stdio: ['pipe', 'pipe', 'pipe'], detached: true });
   const exited = once(child, 'exit');
   const output: string[] = [];
+  const lines: Record<string, unknown>[] = [];
   let testbed = '';
   const found = new Promise<void>((resolve, reject) => {
     const take = (chunk: Buffer) => {
       for (const line of chunk.toString('utf8').split('\n')) {
         if (line === '') continue;
         output.push(line);
-        const dirLine = /^@testbed (\S+)/.exec(line);
-        if (dirLine) {
-          testbed = dirLine[1];
+        if (!line.startsWith('{')) continue;
+        const json = JSON.parse(line) as Record<string, unknown>;
+        lines.push(json);
+        if (typeof json.testbed === 'string') {
+          testbed = json.testbed;
           resolve();
         }
       }
@@ -170,29 +172,16 @@ export async function startFakePad(options: FakePadOptions): Promise<FakePad> {
     if (nodes !== 'js') at = eventRecord(evType, evCode, evValue);
     return at;
   };
-  const moved: [string, string][] = [
-    [`dev/input/${fixture.js}`, `dev/.${fixture.js}`],
-    [`dev/input/${fixture.event}`, `dev/.${fixture.event}`],
-    [`sys/class/input/${fixture.js}`, `sys/class/.${fixture.js}`],
-    [`sys/class/input/${fixture.event}`, `sys/class/.${fixture.event}`],
-    [`sys/class/input/${fixture.input}`, `sys/class/.${fixture.input}`],
-  ];
-  const move = (back: boolean) => {
-    for (const [from, to] of moved) {
-      const [a, b] = back ? [to, from] : [from, to];
-      if (existsSync(join(testbed, a))) renameSync(join(testbed, a), join(testbed, b));
-    }
-  };
   return {
     get testbed() {
       return testbed;
     },
     child,
     output,
+    lines,
     button: (which, pressed) => send(1, fixture.jsButtons[which], 1, fixture.keys[which], pressed ? 1 : 0, pressed ? 1 : 0),
     axis: (number, value) => jsRecord(2, number, value),
-    unplug: () => move(false),
-    plug: () => move(true),
+    tell: (line) => void child.stdin!.write(`${line}\n`),
     async stop() {
       if (child.exitCode === null && child.signalCode === null) {
         child.stdin!.write('quit\n');
