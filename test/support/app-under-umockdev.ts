@@ -2,7 +2,7 @@
  * The whole application in a process of its own, for running under
  * umockdev-run: the real shell, Chromium host, synthesiser and (unless told
  * to leave the pad to the page) the shell's own pad reader. It prints JSON
- * lines: { testbed } once, then { state: { connected, source } } whenever the
+ * lines: { testbed, pid } once, then { state: { connected, source } } whenever the
  * connection or the pad's source changes. Lines on its input: "preset <id>
  * <daw>" makes a preset active, "midi" prints { midi } with what the stand-in
  * MIDI bus received, "quit" (or SIGTERM) ends it.
@@ -22,7 +22,7 @@ if (!userDataDir || (mode !== 'shell' && mode !== 'page')) {
   console.error('usage: app-under-umockdev.ts USER_DATA_DIR shell|page');
   process.exit(2);
 }
-console.log(JSON.stringify({ testbed: process.env.UMOCKDEV_DIR ?? '' }));
+console.log(JSON.stringify({ testbed: process.env.UMOCKDEV_DIR ?? '', pid: process.pid }));
 
 // The page's own sampling, as where no reader of the shell's runs: the browser reads the faked node itself.
 const pageOnly: StartPadReader = async () => ({

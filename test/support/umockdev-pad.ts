@@ -64,6 +64,8 @@ function escape(bytes: Buffer): string {
 export interface FakePad {
   /** The testbed folder the command sees as / for /dev and /sys. */
   readonly testbed: string;
+  /** The process id the command printed with it. */
+  readonly pid: number;
   readonly child: ChildProcess;
   /** Every line the command wrote on standard output and error so far. */
   readonly output: string[];
@@ -109,6 +111,7 @@ export async function startFakePad(options: FakePadOptions): Promise<FakePad> {
   const output: string[] = [];
   const lines: Record<string, unknown>[] = [];
   let testbed = '';
+  let pid = 0;
   const found = new Promise<void>((resolve, reject) => {
     const take = (chunk: Buffer) => {
       for (const line of chunk.toString('utf8').split('\n')) {
@@ -119,6 +122,7 @@ export async function startFakePad(options: FakePadOptions): Promise<FakePad> {
         lines.push(json);
         if (typeof json.testbed === 'string') {
           testbed = json.testbed;
+          pid = Number(json.pid) || 0;
           resolve();
         }
       }
@@ -175,6 +179,9 @@ export async function startFakePad(options: FakePadOptions): Promise<FakePad> {
   return {
     get testbed() {
       return testbed;
+    },
+    get pid() {
+      return pid;
     },
     child,
     output,
