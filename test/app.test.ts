@@ -19,7 +19,7 @@ import { createMappingManager } from '../src/store/mapping-manager.ts';
 import { openProbeWindow, type ProbeWindow } from './support/probe-window.ts';
 import { until } from './support/until.ts';
 import { useXvfb } from './support/use-xvfb.ts';
-import { padDriver, standInMidiScript, standInPadScript } from './stand-ins.ts';
+import { padDriver, pageReadsPad, standInMidiScript, standInPadScript } from './stand-ins.ts';
 
 useXvfb({ width: 1600, height: 1200 });
 
@@ -47,7 +47,7 @@ async function start(settings?: SettingsRecord, options: Partial<StartAppOptions
   }
   const host = await createChromiumHost({ userDataDir: dir, appDir: options.appDir, initScripts: [standInPadScript(), standInMidiScript()] });
   const logger = createLogger({ logDir: join(dir, 'logs'), level: 'error' });
-  const started = await startApp({ userDataDir: dir, host, logger, updateUrl: '', ...options });
+  const started = await startApp({ userDataDir: dir, host, logger, updateUrl: '', padReader: pageReadsPad, ...options });
   if (!started.primary) throw new Error('a fresh user-data folder found a running instance');
   cleanups.push(() => started.quit());
   const logFile = join(dir, 'logs', 'truvane.log');

@@ -140,10 +140,22 @@ describe.skipIf(testbedMissing() !== null)('the shell\'s own reader, with a pad 
 });
 
 describe.skipIf(!haveUmockdev())('the shell\'s own reader', () => {
-  it('taps space for every press of Cross on a DualSense while Truvane is minimised', async () => {
-    const { pad, probe } = await startTruvane('dualsense', 'shell', (s) => s.source === 'shell' && s.connected);
+  it('taps space for every press of Cross on a DualSense while Truvane is minimised, and a reloaded page shows the pad connected at once', async () => {
+    const { pad, state, probe } = await startTruvane('dualsense', 'shell', (s) => s.source === 'shell' && s.connected);
     await pressCross(pad, 20);
     await probe.waitFor(() => spaces(probe) === 20);
+
+    // A change of language or controller reloads the page: the shell still reads the pad, and the page says so without a press.
+    pad.tell('reload');
+    await sleep(300);
+    const footer = async () => {
+      const from = pad.lines.length;
+      pad.tell('footer');
+      return (await until('the footer', () => pad.lines.slice(from).find((l) => 'footer' in l))).footer as { status: string; source: string } | null;
+    };
+    await until('CONNECTED after the reload', async () => (await footer())?.status === 'CONNECTED', 3000);
+    expect(await footer()).toEqual({ status: 'CONNECTED', source: 'Read by Truvane' });
+    expect(state()?.connected).toBe(true);
   }, TEST_MS);
 
   it('taps space for every press of A on an Xbox pad while Truvane is minimised', async () => {
