@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createEvdevDecoder, EVENT_SIZE, TRIGGER_PRESSED } from './evdev-decoder.ts';
+import { createEvdevDecoder, EVENT_SIZE } from './evdev-decoder.ts';
+import { TRIGGER_PRESSED } from './pad-snapshot.ts';
 import { ABS, KEY, layoutFor } from './evdev-layouts.ts';
 import { parseBitmask } from './linux-devices.ts';
 import { familyOf } from './pad-families.ts';

@@ -11,6 +11,7 @@ import { createEvdevDecoder, EVENT_SIZE, type EvdevDecoder } from './evdev-decod
 import { layoutFor } from './evdev-layouts.ts';
 import { listEventNodes, readInputDevice, type InputDevice } from './linux-devices.ts';
 import { familyOf, padIdText } from './pad-families.ts';
+import { notify } from './pad-snapshot.ts';
 import type { PadIdentity, PadReader, PadReaderEvents, PadReaderOptions, PadReaderStatus } from './pad-reader.ts';
 
 /** The safety-net rescan (missed watch events, sleep and wake). */
@@ -59,13 +60,7 @@ export function startLinuxPadReader(events: PadReaderEvents, options: { devDir: 
   /** Names the folder watch reported since the last scan. */
   const touched = new Set<string>();
 
-  function call(what: string, fn: () => void): void {
-    try {
-      fn();
-    } catch (error) {
-      log.error(`[PadReader] The ${what} handler failed:`, error);
-    }
-  }
+  const call = (what: string, listener: () => void) => notify(log, what, listener);
 
   function setStatus(next: PadReaderStatus): void {
     const same = next.state === status.state && next.problem?.kind === status.problem?.kind && next.problem?.path === status.problem?.path;
