@@ -2,14 +2,14 @@
  * The shell's Linux pad reader, run for real in a child process under an umockdev testbed: the faked
  * DualSense and Xbox pads play evdev reports, and devices are unplugged and plugged back at run time.
  */
-import { execFileSync, spawn } from 'node:child_process';
-import { chmodSync, closeSync, constants, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync, writeSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { spawn } from 'node:child_process';
+import { chmodSync, readFileSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import { EVENT_SIZE } from '../src/platform/evdev-decoder.ts';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ABS, evemuEvents, KEY, renumbered, taps, type PadReport } from './fixtures/umockdev/pad-scripts.ts';
 import { fixtures, startPadTestbed, testbedMissing, type PadTestbed } from './support/pad-testbed.ts';
+import { padFolders, reportBytes } from './support/pad-folders.ts';
 import { until } from './support/until.ts';
 
 const missing = testbedMissing();
@@ -102,26 +102,12 @@ async function until3(testbed: PadTestbed, from: number): Promise<void> {
 
 /**
  * A refused node cannot be faked under umockdev as root (root reads every pty), so this case runs the
- * reader as the unprivileged user over a device folder and a /sys of its own, with a FIFO as the node.
+ * reader as the unprivileged user over a device folder and a /sys of its own, with a FIFO as the node
+ * (made readable by root alone, then by everyone).
  */
 describe.skipIf(process.getuid?.() !== 0)('Linux pad reader without access to the node', () => {
   it('says which node is refused and how to get access, then reads the pad once access is granted', async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'truvane-refused-'));
-    chmodSync(dir, 0o755);
-    const devDir = path.join(dir, 'dev'), sysDir = path.join(dir, 'sys');
-    const input = path.join(sysDir, 'class/input/event5/device');
-    mkdirSync(path.join(input, 'device'), { recursive: true });
-    mkdirSync(devDir);
-    const description = readFileSync(dualsense, 'utf8');
-    const block = (syspath: string) => description.split('\n\n').find((b) => b.startsWith(`P: ${syspath}\n`)) ?? '';
-    const ueventOf = (text: string) => text.split('\n').filter((l) => l.startsWith('E: ')).map((l) => l.slice(3)).join('\n') + '\n';
-    const inputPath = description.match(/^P: (\S+\/input21)$/m)![1];
-    writeFileSync(path.join(input, 'uevent'), ueventOf(block(inputPath)));
-    writeFileSync(path.join(input, 'device/uevent'), ueventOf(block(inputPath.replace(/\/input\/input21$/, ''))));
-    const node = path.join(devDir, 'event5');
-    execFileSync('mkfifo', ['-m', '600', node]);
-    // Held open for writing by the test, so the reader's open does not wait for a writer.
-    const writer = openSync(node, constants.O_RDWR);
+    const { devDir, sysDir, node, writer, remove } = padFolders(dualsense, 'input21');
     const reader = spawn(child[0], [...child.slice(1), devDir, sysDir], { uid: 65534, gid: 65534, stdio: ['pipe', 'pipe', 'pipe'] });
     const lines: Array<Record<string, unknown>> = [];
     reader.stdout.setEncoding('utf8').on('data', (text: string) => {
@@ -140,16 +126,11 @@ describe.skipIf(process.getuid?.() !== 0)('Linux pad reader without access to th
       await until('connected once readable', () => lines.find(isEvent('connected')), 3000);
       expect(performance.now() - granted).toBeLessThan(1500);
       expect(lines.find((l) => l.event === 'status' && (l.status as { state: string }).state === 'devices')).toBeDefined();
-      const press = Buffer.alloc(2 * EVENT_SIZE);
-      press.writeUInt16LE(1, EVENT_SIZE - 8);
-      press.writeUInt16LE(KEY.SOUTH, EVENT_SIZE - 6);
-      press.writeInt32LE(1, EVENT_SIZE - 4);
-      writeSync(writer, press);
+      writeSync(writer, reportBytes([[1, KEY.SOUTH, 1]], EVENT_SIZE));
       await until('the press', () => lines.find(pressedIs([0])), 3000);
     } finally {
       reader.kill();
-      closeSync(writer);
-      rmSync(dir, { recursive: true, force: true });
+      remove();
     }
   });
 });

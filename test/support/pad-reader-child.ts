@@ -1,7 +1,8 @@
 /**
- * Runs the real pad reader and prints what it reports, one JSON object a line, for tests that run it
- * under an umockdev testbed (or over the device and /sys folders named by its arguments): {"event":"connected"|"changed"|"disconnected"|"status", ...}. Ends on "close"
- * on standard input, after closing the reader.
+ * Runs the real pad reader and prints what it reports, one JSON object a line
+ * ({"event":"connected"|"changed"|"disconnected"|"status", ...}), for tests that run it under an umockdev
+ * testbed or over the device and /sys folders its arguments name. "close" on standard input closes the
+ * reader and ends; "cpu" prints the CPU time used so far and the changes seen.
  */
 import { startPadReader } from '../../src/platform/pad-reader.ts';
 import type { GamepadSnapshot } from '../../src/core/types.ts';
@@ -12,9 +13,15 @@ const values = (state: GamepadSnapshot) => ({ pressed: pressed(state), l2: state
 
 // A device folder and a /sys of a test's own, when given (only where umockdev cannot stand in).
 const [devDir, sysDir] = process.argv.slice(2);
+// For the benchmark: changes are counted, not printed, and "cpu" asks for the process's CPU time so far.
+const quiet = process.env.PAD_READER_QUIET === '1';
+let changes = 0;
 const reader = await startPadReader({
   connected: (pad, state) => out({ event: 'connected', pad, ...values(state) }),
-  changed: (state, buttonsChanged) => out({ event: 'changed', buttonsChanged, ...values(state) }),
+  changed: (state, buttonsChanged) => {
+    changes++;
+    if (!quiet) out({ event: 'changed', buttonsChanged, ...values(state) });
+  },
   disconnected: (pad) => out({ event: 'disconnected', pad }),
   status: (status) => out({ event: 'status', status }),
 }, { devDir, sysDir, log: { info: (m) => process.stderr.write(`${m}\n`), warn: (m) => process.stderr.write(`${m}\n`), error: (m, e) => process.stderr.write(`${m} ${String(e)}\n`) } });
@@ -26,6 +33,10 @@ const finish = () => void reader.close().then(() => {
 });
 process.stdin.setEncoding('utf8');
 process.stdin.on('data', (text: string) => {
+  if (text.includes('cpu')) {
+    const { user, system } = process.cpuUsage();
+    out({ event: 'cpu', micros: user + system, changes });
+  }
   if (text.includes('close')) finish();
 });
 process.stdin.on('end', finish);
