@@ -94,6 +94,26 @@ describe.skipIf(missing)('Linux pad reader under umockdev', () => {
     expect(performance.now() - replugged).toBeLessThan(1000);
     await until3(bed, from);
   });
+
+  it('pads dropped without a read error, more than the libuv pool has threads, hold up neither the next pad nor file calls', async () => {
+    const description = readFileSync(dualsense, 'utf8');
+    bed = await startPadTestbed(() => [`add ${dualsense}`], child);
+    await bed.next(isEvent('connected'), 'connected');
+    let previous = dualsense;
+    for (let round = 1; round <= 6; round++) {
+      const from = bed.lines.length;
+      await bed.command(`remove ${previous} silently`);
+      await bed.next(isEvent('disconnected'), `unplugged ${round}`, from);
+      previous = bed.file(`ds-${round}.umockdev`, renumbered(description, round * 10));
+      const node = `/dev/input/event${21 + round * 10}`;
+      await bed.command(`add ${previous} ${node}=${bed.file(`ds-${round}.events`, evemuEvents(taps(KEY.SOUTH, 400, 1)))}`);
+      expect((await bed.next(isEvent('connected'), `plugged back ${round}`, from)).pad).toMatchObject({ source: node });
+      await bed.next(pressedIs([0]), `Cross after replug ${round}`, from);
+    }
+    const from = bed.lines.length;
+    bed.tell('files\n');
+    expect((await bed.next(isEvent('files'), 'a file read', from)).result).toBe('read');
+  });
 });
 
 async function until3(testbed: PadTestbed, from: number): Promise<void> {

@@ -2,8 +2,10 @@
  * Runs the real pad reader and prints what it reports, one JSON object a line
  * ({"event":"connected"|"changed"|"disconnected"|"status", ...}), for tests that run it under an umockdev
  * testbed or over the device and /sys folders its arguments name. "close" on standard input closes the
- * reader and ends; "cpu" prints the CPU time used so far and the changes seen.
+ * reader and ends; "cpu" prints the CPU time used so far and the changes seen; "files" whether a file
+ * read through the libuv pool still completes.
  */
+import { readFile } from 'node:fs/promises';
 import { startPadReader } from '../../src/platform/pad-reader.ts';
 import type { GamepadSnapshot } from '../../src/core/types.ts';
 
@@ -36,6 +38,11 @@ process.stdin.on('data', (text: string) => {
   if (text.includes('cpu')) {
     const { user, system } = process.cpuUsage();
     out({ event: 'cpu', micros: user + system, changes });
+  }
+  if (text.includes('files')) {
+    // Whether the shell's file calls still get through the libuv pool.
+    const timeout = new Promise((resolve) => setTimeout(resolve, 2000, 'timed out'));
+    void Promise.race([readFile(import.meta.filename, 'utf8').then(() => 'read'), timeout]).then((result) => out({ event: 'files', result }));
   }
   if (text.includes('close')) finish();
 });
