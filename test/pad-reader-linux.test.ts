@@ -2,11 +2,15 @@
  * The shell's Linux pad reader, run for real in a child process under an umockdev testbed: the faked
  * DualSense and Xbox pads play evdev reports, and devices are unplugged and plugged back at run time.
  */
-import { readFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { chmodSync, readFileSync, writeSync } from 'node:fs';
 import path from 'node:path';
+import { EVENT_SIZE } from '../src/platform/evdev-decoder.ts';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ABS, evemuEvents, KEY, renumbered, taps, type PadReport } from './fixtures/umockdev/pad-scripts.ts';
 import { fixtures, startPadTestbed, testbedMissing, type PadTestbed } from './support/pad-testbed.ts';
+import { padFolders, reportBytes } from './support/pad-folders.ts';
+import { until } from './support/until.ts';
 
 const missing = testbedMissing();
 const child = [process.execPath, '--import', 'tsx', path.join(import.meta.dirname, 'support/pad-reader-child.ts')];
@@ -90,8 +94,63 @@ describe.skipIf(missing)('Linux pad reader under umockdev', () => {
     expect(performance.now() - replugged).toBeLessThan(1000);
     await until3(bed, from);
   });
+
+  it('pads dropped without a read error, more than the libuv pool has threads, hold up neither the next pad nor file calls', async () => {
+    const description = readFileSync(dualsense, 'utf8');
+    bed = await startPadTestbed(() => [`add ${dualsense}`], child);
+    await bed.next(isEvent('connected'), 'connected');
+    let previous = dualsense;
+    for (let round = 1; round <= 6; round++) {
+      const from = bed.lines.length;
+      await bed.command(`remove ${previous} silently`);
+      await bed.next(isEvent('disconnected'), `unplugged ${round}`, from);
+      previous = bed.file(`ds-${round}.umockdev`, renumbered(description, round * 10));
+      const node = `/dev/input/event${21 + round * 10}`;
+      await bed.command(`add ${previous} ${node}=${bed.file(`ds-${round}.events`, evemuEvents(taps(KEY.SOUTH, 400, 1)))}`);
+      expect((await bed.next(isEvent('connected'), `plugged back ${round}`, from)).pad).toMatchObject({ source: node });
+      await bed.next(pressedIs([0]), `Cross after replug ${round}`, from);
+    }
+    const from = bed.lines.length;
+    bed.tell('files\n');
+    expect((await bed.next(isEvent('files'), 'a file read', from)).result).toBe('read');
+  });
 });
 
 async function until3(testbed: PadTestbed, from: number): Promise<void> {
   await testbed.next(() => testbed.lines.slice(from).filter(pressedIs([0])).length === 3, 'three presses after the replug', from);
 }
+
+/**
+ * A refused node cannot be faked under umockdev as root (root reads every pty), so this case runs the
+ * reader as the unprivileged user over a device folder and a /sys of its own, with a FIFO as the node
+ * (made readable by root alone, then by everyone).
+ */
+describe.skipIf(process.getuid?.() !== 0)('Linux pad reader without access to the node', () => {
+  it('says which node is refused and how to get access, then reads the pad once access is granted', async () => {
+    const { devDir, sysDir, node, writer, remove } = padFolders(dualsense, 'input21');
+    const reader = spawn(child[0], [...child.slice(1), devDir, sysDir], { uid: 65534, gid: 65534, stdio: ['pipe', 'pipe', 'pipe'] });
+    const lines: Array<Record<string, unknown>> = [];
+    reader.stdout.setEncoding('utf8').on('data', (text: string) => {
+      for (const line of text.split('\n')) if (line.startsWith('{')) lines.push(JSON.parse(line) as Record<string, unknown>);
+    });
+    try {
+      const started = await until('the reader to start', () => lines.find(isEvent('started')), 15_000);
+      expect(started.status).toMatchObject({ state: 'unavailable', backend: 'linux-evdev', problem: { kind: 'permission', path: node } });
+      const message = (started.status as { problem: { message: string } }).problem.message;
+      expect(message).toContain(node);
+      expect(message).toMatch(/"input" group/);
+      expect(message).toContain('TAG+="uaccess"');
+
+      chmodSync(node, 0o666);
+      const granted = performance.now();
+      await until('connected once readable', () => lines.find(isEvent('connected')), 3000);
+      expect(performance.now() - granted).toBeLessThan(1500);
+      expect(lines.find((l) => l.event === 'status' && (l.status as { state: string }).state === 'devices')).toBeDefined();
+      writeSync(writer, reportBytes([[1, KEY.SOUTH, 1]], EVENT_SIZE));
+      await until('the press', () => lines.find(pressedIs([0])), 3000);
+    } finally {
+      reader.kill();
+      remove();
+    }
+  });
+});

@@ -6,9 +6,7 @@
 import type { GamepadSnapshot } from '../core/types.ts';
 import type { EvdevLayout } from './evdev-layouts.ts';
 import { ABS } from './evdev-layouts.ts';
-
-/** The browser's threshold above which an analogue trigger counts as pressed (XInput's trigger dead zone). */
-export const TRIGGER_PRESSED = 30 / 255;
+import { restingSnapshot, TRIGGER_PRESSED } from './pad-snapshot.ts';
 
 /** Bytes of one `struct input_event`: two longs of time, then type, code and value. */
 export const EVENT_SIZE = process.arch === 'ia32' || process.arch === 'arm' ? 16 : 24;
@@ -27,11 +25,6 @@ export interface EvdevDecoder {
   readonly state: GamepadSnapshot;
   /** Applies the whole records in `bytes[0, length)`; calls `onReport` at each report that changed the state. */
   feed(bytes: DataView, length: number): void;
-}
-
-/** A fresh snapshot at rest: 17 buttons up, 4 centred axes. */
-export function restingSnapshot(): GamepadSnapshot {
-  return { buttons: Array.from({ length: 17 }, () => ({ pressed: false, value: 0 })), axes: [0, 0, 0, 0] };
 }
 
 /**

@@ -2,15 +2,17 @@
  * The Linux pad reader: the evdev node of the first pad seen under /dev/input, read in the shell's own
  * process. Evdev rather than joydev: its records come framed by report, so a press and its release in one
  * read stay two changes, and it leaves the jsN nodes to the browser (a faked node in the tests is one
- * stream that two readers would split). Reads are blocking reads on the libuv pool: no polling, no wait
- * beyond the pool's hand-back, nothing spent while the pad is idle.
+ * stream that two readers would split). The node is read by a blocking read on a thread of its own: no
+ * polling, nothing spent while the pad is idle, and the libuv pool left to the shell's files.
  */
-import { close, closeSync, fstatSync, openSync, read, watch, type FSWatcher } from 'node:fs';
+import { closeSync, fstatSync, openSync, watch, type FSWatcher } from 'node:fs';
 import { join } from 'node:path';
 import { createEvdevDecoder, EVENT_SIZE, type EvdevDecoder } from './evdev-decoder.ts';
 import { layoutFor } from './evdev-layouts.ts';
 import { listEventNodes, readInputDevice, type InputDevice } from './linux-devices.ts';
 import { familyOf, padIdText } from './pad-families.ts';
+import { notify } from './pad-snapshot.ts';
+import { readOnThread, type NodeReading } from './node-reader-thread.ts';
 import type { PadIdentity, PadReader, PadReaderEvents, PadReaderOptions, PadReaderStatus } from './pad-reader.ts';
 
 /** The safety-net rescan (missed watch events, sleep and wake). */
@@ -32,14 +34,11 @@ interface Known {
 interface Current {
   name: string;
   identity: PadIdentity;
-  fd: number;
   ino: number;
   rdev: number;
   decoder: EvdevDecoder;
-  buffer: Buffer;
-  view: DataView;
+  reading: NodeReading | null;
   live: boolean;
-  onRead(error: NodeJS.ErrnoException | null, bytes: number): void;
 }
 
 type Log = NonNullable<PadReaderOptions['log']>;
@@ -59,13 +58,7 @@ export function startLinuxPadReader(events: PadReaderEvents, options: { devDir: 
   /** Names the folder watch reported since the last scan. */
   const touched = new Set<string>();
 
-  function call(what: string, fn: () => void): void {
-    try {
-      fn();
-    } catch (error) {
-      log.error(`[PadReader] The ${what} handler failed:`, error);
-    }
-  }
+  const call = (what: string, listener: () => void) => notify(log, what, listener);
 
   function setStatus(next: PadReaderStatus): void {
     const same = next.state === status.state && next.problem?.kind === status.problem?.kind && next.problem?.path === status.problem?.path;
@@ -77,55 +70,47 @@ export function startLinuxPadReader(events: PadReaderEvents, options: { devDir: 
 
   function drop(current: Current, why: string): void {
     current.live = false;
+    current.reading?.stop();
     if (pad === current) pad = null;
     log.info(`[PadReader] The controller ${current.identity.id} went away (${why}).`);
     call('disconnected', () => events.disconnected(current.identity));
-  }
-
-  function closeFd(current: Current): void {
-    close(current.fd, (error) => {
-      if (error) log.warn(`[PadReader] Closing ${current.identity.source} failed: ${error.message}`);
-    });
   }
 
   function connect(name: string, device: InputDevice, fd: number): void {
     const family = familyOf(device.vendor, device.product);
     const layout = layoutFor({ family, driver: device.driver, bus: device.bus, hasAbs: device.hasAbs });
     const stat = fstatSync(fd);
-    const buffer = Buffer.alloc(EVENT_SIZE * READ_EVENTS);
     const current: Current = {
       name,
       identity: { id: padIdText(device.name, device.vendor, device.product), family, source: device.node },
-      fd,
       ino: stat.ino,
       rdev: stat.rdev,
-      buffer,
-      view: new DataView(buffer.buffer, buffer.byteOffset, buffer.byteLength),
       live: true,
+      reading: null,
       decoder: createEvdevDecoder(layout, device.hasAbs, (buttonsChanged) => {
-        if (current.live) call('changed', () => events.changed(current.decoder.state, buttonsChanged, readAt));
-      }),
-      onRead(error, bytes) {
-        if (!current.live) return closeFd(current);
-        if (error || bytes === 0) {
-          drop(current, error ? `read failed: ${error.code ?? error.message}` : 'the node ended');
-          closeFd(current);
-          const entry = known.get(name);
-          if (entry) entry.retryAt = performance.now() + RESCAN_MS;
-          scheduleScan(WATCH_SETTLE_MS);
-          return;
+        if (!current.live) return;
+        try {
+          events.changed(current.decoder.state, buttonsChanged, readAt);
+        } catch (error) {
+          log.error('[PadReader] The changed listener failed:', error);
         }
-        readAt = performance.now();
-        current.decoder.feed(current.view, bytes);
-        if (current.live) read(fd, buffer, 0, buffer.length, null, current.onRead);
-        else closeFd(current);
-      },
+      }),
     };
     pad = current;
     log.info(`[PadReader] Reading the controller ${current.identity.id} from ${device.node} (${layout.name} layout).`);
     setStatus({ state: 'devices', backend: 'linux-evdev' });
     call('connected', () => events.connected(current.identity, current.decoder.state));
-    if (current.live) read(fd, buffer, 0, buffer.length, null, current.onRead);
+    current.reading = readOnThread(fd, EVENT_SIZE * READ_EVENTS, (bytes, length, at) => {
+      readAt = at;
+      current.decoder.feed(bytes, length);
+    }, (why) => {
+      if (!current.live) return;
+      drop(current, why);
+      const entry = known.get(name);
+      if (entry) entry.retryAt = performance.now() + RESCAN_MS;
+      scheduleScan(WATCH_SETTLE_MS);
+    });
+    if (!current.live) current.reading.stop();
   }
 
   /**
@@ -238,8 +223,11 @@ export function startLinuxPadReader(events: PadReaderEvents, options: { devDir: 
       if (settle) clearTimeout(settle);
       watcher?.close();
       watcher = null;
-      // A read in flight cannot be called back: its file closes when it returns.
-      if (pad) pad.live = false;
+      // The node closes when the read in flight returns.
+      if (pad) {
+        pad.live = false;
+        pad.reading?.stop();
+      }
       pad = null;
     },
   };
