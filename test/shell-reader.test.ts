@@ -29,7 +29,9 @@ const READER_NODES: FakeNodes = 'event';
 /** When the replug test's Square goes down, after the testbed has the pad. */
 const HELD_AT_MS = 5000;
 /** Each test starts the whole app (shell and browser) under umockdev; on a busy machine that takes a while. */
-const TEST_MS = 90_000;
+const TEST_MS = 120_000;
+/** How long the app may take to come up reading the pad. */
+const START_MS = 60_000;
 
 let wm: WindowManager;
 let release: () => void;
@@ -65,7 +67,7 @@ async function startTruvane(kind: FakePadKind, mode: 'shell' | 'page', ready: (s
   await until(`Truvane reading the ${kind} (${mode})`, () => {
     const now = state();
     return now !== undefined && ready(now);
-  }, 30_000).catch((error: Error) => {
+  }, START_MS).catch((error: Error) => {
     throw new Error(`${error.message}; the app printed:\n${pad.output.slice(-30).join('\n')}`);
   });
   return { pad, state, probe: await minimiseBehindProbe() };
@@ -90,10 +92,15 @@ const statesOf = (lines: readonly Record<string, unknown>[]) =>
 /** Minimises every window titled Truvane and opens a probe window in front. */
 async function minimiseBehindProbe(): Promise<ProbeWindow> {
   const env = { ...process.env, DISPLAY: x.display };
-  const { stdout } = await run('xdotool', ['search', '--name', '^Truvane$'], { env });
-  const ids = stdout.trim().split('\n').filter(Boolean);
-  expect(ids.length).toBeGreaterThan(0);
-  for (const id of ids) await run('xdotool', ['windowminimize', '--sync', id], { env });
+  // A window of an app that ended a moment ago may still be listed: each is asked, and one of them must end up hidden.
+  const hidden = async (id: string) => (await run('xprop', ['-id', id, '_NET_WM_STATE'], { env }).catch(() => ({ stdout: '' }))).stdout.includes('_NET_WM_STATE_HIDDEN');
+  await until('Truvane minimised', async () => {
+    const { stdout } = await run('xdotool', ['search', '--name', '^Truvane$'], { env }).catch(() => ({ stdout: '' }));
+    const ids = stdout.trim().split('\n').filter(Boolean);
+    for (const id of ids) await run('xdotool', ['windowminimize', id], { env }).catch(() => undefined);
+    for (const id of ids) if (await hidden(id)) return true;
+    return false;
+  });
   const probe = await openProbeWindow();
   cleanups.push(() => probe.close());
   return probe;
@@ -111,7 +118,7 @@ describe.skipIf(testbedMissing() !== null)('the shell\'s own reader, with a pad 
       [process.execPath, '--import', 'tsx', child, dir, 'shell']);
     cleanups.push(() => bed.stop());
     const state = () => statesOf(bed.lines).at(-1);
-    await bed.next((l) => (l.state as { connected?: boolean } | undefined)?.connected === true, 'Truvane reading the DualSense', 0, 30_000);
+    await bed.next((l) => (l.state as { connected?: boolean } | undefined)?.connected === true, 'Truvane reading the DualSense', 0, START_MS);
     expect(state()?.source).toBe('shell');
     bed.tell('preset midiMode-classic midiMode\n');
     const notes = async (): Promise<number[][]> => {
