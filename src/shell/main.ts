@@ -128,6 +128,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   }
 
   let startedHost: WindowHost | undefined;
+  let startedPad: PadInput | undefined;
   try {
     logger.info('App starting...');
     const settings = createSettingsStore(userDataDir, logger);
@@ -178,6 +179,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       page: { source: (info) => windows.sendToMain('onPadSource', info), view: (held) => windows.sendToMain('onPadView', held) },
       log: logger,
     });
+    startedPad = pad;
     const pageControl = pageSideControl(engine, pad);
 
     const follow = createFollowFront({
@@ -314,6 +316,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     if (reopenAsked) detached('re-opening the window', running.reopen());
     return running;
   } catch (error) {
+    await startedPad?.close();
     await startedHost?.quit();
     await lock.release();
     if (ownLogger) await logger.close();

@@ -93,6 +93,7 @@ export function createPadInput(deps: PadInputDeps): PadInput {
   let timer: ReturnType<typeof setInterval> | undefined;
   let shownView: PadView = [];
   let reported: string | undefined;
+  let logged: string | undefined;
   let closed = false;
   // A pad present at start is reported from inside the reader's start, before its status is known.
   let started = false;
@@ -108,11 +109,15 @@ export function createPadInput(deps: PadInputDeps): PadInput {
     if (!started) return;
     const current = info();
     const line = sourceLine(current);
+    // The log gets the line when it changes; the page also each time the shell's pad comes or goes.
+    if (line !== logged) {
+      logged = line;
+      if (current.source === 'shell') log.info(line);
+      else log.warn(line);
+    }
     const key = `${line} ${current.connected}`;
     if (key === reported) return;
     reported = key;
-    if (current.source === 'shell') log.info(line);
-    else log.warn(line);
     page.source(current);
   }
 
