@@ -229,6 +229,9 @@ describe('the page', () => {
     fromPage.notifyGamepadConnected('pad');
     fromPage.sendGamepadState(snapshot({ press: ['playStop'] }));
     expect(synth.take()).toEqual(['tap space']);
+    // The shell takes the pad over again before it has one: what the page's pad held is let go.
+    reader.status(READING);
+    expect(control.state().connected).toBe(false);
   });
 });
 

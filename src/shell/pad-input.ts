@@ -25,7 +25,7 @@ const QUIET_TICKS = 2;
 export type StartPadReader = (events: PadReaderEvents, options: PadReaderOptions) => Promise<PadReader>;
 
 export interface PadInputDeps {
-  control: Pick<EngineControl, 'sendGamepadState' | 'notifyGamepadConnected' | 'notifyGamepadDisconnected'>;
+  control: Pick<EngineControl, 'sendGamepadState' | 'notifyGamepadConnected' | 'notifyGamepadDisconnected' | 'state'>;
   startReader: StartPadReader;
   /** The controller layout the engine works with. */
   layout: ControllerLayout;
@@ -93,6 +93,7 @@ export function createPadInput(deps: PadInputDeps): PadInput {
   let timer: ReturnType<typeof setInterval> | undefined;
   let shownView: PadView = [];
   let reported: string | undefined;
+  let reportedSource: PadSourceInfo['source'] | undefined;
   let logged: string | undefined;
   let closed = false;
   // A pad present at start is reported from inside the reader's start, before its status is known.
@@ -117,7 +118,10 @@ export function createPadInput(deps: PadInputDeps): PadInput {
     }
     const key = `${line} ${current.connected}`;
     if (key === reported) return;
+    // The page stops sampling when the shell takes over: a pad it had connected must let go of what it held.
+    if (reportedSource === 'page' && current.source === 'shell' && !pad && control.state().connected) control.notifyGamepadDisconnected();
     reported = key;
+    reportedSource = current.source;
     page.source(current);
   }
 
