@@ -3,15 +3,16 @@
  * the shell's thread with the time it returned. Node cannot poll a character device itself, and a blocking
  * read on the libuv pool would hold one of its four threads for as long as the node stays silent (a pad
  * dropped without a read error would hold it for good, and the shell's file calls would queue behind it).
- * A thread of its own holds nothing else up: stopped, it ends with its next read, closing the node, and it
- * never keeps the process alive.
+ * A thread of its own holds nothing else up: stopped, it ends with its next read, the node is closed once
+ * it has ended (never while a read may still use the number), and it never keeps the process alive.
  */
+import { closeSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 
 /** The thread's code, as text so that it needs no file of its own beside the bundled shell. */
 const threadCode = `
 const { parentPort, workerData } = require('node:worker_threads');
-const { closeSync, readSync } = require('node:fs');
+const { readSync } = require('node:fs');
 const { fd, size, stop } = workerData;
 const flag = new Int32Array(stop);
 const buffer = Buffer.alloc(size);
@@ -33,7 +34,6 @@ while (Atomics.load(flag, 0) === 0) {
   new Uint8Array(out, 8).set(buffer.subarray(0, bytes));
   parentPort.postMessage(out, [out]);
 }
-try { closeSync(fd); } catch {}
 parentPort.postMessage(why);
 `;
 
@@ -45,7 +45,7 @@ export interface NodeReading {
 /**
  * Reads `fd` on its own thread. `onData` gets each read's bytes (a view of them and their length) and the
  * performance.now() time the read returned; `onEnd` is called once if the reading ends by itself.
- * The thread owns `fd` from now on and closes it.
+ * `fd` is closed once the thread has ended.
  */
 export function readOnThread(
   fd: number,
@@ -69,6 +69,13 @@ export function readOnThread(
     onData(new DataView(message, 8), message.byteLength - 8, at);
   });
   worker.on('error', (error) => end(`the reading thread failed: ${error.message}`));
+  worker.on('exit', () => {
+    try {
+      closeSync(fd);
+    } catch {
+      // Already gone with its device.
+    }
+  });
   return {
     stop() {
       live = false;

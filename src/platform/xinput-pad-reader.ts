@@ -108,7 +108,12 @@ export async function startXInputReader(events: PadReaderEvents, log: Log): Prom
     if (next === packet) return;
     packet = next;
     const change = applyXInputState(state, view);
-    if (change !== UNCHANGED) call('changed', () => events.changed(state, change === BUTTONS_CHANGED, performance.now()));
+    if (change === UNCHANGED) return;
+    try {
+      events.changed(state, change === BUTTONS_CHANGED, performance.now());
+    } catch (error) {
+      log.error('[PadReader] The changed listener failed:', error);
+    }
   }
 
   function lookForPad(): void {
