@@ -14,6 +14,7 @@ import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { evdevScriptLine } from '../fixtures/umockdev/pad-scripts.ts';
 
 /** The two families the project's fixtures hold. */
 export type FakePadKind = 'dualsense' | 'xbox';
@@ -153,27 +154,14 @@ export async function startFakePad(options: FakePadOptions): Promise<FakePad> {
     writeSync(js, Buffer.from(`r 0 ${escape(bytes)}\n`, 'latin1'));
     return performance.now();
   };
-  // struct input_event on a 64-bit kernel: seconds and microseconds (8 bytes each), type, code, value; then a report's end.
-  const eventRecord = (type: number, code: number, value: number): number => {
-    const bytes = Buffer.alloc(48);
-    const now = Date.now();
-    for (const [offset, t, c, v] of [[0, type, code, value], [24, 0, 0, 0]] as const) {
-      bytes.writeBigInt64LE(BigInt(Math.floor(now / 1000)), offset);
-      // A low byte of 0x20 first in a record would be dropped by the decoder, so the microseconds step over it.
-      let micros = (now % 1000) * 1000 + 1;
-      if ((micros & 0xff) === 0x20) micros++;
-      bytes.writeBigInt64LE(BigInt(micros), offset + 8);
-      bytes.writeUInt16LE(t, offset + 16);
-      bytes.writeUInt16LE(c, offset + 18);
-      bytes.writeInt32LE(v, offset + 20);
-    }
-    writeSync(event, Buffer.from(`r 0 ${escape(bytes)}\n`, 'latin1'));
+  const eventRecord = (code: number, value: number): number => {
+    writeSync(event, Buffer.from(evdevScriptLine({ keys: [[code, value]] }), 'latin1'));
     return performance.now();
   };
-  const send = (jsType: number, jsNumber: number, evType: number, evCode: number, value: number, evValue: number): number => {
+  const press = (which: FakeButton, value: number): number => {
     let at = 0;
-    if (nodes !== 'event') at = jsRecord(jsType, jsNumber, value);
-    if (nodes !== 'js') at = eventRecord(evType, evCode, evValue);
+    if (nodes !== 'event') at = jsRecord(1, fixture.jsButtons[which], value);
+    if (nodes !== 'js') at = eventRecord(fixture.keys[which], value);
     return at;
   };
   return {
@@ -186,7 +174,7 @@ export async function startFakePad(options: FakePadOptions): Promise<FakePad> {
     child,
     output,
     lines,
-    button: (which, pressed) => send(1, fixture.jsButtons[which], 1, fixture.keys[which], pressed ? 1 : 0, pressed ? 1 : 0),
+    button: (which, pressed) => press(which, pressed ? 1 : 0),
     axis: (number, value) => jsRecord(2, number, value),
     tell: (line) => void child.stdin!.write(`${line}\n`),
     async stop() {
