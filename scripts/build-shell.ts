@@ -19,9 +19,10 @@ export const shellBundle = join('dist', 'shell', 'start.js');
 /**
  * Left to Node at run time: the native libnut packages (optional, one per
  * platform, loaded by path on the synthesiser's thread); `koffi`, whose native
- * module the macOS and Windows keyboards load; `x11`, which the Linux
- * synthesiser's thread loads by path and the focus watcher when it starts;
- * `@julusian/midi`, which finds its prebuilt binary beside its own files; `open`, which finds
+ * module the macOS and Windows keyboards and the Windows pad reader load; `x11`,
+ * which the Linux synthesiser's thread loads by path and the focus watcher when
+ * it starts; `@julusian/midi`, which finds its prebuilt binary beside its own
+ * files; `open`, which finds
  * the xdg-open script it ships beside its own file; and the proxy agents that
  * puppeteer's browser download requires only when it downloads through a
  * proxy (which Truvane never does), about 1.7 MB that every start would parse.

@@ -19,7 +19,7 @@ import { createMappingManager } from '../src/store/mapping-manager.ts';
 import { openProbeWindow, type ProbeWindow } from './support/probe-window.ts';
 import { until } from './support/until.ts';
 import { useXvfb } from './support/use-xvfb.ts';
-import { padDriver, standInMidiScript, standInPadScript } from './stand-ins.ts';
+import { padDriver, pageReadsPad, standInMidiScript, standInPadScript } from './stand-ins.ts';
 
 useXvfb({ width: 1600, height: 1200 });
 
@@ -48,8 +48,9 @@ async function start(settings?: SettingsRecord, options: Partial<StartAppOptions
   const host = await createChromiumHost({ userDataDir: dir, appDir: options.appDir, initScripts: [standInPadScript(), standInMidiScript()] });
   const logger = createLogger({ logDir: join(dir, 'logs'), level: 'error' });
   // MIDI takes the page's Web MIDI path, as on a system without a MIDI service (this machine's own case), so
-  // the stand-in bus sees it everywhere; the shell's own MIDI path is test/midi-shell.test.ts's.
-  const started = await startApp({ userDataDir: dir, host, logger, updateUrl: '', midiLibrary: async () => ({ unavailable: 'no MIDI service in these tests' }), ...options });
+  // the stand-in bus sees it everywhere; the shell's own MIDI path is test/midi-shell.test.ts's. The stand-in pad
+  // lives in the page, so the page samples it.
+  const started = await startApp({ userDataDir: dir, host, logger, updateUrl: '', midiLibrary: async () => ({ unavailable: 'no MIDI service in these tests' }), padReader: pageReadsPad, ...options });
   if (!started.primary) throw new Error('a fresh user-data folder found a running instance');
   cleanups.push(() => started.quit());
   const logFile = join(dir, 'logs', 'truvane.log');

@@ -19,7 +19,7 @@ import { openProbeWindow, type ProbeWindow } from './support/probe-window.ts';
 import { useXvfb } from './support/use-xvfb.ts';
 import { activateWindow, holdDisplay, startWindowManager, type WindowManager } from './support/window-manager.ts';
 import { until } from './support/until.ts';
-import { padDriver, standInMidiScript, standInPadScript } from './stand-ins.ts';
+import { padDriver, pageReadsPad, standInMidiScript, standInPadScript } from './stand-ins.ts';
 
 const x = useXvfb({ width: 1600, height: 1200 });
 
@@ -57,7 +57,7 @@ async function startFollowing(): Promise<{ app: RunningApp; logLines: () => stri
     ],
   }));
   const host = await createChromiumHost({ userDataDir: dir, initScripts: [standInPadScript(), standInMidiScript()] });
-  const app = await startApp({ userDataDir: dir, host, logger: createLogger({ logDir: join(dir, 'logs'), level: 'info' }), updateUrl: '' });
+  const app = await startApp({ userDataDir: dir, host, logger: createLogger({ logDir: join(dir, 'logs'), level: 'info' }), updateUrl: '', padReader: pageReadsPad });
   if (!app.primary) throw new Error('a fresh user-data folder found a running instance');
   cleanups.push(() => app.quit());
   const logFile = join(dir, 'logs', 'truvane.log');

@@ -22,7 +22,7 @@ import { startApp, type RunningApp } from '../src/shell/main.ts';
 import { OWN, recordingMidi, type RecordingMidi } from './support/recording-midi.ts';
 import { until } from './support/until.ts';
 import { useXvfb } from './support/use-xvfb.ts';
-import { padDriver, standInMidiScript, standInPadScript } from './stand-ins.ts';
+import { padDriver, pageReadsPad, standInMidiScript, standInPadScript } from './stand-ins.ts';
 
 useXvfb({ width: 1600, height: 1200 });
 
@@ -52,7 +52,8 @@ async function start(midi: RecordingMidi | undefined, settings: Record<string, u
   const host = await createChromiumHost({ userDataDir: dir, initScripts: [standInPadScript(), ...(bus ? [standInMidiScript()] : [])] });
   const started = await startApp({
     // MIDI Mode taps no keys: no synthesiser, so no X connection of its own is left open per start.
-    userDataDir: dir, host, updateUrl: '', synth: createUnavailableSynth('not used by these tests'),
+    // The stand-in pad lives in the page, so the page samples it.
+    userDataDir: dir, host, updateUrl: '', synth: createUnavailableSynth('not used by these tests'), padReader: pageReadsPad,
     logger: createLogger({ logDir: join(dir, 'logs'), level: 'info' }),
     ...(midi ? { midiLibrary: async () => ({ library: midi.library }) } : {}),
   });

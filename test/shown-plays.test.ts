@@ -22,7 +22,7 @@ import { createMappingManager } from '../src/store/mapping-manager.ts';
 import { openProbeWindow, type ProbeWindow } from './support/probe-window.ts';
 import { until } from './support/until.ts';
 import { useXvfb } from './support/use-xvfb.ts';
-import { padDriver, standInMidiScript, standInPadScript, type PadDriver } from './stand-ins.ts';
+import { padDriver, pageReadsPad, standInMidiScript, standInPadScript, type PadDriver } from './stand-ins.ts';
 
 useXvfb({ width: 1600, height: 1200 });
 
@@ -52,7 +52,8 @@ async function start(settings: SettingsRecord, seed: (dir: string) => void): Pro
   let listeners: FocusListeners | undefined;
   const host = await createChromiumHost({ userDataDir: dir, initScripts: [standInPadScript(), standInMidiScript()] });
   const app = await startApp({
-    userDataDir: dir, host, updateUrl: '', logger: createLogger({ logDir: join(dir, 'logs'), level: 'error' }),
+    // The stand-in pad lives in the page, so the page samples it.
+    userDataDir: dir, host, updateUrl: '', padReader: pageReadsPad, logger: createLogger({ logDir: join(dir, 'logs'), level: 'error' }),
     focusWatcher: async (given) => {
       listeners = given;
       return { stop: () => undefined };

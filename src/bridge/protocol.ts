@@ -68,6 +68,18 @@ export interface FollowStatus {
   rules: DawRule[];
 }
 
+/** Who reads the pad: the shell's own reader, or the main page's sampling where the reader cannot. */
+export interface PadSourceInfo {
+  /** shell: the shell reads the pad and the page only shows it; page: the page samples it (the fallback). */
+  source: 'shell' | 'page';
+  /** The reader's backend ('linux-evdev', 'xinput', 'none', …). */
+  backend: string;
+  /** Why the page samples: the reader's problem in one plain English line; null while the shell reads. */
+  problem: { kind: 'permission' | 'no-backend' | 'failed'; message: string } | null;
+  /** Whether the shell's reader reads a pad now (false while the page samples). */
+  connected: boolean;
+}
+
 /** Notices of the main page: operation -> argument list. */
 export interface MainNotices {
   sendGamepadState: [snapshot: GamepadSnapshot];
@@ -123,6 +135,8 @@ export interface MainRequests {
   getMidiStatus: { args: []; reply: MidiStatus };
   /** The damaged files set aside since the last ask, each reported once. */
   takeSetAsideFiles: { args: []; reply: SetAsideFile[] };
+  /** Asked at load, before the page touches the Gamepad API. */
+  getPadSource: { args: []; reply: PadSourceInfo };
 }
 
 /** Subscriptions of the main page: event -> the values the listener is called with. */
@@ -134,6 +148,9 @@ export interface MainSubscriptions {
   /** The shell made a preset active (the DAW in front picked it); the page shows it and sends nothing back. */
   onActivePresetChanged: [presetId: string];
   onMidiStatus: [status: MidiStatus];
+  onPadSource: [source: PadSourceInfo];
+  /** The drawing ids of the controls held now, sent when they change, at most once a display frame. */
+  onPadView: [held: string[]];
 }
 
 /** The language window's one message: the code the user confirmed. */
@@ -162,11 +179,12 @@ export const mainRequestNames = allNames<MainRequests>()([
   'getUiData', 'getCurrentState', 'getTranslations', 'getSvgContent', 'getDefaultMap',
   'createPreset', 'createPresetFromTemplate', 'updatePresetDetails', 'renamePreset',
   'deletePresetById', 'createFolder', 'renameFolder', 'deleteFolder', 'assignPresetToFolder',
-  'getMacros', 'saveMacro', 'deleteMacro', 'confirmBox', 'getFollowStatus', 'getMidiStatus', 'takeSetAsideFiles',
+  'getMacros', 'saveMacro', 'deleteMacro', 'confirmBox', 'getFollowStatus', 'getMidiStatus', 'takeSetAsideFiles', 'getPadSource',
 ]);
 
 export const mainSubscriptionNames = allNames<MainSubscriptions>()([
   'onSetInitialView', 'onUpdateStatus', 'onMidiMessage', 'onFollowStatus', 'onActivePresetChanged', 'onMidiStatus',
+  'onPadSource', 'onPadView',
 ]);
 
 export const languageNoticeNames = allNames<LanguageNotices>()(['confirmLanguage']);

@@ -17,7 +17,7 @@ import type {
   TranslationBundle,
 } from '../core/types.ts';
 import type { NoticeHandler, NoticeHandlers, RequestHandler, RequestHandlers } from '../bridge/shell-endpoint.ts';
-import type { LanguageNotices, MainNotices, MainRequests, SetAsideFile } from '../bridge/protocol.ts';
+import type { LanguageNotices, MainNotices, MainRequests, PadSourceInfo, SetAsideFile } from '../bridge/protocol.ts';
 import type { EngineControl } from './engine-control.ts';
 import type { FollowFront } from './follow-front.ts';
 import type { MidiOut } from './midi-out.ts';
@@ -74,7 +74,11 @@ export interface MainHandlerDeps {
   actions: ShellActions;
   follow: Pick<FollowFront, 'status' | 'setEnabled' | 'setRule'>;
   midi: Pick<MidiOut, 'status' | 'choose' | 'refresh'>;
+  /** Who reads the pad; without it the page samples, as where no reader runs. */
+  pad?: { info(): PadSourceInfo };
 }
+
+const pageSamples: PadSourceInfo = { source: 'page', backend: 'none', problem: null, connected: false };
 
 /** The main page's handler tables. */
 export interface MainHandlers {
@@ -112,7 +116,7 @@ function notice<A extends unknown[]>(parse: (args: unknown[]) => A, run: (...arg
 }
 
 /** Builds the handlers of the main page's operations. */
-export function createMainHandlers({ control, store, settings, actions, follow, midi }: MainHandlerDeps): MainHandlers {
+export function createMainHandlers({ control, store, settings, actions, follow, midi, pad }: MainHandlerDeps): MainHandlers {
   /** The store's failure record as it is, or success with the whole new catalogue. */
   const withCatalogue = (result: ResultRecord): CatalogueResult =>
     (result.success ? { success: true, message: '', presets: store.getAllPresets() } : result);
@@ -228,6 +232,7 @@ export function createMainHandlers({ control, store, settings, actions, follow, 
       },
       fallback: () => midi.status(),
     },
+    getPadSource: { parse: none, run: () => pad?.info() ?? pageSamples, fallback: () => pageSamples },
   };
 
   return { notices, requests };

@@ -65,8 +65,12 @@ export interface EngineControlState {
 }
 
 export interface EngineControl {
-  /** Stores the snapshot as the last one and, while connected, runs the engine over it. */
-  sendGamepadState(snapshot: GamepadSnapshot): void;
+  /**
+   * Stores the snapshot as the last one and, while connected, runs the engine
+   * over it. `elapsedMs`: the time since the previous snapshot, for pointer
+   * motion (default one 16 ms sample, the page's period).
+   */
+  sendGamepadState(snapshot: GamepadSnapshot, elapsedMs?: number): void;
   notifyGamepadConnected(gamepadId: string): void;
   notifyGamepadDisconnected(): void;
   /**
@@ -139,7 +143,7 @@ export function createEngineControl(options: EngineControlOptions): EngineContro
     page.afterReset?.(what);
   }
 
-  function processGamepadState(snapshot: GamepadSnapshot): void {
+  function processGamepadState(snapshot: GamepadSnapshot, elapsedMs: number | undefined): void {
     if (!connected) return;
     let macros: MacroTable;
     try {
@@ -151,7 +155,7 @@ export function createEngineControl(options: EngineControlOptions): EngineContro
     }
     let messages: MidiMessage[];
     try {
-      messages = engine.handleInput(snapshot, layout, activeMap, macros);
+      messages = engine.handleInput(snapshot, layout, activeMap, macros, elapsedMs);
     } catch (error) {
       failed('[Engine] snapshot failed', error);
       return;
@@ -224,9 +228,9 @@ export function createEngineControl(options: EngineControlOptions): EngineContro
   }
 
   return {
-    sendGamepadState(snapshot) {
+    sendGamepadState(snapshot, elapsedMs) {
       lastSnapshot = snapshot;
-      processGamepadState(snapshot);
+      processGamepadState(snapshot, elapsedMs);
     },
     notifyGamepadConnected: (gamepadId) => changeConnection(true, gamepadId),
     notifyGamepadDisconnected: () => changeConnection(false),

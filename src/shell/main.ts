@@ -12,6 +12,7 @@ import { startFocusWatcher, type FocusListeners, type FocusWatcher } from '../pl
 import { createInputSynth, createUnavailableSynth, SynthUnavailableError } from '../platform/input-synth.ts';
 import { loadMidiLibrary, type MidiLibraryStart } from '../platform/midi-port.ts';
 import { isProcessOf } from '../platform/own-process.ts';
+import { startPadReader } from '../platform/pad-reader.ts';
 import { createMappingManager } from '../store/mapping-manager.ts';
 import { createSettingsStore } from '../store/settings-store.ts';
 import { deferredRequests } from '../bridge/protocol.ts';
@@ -23,6 +24,7 @@ import { createFollowFront, type FollowFront } from './follow-front.ts';
 import { openHelpLink } from './help.ts';
 import { createMidiOut, type MidiOut } from './midi-out.ts';
 import { playingPreset } from './playing-preset.ts';
+import { createPadInput, pageSideControl, type PadInput, type StartPadReader } from './pad-input.ts';
 import { createInputGate } from './input-gate.ts';
 import { createLocalisation } from './i18n.ts';
 import { createLogger, type Logger } from './logger.ts';
@@ -55,6 +57,8 @@ export interface StartAppOptions {
   focusWatcher?: (listeners: FocusListeners) => Promise<FocusWatcher>;
   /** Starts the MIDI library; default the native one (`loadMidiLibrary`). */
   midiLibrary?: () => Promise<MidiLibraryStart>;
+  /** Starts the shell's own pad reader; default the platform's. */
+  padReader?: StartPadReader;
 }
 
 /** A running Truvane. */
@@ -65,6 +69,8 @@ export interface RunningApp {
   readonly engine: EngineControl;
   readonly follow: FollowFront;
   readonly midi: MidiOut;
+  /** Who reads the pad, the shell's reader or the page. */
+  readonly pad: PadInput;
   readonly userDataDir: string;
   /** What a re-open does: with no window open, the language window on a first start, else the main window; otherwise the open window comes to the front. */
   reopen(): Promise<void>;
@@ -130,6 +136,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
 
   let startedHost: WindowHost | undefined;
   let midi: MidiOut | undefined;
+  let startedPad: PadInput | undefined;
   try {
     logger.info('App starting...');
     const setAside = createSetAsideList(logger);
@@ -194,6 +201,16 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       log: logger,
     });
 
+    const pad = createPadInput({
+      control: engine,
+      startReader: options.padReader ?? startPadReader,
+      layout: engine.state().layout,
+      page: { source: (info) => windows.sendToMain('onPadSource', info), view: (held) => windows.sendToMain('onPadView', held) },
+      log: logger,
+    });
+    startedPad = pad;
+    const pageControl = pageSideControl(engine, pad);
+
     const follow = createFollowFront({
       // The platform of this process, whatever quit rule a test asks for: it decides which watcher can run.
       platform: process.platform,
@@ -254,12 +271,12 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       takeSetAsideFiles: () => setAside.take(),
     };
 
-    const handlers = createMainHandlers({ control: engine, store, settings, actions, follow, midi: midiOut });
+    const handlers = createMainHandlers({ control: pageControl, store, settings, actions, follow, midi: midiOut, pad });
     windows.serve({
       main: (post) => createShellEndpoint({ ...handlers, deferred: deferredRequests, post, log: logger }),
       language: () => createShellEndpoint({ notices: createLanguageHandlers(actions), log: logger }),
       mainPageLeft: () => {
-        engine.mainPageLeft();
+        pageControl.mainPageLeft();
         midiOut.panic('page leave');
       },
     });
@@ -283,6 +300,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       engine,
       follow,
       midi: midiOut,
+      pad,
       userDataDir,
       async reopen() {
         const open = windows.mainWindow() ?? windows.languageWindow();
@@ -297,6 +315,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
             // First, while the port is open: nothing may sound on after Truvane has gone.
             ['silencing MIDI', async () => midiOut.close('quit')],
             ['stopping the focus watcher', async () => follow.stop()],
+            ['closing the pad reader', () => pad.close()],
             ['installing the staged update', () => updater.installPending()],
             ['closing the browser', () => host.quit()],
             ['freeing the instance lock', () => lock.release()],
@@ -328,12 +347,15 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
 
     detached('the update check', updater.checkForUpdates());
     detached('starting to follow the app in front', follow.start());
+    // The page asks at load who reads the pad, so the reader has said what it can do before the first window.
+    await pad.start();
     if (settings.isFirstStart()) await windows.createLanguageWindow();
     else await windows.createMainWindow();
     if (reopenAsked) detached('re-opening the window', running.reopen());
     return running;
   } catch (error) {
     midi?.close('a failed start');
+    await startedPad?.close();
     await startedHost?.quit();
     await lock.release();
     if (ownLogger) await logger.close();

@@ -45,6 +45,8 @@ export interface MainPageOptions {
   standIns?: boolean;
   /** Served in place of js/main.js: a test bundle of the page that also hands a test an operation no control offers. */
   mainScript?: string;
+  /** Further scripts run before the page's own, after the stand-ins. */
+  initScripts?: string[];
 }
 
 export interface MainPage {
@@ -199,6 +201,7 @@ export class MainPageBrowser {
       await page.evaluateOnNewDocument(standInPadScript());
       await page.evaluateOnNewDocument(standInMidiScript());
     }
+    for (const script of options.initScripts ?? []) await page.evaluateOnNewDocument(script);
     await page.setRequestInterception(true);
     page.on('request', (request) => {
       if (options.mainScript !== undefined && request.url() === `${appOrigin}/js/main.js`) {

@@ -7,6 +7,7 @@ import type { CatalogueEntry } from '../../../core/types.ts';
 import { populateActionList, showMessage, wireRowSelection, type FilterValue } from './action-list.ts';
 import { api } from '../api.ts';
 import { byId, parseDrawing } from '../dom.ts';
+import { relightHeld } from './pad-lights.ts';
 import { activeControllerId, appData, presetById, setAccentColor } from '../state.ts';
 
 interface DashboardElements {
@@ -59,7 +60,10 @@ async function loadControllerDiagram(controllerId: string, isCurrent: () => bool
   try {
     const svg = await api.getSvgContent(`${controllerId}.svg`);
     const drawing = svg ? parseDrawing(svg) : null;
-    if (drawing && isCurrent()) elements.diagram.replaceChildren(drawing);
+    if (drawing && isCurrent()) {
+      elements.diagram.replaceChildren(drawing);
+      relightHeld();
+    }
   } catch (error) {
     console.error('Error loading SVG:', error);
   }
