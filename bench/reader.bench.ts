@@ -20,6 +20,7 @@ import { quantile } from './quantile.ts';
 import type { BenchOptions } from './run.ts';
 
 const REPORTS = 1000;
+const WARM_UP = 50;
 /** The reader's share of the report → key budget (p50 1.5 ms, p99 3 ms end to end). */
 const BUDGET_P50_MS = 1.5, BUDGET_P99_MS = 3;
 const TARGET_IDLE_PERCENT = 0.5;
@@ -28,12 +29,13 @@ const STREAM_HZ = 250;
 async function latency(): Promise<void> {
   const folders = padFolders(path.join(fixtures, 'dualsense.umockdev'), 'input21');
   let written = 0;
+  let counted = 0;
   const delays: number[] = [];
   let reached: (() => void) | null = null;
   const reader = await startPadReader({
     connected: () => {},
     changed: () => {
-      if (written) delays.push(performance.now() - written);
+      if (written && counted++ >= WARM_UP) delays.push(performance.now() - written);
       written = 0;
       reached?.();
     },
@@ -41,7 +43,9 @@ async function latency(): Promise<void> {
   }, { devDir: folders.devDir, sysDir: folders.sysDir });
   try {
     if (!reader.current()) throw new Error(`the reader did not take ${folders.node}: ${JSON.stringify(reader.status())}`);
-    for (let i = 0; i < REPORTS; i++) {
+    // The reading thread starts as the pad connects; a pad's first press comes later than that.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    for (let i = 0; i < WARM_UP + REPORTS; i++) {
       // A random phase against the event loop, as a pad's reports have.
       await new Promise((resolve) => setTimeout(resolve, 1 + Math.random() * 4));
       const report = reportBytes([[3, ABS.X, i % 2 ? 200 : 60]], EVENT_SIZE);

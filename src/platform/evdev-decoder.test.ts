@@ -87,6 +87,12 @@ describe('evdev mapping per family, as each kernel driver presents the pad', () 
       family: 'xbox-series', layout: 'xbox-bluetooth', pressed: [2, 6, 16], values: { 6: 1 }, axes: [0, 0, 1, -1],
     },
     {
+      name: 'an Xbox pad over Bluetooth on a driver of its own: read by the convention, ranges learnt',
+      pad: { vendor: 0x045e, product: 0x0b13, bus: 5, driver: 'xpadneo', abs: sticksHatTriggers },
+      reports: [[key(KEY.WEST), abs(ABS.X, 10)], [abs(ABS.X, -32768), abs(ABS.RZ, 1023)]],
+      family: 'xbox-series', layout: 'generic', pressed: [2, 7], values: { 7: 1 }, axes: [-1, 0, 0, 0],
+    },
+    {
       name: 'a third-party pad on xpad: no family, xpad codes, trigger range learnt',
       pad: { vendor: 0x0e6f, product: 0x02a1, driver: 'xpad', abs: sticksHatTriggers },
       reports: [[key(KEY.NORTH), abs(ABS.Z, 600)]],

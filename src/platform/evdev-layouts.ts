@@ -114,14 +114,15 @@ export interface LayoutChoice {
 
 const BUS_BLUETOOTH = 0x05;
 
-/** The layout for a pad: by driver where it tells, by family where the driver is unknown, else generic. */
+/** The layout for a pad: by driver where it tells, by family where the driver is unknown, else generic (learnt ranges). */
 export function layoutFor(pad: LayoutChoice): EvdevLayout {
   const xbox = pad.family !== null && pad.family.startsWith('xbox');
   if (pad.driver === 'xpad' || (xbox && pad.bus !== BUS_BLUETOOTH)) {
     const triggerMax = pad.family === 'xbox-360' ? 255 : xbox ? 1023 : undefined;
     return xpadLayout(triggerMax);
   }
-  if (xbox) return xboxBluetoothLayout;
-  if (pad.driver === 'playstation' || pad.driver === 'sony' || pad.family?.startsWith('ps')) return playstationLayout;
+  // Over Bluetooth the pad's own HID descriptor speaks (hid-microsoft or hid-generic); another driver has its own ideas.
+  if (xbox && (pad.driver === null || pad.driver === 'microsoft' || pad.driver === 'hid-generic')) return xboxBluetoothLayout;
+  if (!xbox && (pad.driver === 'playstation' || pad.driver === 'sony' || pad.family?.startsWith('ps'))) return playstationLayout;
   return genericLayout(pad.hasAbs);
 }

@@ -22,6 +22,7 @@ const WATCH_SETTLE_MS = 30;
 /** udev gives a new node its group and ACL a moment after it appears: a refusal younger than this is not yet one. */
 const PERMISSION_GRACE_MS = 1500;
 const READ_EVENTS = 64;
+const MAX_RETRY_MS = 30_000;
 
 interface Known {
   device: InputDevice | false;
@@ -29,6 +30,8 @@ interface Known {
   firstSeen: number;
   /** After a read error the node is left alone until then. */
   retryAt: number;
+  /** Read errors in a row that came before any report: each doubles the wait before the next try. */
+  failures: number;
 }
 
 interface Current {
@@ -100,14 +103,20 @@ export function startLinuxPadReader(events: PadReaderEvents, options: { devDir: 
     log.info(`[PadReader] Reading the controller ${current.identity.id} from ${device.node} (${layout.name} layout).`);
     setStatus({ state: 'devices', backend: 'linux-evdev' });
     call('connected', () => events.connected(current.identity, current.decoder.state));
+    let reported = false;
     current.reading = readOnThread(fd, EVENT_SIZE * READ_EVENTS, (bytes, length, at) => {
       readAt = at;
+      reported = true;
       current.decoder.feed(bytes, length);
     }, (why) => {
       if (!current.live) return;
       drop(current, why);
+      // A node that fails before it reports anything is tried less and less often, up to every 30 s.
       const entry = known.get(name);
-      if (entry) entry.retryAt = performance.now() + RESCAN_MS;
+      if (entry) {
+        entry.failures = reported ? 1 : entry.failures + 1;
+        entry.retryAt = performance.now() + Math.min(MAX_RETRY_MS, RESCAN_MS * 2 ** (entry.failures - 1));
+      }
       scheduleScan(WATCH_SETTLE_MS);
     });
     if (!current.live) current.reading.stop();
@@ -174,7 +183,7 @@ export function startLinuxPadReader(events: PadReaderEvents, options: { devDir: 
       if (known.has(name)) continue;
       const device = readInputDevice(sysDir, devDir, name);
       // Unknown to /sys yet: asked again at the next scan.
-      if (device !== null) known.set(name, { device, order: order++, firstSeen: firstScan ? -Infinity : now, retryAt: 0 });
+      if (device !== null) known.set(name, { device, order: order++, firstSeen: firstScan ? -Infinity : now, retryAt: 0, failures: 0 });
     }
     firstScan = false;
     if (!pad) tryConnect(now);

@@ -18,7 +18,7 @@ describe('startPadReader', () => {
   it('resolves to a failed reader, never a rejection, when the backend cannot start (XInput off Windows)', async () => {
     const errors: string[] = [];
     const reader = await startPadReader(events, { platform: 'win32', log: { info() {}, warn() {}, error: (m) => errors.push(m) } });
-    expect(reader.status()).toMatchObject({ state: 'unavailable', problem: { kind: 'failed' } });
+    expect(reader.status()).toMatchObject({ state: 'unavailable', backend: 'xinput', problem: { kind: 'failed' } });
     expect(reader.status().problem?.message).toMatch(/XInput/);
     expect(errors).toHaveLength(1);
   });

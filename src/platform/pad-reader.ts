@@ -90,9 +90,10 @@ export async function startPadReader(events: PadReaderEvents, options: PadReader
   } catch (error) {
     log.error('[PadReader] The controller reader could not start:', error);
     const why = error instanceof Error ? error.message : String(error);
-    reader = unavailable('none', 'failed', `The controller reader could not start (${why}): the window reads the controller.`);
+    const backend = platform === 'linux' ? 'linux-evdev' : 'xinput';
+    return unavailable(backend, 'failed', `The controller reader could not start (${why}): the window reads the controller.`);
   }
   const { problem } = reader.status();
-  if (problem && problem.kind !== 'permission') log.info(`[PadReader] ${problem.message}`);
+  if (problem?.kind === 'no-backend') log.info(`[PadReader] ${problem.message}`);
   return reader;
 }
