@@ -19,7 +19,7 @@ export interface GoTarget {
 /** Builds the launcher into `outFile`. Windows builds are GUI programs, so they open no console window. */
 export async function buildLauncher(target: GoTarget, outFile: string): Promise<void> {
   const flags = ['-s', '-w', '-buildid=', ...(target.goos === 'windows' ? ['-H', 'windowsgui'] : [])];
-  await run('go', ['build', '-trimpath', '-ldflags', flags.join(' '), '-o', outFile, '.'], {
+  await run('go', ['build', '-trimpath', '-buildvcs=false', '-ldflags', flags.join(' '), '-o', outFile, '.'], {
     cwd: launcherSource,
     env: { ...process.env, CGO_ENABLED: '0', GOOS: target.goos, GOARCH: target.goarch, GOPROXY: 'off', GOFLAGS: '-mod=mod', GOTOOLCHAIN: 'local' },
   });

@@ -7,10 +7,11 @@
  * stand-in script that reports what it got.
  */
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { binaryInfo } from '../../scripts/package/binary-headers.ts';
 import { buildLauncher } from '../../scripts/package/launcher.ts';
 
 let dir: string;
@@ -114,4 +115,19 @@ describe('the launcher', () => {
       symlinkSync(process.execPath, join(programDir, 'node'));
     }
   });
+});
+
+describe('the macOS launcher', () => {
+  it('is the same bytes on every build, ad-hoc signed by the linker, with no commit stamped in', async () => {
+    // macOS ties an ad-hoc signed app's Accessibility grant to its executable's code hash: an update that
+    // ships the same launcher keeps the grant. A build stamped with the commit would change it every release.
+    const first = join(dir, 'Truvane-1');
+    const second = join(dir, 'Truvane-2');
+    await buildLauncher({ goos: 'darwin', goarch: 'arm64' }, first);
+    await buildLauncher({ goos: 'darwin', goarch: 'arm64' }, second);
+    const bytes = readFileSync(first);
+    expect(bytes.equals(readFileSync(second))).toBe(true);
+    expect(bytes.includes('vcs.revision')).toBe(false);
+    expect(binaryInfo(bytes)).toEqual({ format: 'mach-o', arch: ['arm64'], signature: ['ad-hoc'] });
+  }, 60_000);
 });
