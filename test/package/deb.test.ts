@@ -5,11 +5,14 @@
  * the native synthesiser and the resources folder it ships.
  */
 import { execFileSync, spawn } from 'node:child_process';
+import { generateKeyPairSync } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { packageTargets } from '../../scripts/package.ts';
+import { startFeedServer } from '../../src/shell/feed-server.fixture.ts';
+import { createUpdater } from '../../src/shell/updater.ts';
 import { GUIDE_FILE_NAME } from '../../src/shell/help.ts';
 import { until } from '../support/until.ts';
 import { useXvfb } from '../support/use-xvfb.ts';
@@ -133,4 +136,37 @@ describe('the unpacked package', () => {
     expect(output).not.toContain('Key and mouse actions are off');
     expect(output).not.toMatch(/error|could not/i);
   }, 90_000);
+});
+
+describe('the package as an update', () => {
+  it('is signed by npm run sign-update, and the updater fetches, verifies and hands it on under its own name', async () => {
+    const { publicKey, privateKey } = generateKeyPairSync('ed25519');
+    const keyFile = join(dir, 'release-key.pem');
+    writeFileSync(keyFile, privateKey.export({ type: 'pkcs8', format: 'pem' }));
+    const signed = JSON.parse(execFileSync('npx', ['tsx', join(repo, 'scripts/sign-update.ts'), deb, version, keyFile], { cwd: repo, encoding: 'utf8' })) as Record<string, unknown>;
+    const bytes = readFileSync(deb);
+    expect(signed.size).toBe(bytes.length);
+    const server = await startFeedServer();
+    try {
+      const name = deb.split('/').pop()!;
+      server.file = { name, bytes };
+      server.feed = { ...signed, url: `files/${name}` };
+      const opened: string[] = [];
+      const updater = createUpdater({
+        currentVersion: '0.0.1', userDataDir: join(dir, 'updating'), feedUrl: server.feedUrl,
+        publicKey: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+        openPath: async (file) => { opened.push(file); return ''; },
+      });
+      const failures: Error[] = [];
+      updater.on('error', (error) => failures.push(error));
+      await updater.checkForUpdates();
+      expect(failures).toEqual([]);
+      expect(await updater.installPending()).toBe(true);
+      // The staged file keeps the package's name, so the system opens it with its package installer.
+      expect(opened).toEqual([join(updater.stagingDir, name)]);
+      expect(readFileSync(opened[0]).equals(bytes)).toBe(true);
+    } finally {
+      await server.close();
+    }
+  }, 60_000);
 });
