@@ -81,6 +81,7 @@ export async function packageTargets(options: PackageOptions = {}): Promise<stri
       await mkdir(targetWork);
       const [primary, installer] = names[target.id].map((name) => path.join(outDir, name));
       await rm(primary, { force: true });
+      const extra: string[] = [];
       let runtime = '';
       await timed(`${target.id}: Node ${target.nodePackage}`, async () => { runtime = await nodeRuntime(target, cacheDir); });
       const common_ = { target, version, runtime, workDir: targetWork, outFile: primary, stage: (dir: string) => stageResources(root, common, target, dir) };
@@ -95,14 +96,14 @@ export async function packageTargets(options: PackageOptions = {}): Promise<stri
               const icoFile = path.join(targetWork, 'truvane.ico');
               await writeFile(icoFile, ico(pngs));
               await buildWinInstaller(folder, icoFile, version, targetWork, installer);
-              written.push(installer);
+              extra.push(installer);
             } else {
               log('win-x64: no installer (makensis not found: apt-get install nsis)');
             }
           }
         }
       });
-      written.unshift(primary);
+      written.push(primary, ...extra);
       await rm(targetWork, { recursive: true, force: true });
     }
   } finally {
@@ -120,7 +121,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   await packageTargets({ only: value('only')?.split(','), outDir });
   console.log(`packaged in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   if (!args.includes('--no-check')) {
-    const checks = spawnSync('npx', ['vitest', 'run', 'test/release-artefacts.test.ts'], {
+    const checks = spawnSync('npx', ['vitest', 'run', 'test/package/release-artefacts.test.ts'], {
       cwd: root, stdio: 'inherit', env: { ...process.env, TRUVANE_RELEASE_DIR: path.resolve(outDir ?? path.join(root, 'release')) },
     });
     process.exit(checks.status ?? 1);
