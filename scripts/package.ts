@@ -18,7 +18,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildDeb } from './package/deb.ts';
 import { run } from './package/exec.ts';
-import { ico, icns, iconSizes, iconSvg, renderPngs } from './package/icons.ts';
+import { ico, icns, iconResource, iconSizes, iconSvg, renderPngs } from './package/icons.ts';
 import { buildMacZip } from './package/mac.ts';
 import { nodeRuntime } from './package/node-runtime.ts';
 import { buildCommon, readManifest, stageResources } from './package/stage.ts';
@@ -89,7 +89,7 @@ export async function packageTargets(options: PackageOptions = {}): Promise<stri
         if (target.os === 'linux') await buildDeb({ ...common_, description, pngs, svg });
         else if (target.os === 'darwin') await buildMacZip({ ...common_, icns: icns(pngs) });
         else {
-          const folder = await buildWinZip({ ...common_, ico: ico(pngs) });
+          const folder = await buildWinZip({ ...common_, ico: ico(pngs), iconResource: iconResource(pngs) });
           if (installer && (options.installer ?? true)) {
             if (await hasMakensis()) {
               await rm(installer, { force: true });

@@ -15,7 +15,7 @@ export type MachSignature = 'none' | 'ad-hoc' | 'certificate';
 export type BinaryInfo =
   | { format: 'elf'; arch: Arch; /** The shared libraries it is linked against (DT_NEEDED). */ needed: string[] }
   | { format: 'mach-o'; arch: Arch[]; signature: MachSignature[] }
-  | { format: 'pe'; arch: Arch; /** 'gui' opens no console window; 'console' does. */ subsystem: 'gui' | 'console' | 'other' }
+  | { format: 'pe'; arch: Arch; /** 'gui' opens no console window; 'console' does. */ subsystem: 'gui' | 'console' | 'other'; /** Carries an icon group: what Explorer and the taskbar show. */ icon: boolean }
   | { format: 'unknown' };
 
 function elfArch(machine: number): Arch {
@@ -86,15 +86,38 @@ function readMach(data: Buffer): BinaryInfo {
   return { format: 'mach-o', arch: [machArch(data.readUInt32LE(4))], signature: [machSignature(data, 0)] };
 }
 
+/** Whether the resource directory's root lists an RT_GROUP_ICON (type 14) entry. */
+function hasIconGroup(data: Buffer, pe: number, optional: number): boolean {
+  const magic = data.readUInt16LE(optional);
+  const directories = optional + (magic === 0x20b ? 112 : 96);
+  const rva = data.readUInt32LE(directories + 2 * 8); // the resource table
+  if (rva === 0) return false;
+  const sections = data.readUInt16LE(pe + 6);
+  const table = optional + data.readUInt16LE(pe + 20);
+  for (let i = 0; i < sections; i++) {
+    const at = table + i * 40;
+    const virtualAddress = data.readUInt32LE(at + 12);
+    const rawSize = data.readUInt32LE(at + 16);
+    if (rva < virtualAddress || rva >= virtualAddress + rawSize) continue;
+    const root = data.readUInt32LE(at + 20) + (rva - virtualAddress);
+    const entries = data.readUInt16LE(root + 12) + data.readUInt16LE(root + 14);
+    for (let j = 0; j < entries; j++) if (data.readUInt32LE(root + 16 + j * 8) === 14) return true;
+    return false;
+  }
+  return false;
+}
+
 function readPe(data: Buffer): BinaryInfo {
   const pe = data.readUInt32LE(0x3c);
   if (data.toString('latin1', pe, pe + 4) !== 'PE\0\0') return { format: 'unknown' };
   const machine = data.readUInt16LE(pe + 4);
-  const subsystem = data.readUInt16LE(pe + 24 + 68);
+  const optional = pe + 24;
+  const subsystem = data.readUInt16LE(optional + 68);
   return {
     format: 'pe',
     arch: machine === 0x8664 ? 'x64' : machine === 0xaa64 ? 'arm64' : 'other',
     subsystem: subsystem === 2 ? 'gui' : subsystem === 3 ? 'console' : 'other',
+    icon: hasIconGroup(data, pe, optional),
   };
 }
 

@@ -71,9 +71,12 @@ export function icns(pngs: Map<number, Buffer>): Buffer {
   return Buffer.concat([head, ...entries]);
 }
 
+/** The sizes a Windows icon holds. */
+const icoSizes = [16, 24, 32, 48, 64, 128, 256];
+
 /** An .ico file with PNG images (Windows Vista and later read those) from 16 to 256 pixels. */
 export function ico(pngs: Map<number, Buffer>): Buffer {
-  const sizes = [16, 24, 32, 48, 64, 128, 256];
+  const sizes = icoSizes;
   const header = Buffer.alloc(6);
   header.writeUInt16LE(1, 2); // an icon
   header.writeUInt16LE(sizes.length, 4);
@@ -90,4 +93,43 @@ export function ico(pngs: Map<number, Buffer>): Buffer {
     return entry;
   });
   return Buffer.concat([header, ...directory, ...sizes.map((size) => pngOf(pngs, size))]);
+}
+
+/** One entry of a compiled resource file: a 32-byte header naming type and id by number, then the data, padded to four bytes. */
+function resourceEntry(type: number, id: number, memoryFlags: number, data: Buffer): Buffer {
+  const header = Buffer.alloc(32);
+  header.writeUInt32LE(data.length, 0);
+  header.writeUInt32LE(32, 4);
+  header.writeUInt16LE(0xffff, 8);
+  header.writeUInt16LE(type, 10);
+  header.writeUInt16LE(0xffff, 12);
+  header.writeUInt16LE(id, 14);
+  header.writeUInt16LE(memoryFlags, 20);
+  header.writeUInt16LE(0x0409, 22); // English (United States)
+  return Buffer.concat([header, data, Buffer.alloc((4 - (data.length % 4)) % 4)]);
+}
+
+/**
+ * A compiled resource file (.res) with the icon as the program's first icon
+ * group: one RT_ICON per size, holding the PNG, and the RT_GROUP_ICON that
+ * lists them. Written here byte by byte, so no resource compiler (and no C
+ * preprocessor) is needed; MinGW's windres only turns it into an object for Go.
+ */
+export function iconResource(pngs: Map<number, Buffer>): Buffer {
+  const RT_ICON = 3;
+  const RT_GROUP_ICON = 14;
+  const group = Buffer.alloc(6 + icoSizes.length * 14);
+  group.writeUInt16LE(1, 2);
+  group.writeUInt16LE(icoSizes.length, 4);
+  const icons = icoSizes.map((size, index) => {
+    const at = 6 + index * 14;
+    group.writeUInt8(size === 256 ? 0 : size, at);
+    group.writeUInt8(size === 256 ? 0 : size, at + 1);
+    group.writeUInt16LE(1, at + 4);
+    group.writeUInt16LE(32, at + 6);
+    group.writeUInt32LE(pngOf(pngs, size).length, at + 8);
+    group.writeUInt16LE(index + 1, at + 12);
+    return resourceEntry(RT_ICON, index + 1, 0x1010, pngOf(pngs, size));
+  });
+  return Buffer.concat([resourceEntry(0, 0, 0, Buffer.alloc(0)), ...icons, resourceEntry(RT_GROUP_ICON, 1, 0x1030, group)]);
 }

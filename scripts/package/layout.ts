@@ -6,12 +6,12 @@
  */
 import { chmod, copyFile, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { buildLauncher } from './launcher.ts';
+import { buildLauncher, type WindowsResources } from './launcher.ts';
 import { nodeFileName, type Target } from './targets.ts';
 
-/** Writes the target's launcher as `launcherFile` and copies the runtime beside it. */
-export async function installExecutables(target: Target, runtime: string, launcherFile: string): Promise<void> {
-  await buildLauncher(target, launcherFile);
+/** Writes the target's launcher as `launcherFile` (with Windows' icon and version record when given) and copies the runtime beside it. */
+export async function installExecutables(target: Target, runtime: string, launcherFile: string, resources?: WindowsResources): Promise<void> {
+  await buildLauncher(target, launcherFile, resources);
   const node = path.join(path.dirname(launcherFile), nodeFileName(target));
   await copyFile(runtime, node);
   await chmod(node, 0o755);

@@ -17,6 +17,8 @@ export interface WinInput {
   runtime: string;
   stage: (resourcesDir: string) => Promise<string[]>;
   ico: Buffer;
+  /** The icon as compiled resources for the launcher. */
+  iconResource: Buffer;
   workDir: string;
   outFile: string;
 }
@@ -26,8 +28,8 @@ export async function buildWinZip(input: WinInput): Promise<string> {
   const dir = path.join(input.workDir, 'Truvane');
   await mkdir(dir, { recursive: true });
   await input.stage(path.join(dir, 'resources'));
-  await installExecutables(input.target, input.runtime, path.join(dir, 'Truvane.exe'));
   await writeFile(path.join(dir, 'truvane.ico'), input.ico);
+  await installExecutables(input.target, input.runtime, path.join(dir, 'Truvane.exe'), input.iconResource);
   await normaliseModes(dir);
   await run('zip', ['-q', '-r', '-X', input.outFile, 'Truvane'], { cwd: input.workDir });
   return dir;

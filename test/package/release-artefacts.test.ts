@@ -106,9 +106,9 @@ describe('win-x64', () => {
     ]) expect(entries.has(file), file).toBe(true);
     for (const other of ['libnut-linux', 'libnut-darwin']) expect(entries.has(`Truvane/resources/app/node_modules/@nut-tree-fork/${other}`), other).toBe(false);
     const dir = join(unzip(zip, join(scratch, 'win')), 'Truvane');
-    // A GUI-subsystem launcher is what keeps a console window from opening.
-    expect(await binaryInfoOfFile(join(dir, 'Truvane.exe'))).toEqual({ format: 'pe', arch: 'x64', subsystem: 'gui' });
-    expect(await binaryInfoOfFile(join(dir, 'node.exe'))).toEqual({ format: 'pe', arch: 'x64', subsystem: 'console' });
+    // A GUI-subsystem launcher is what keeps a console window from opening; its icon is what Explorer shows.
+    expect(await binaryInfoOfFile(join(dir, 'Truvane.exe'))).toEqual({ format: 'pe', arch: 'x64', subsystem: 'gui', icon: true });
+    expect(await binaryInfoOfFile(join(dir, 'node.exe'))).toMatchObject({ format: 'pe', arch: 'x64', subsystem: 'console' });
     const natives = await filesEndingWith(join(dir, 'resources', 'app', 'node_modules'), ['.node']);
     expect(natives.length).toBeGreaterThan(0);
     for (const file of natives) expect((await binaryInfoOfFile(file)), file).toMatchObject({ format: 'pe', arch: 'x64' });
