@@ -21,6 +21,7 @@ import { createEngineControl, type EngineControl } from './engine-control.ts';
 import { createFollowFront, type FollowFront } from './follow-front.ts';
 import { openHelpLink } from './help.ts';
 import { createInputGate } from './input-gate.ts';
+import { installRelease } from './install-release.ts';
 import { createLocalisation } from './i18n.ts';
 import { createLogger, type Logger } from './logger.ts';
 import { defaultAppDir, defaultUserDataDir, packageJsonPath } from './paths.ts';
@@ -232,7 +233,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     const updater = createUpdater({
       currentVersion: currentVersion(),
       userDataDir,
-      openPath: (file) => host.openPath(file),
+      openPath: (file) => installRelease(file, { openPath: (release) => host.openPath(release), platform, resourcesDir: options.resourcesDir }),
       feedUrl: options.updateUrl,
       log: logger,
     });
