@@ -84,12 +84,12 @@ export async function packageTargets(options: PackageOptions = {}): Promise<stri
       const extra: string[] = [];
       let runtime = '';
       await timed(`${target.id}: Node ${target.nodePackage}`, async () => { runtime = await nodeRuntime(target, cacheDir); });
-      const common_ = { target, version, runtime, workDir: targetWork, outFile: primary, stage: (dir: string) => stageResources(root, common, target, dir) };
+      const shared = { target, version, runtime, workDir: targetWork, outFile: primary, stage: (dir: string) => stageResources(root, common, target, dir) };
       await timed(`${target.id}: ${path.basename(primary)}`, async () => {
-        if (target.os === 'linux') await buildDeb({ ...common_, description, pngs, svg });
-        else if (target.os === 'darwin') await buildMacZip({ ...common_, icns: icns(pngs) });
+        if (target.os === 'linux') await buildDeb({ ...shared, description, pngs, svg });
+        else if (target.os === 'darwin') await buildMacZip({ ...shared, icns: icns(pngs) });
         else {
-          const folder = await buildWinZip({ ...common_, ico: ico(pngs), iconResource: iconResource(pngs) });
+          const folder = await buildWinZip({ ...shared, ico: ico(pngs), iconResource: iconResource(pngs) });
           if (installer && (options.installer ?? true)) {
             if (await hasMakensis()) {
               await rm(installer, { force: true });

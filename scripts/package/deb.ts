@@ -9,6 +9,7 @@ import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { binaryInfoOfFile } from './binary-headers.ts';
 import { run } from './exec.ts';
+import { pngOf } from './icons.ts';
 import { installExecutables, normaliseModes, treeSize } from './layout.ts';
 import type { Target } from './targets.ts';
 
@@ -103,7 +104,7 @@ export async function buildDeb(input: DebInput): Promise<void> {
   for (const size of [16, 24, 32, 48, 64, 128, 256, 512]) {
     const dir = path.join(share, 'icons', 'hicolor', `${size}x${size}`, 'apps');
     await mkdir(dir, { recursive: true });
-    await writeFile(path.join(dir, 'truvane.png'), input.pngs.get(size) ?? Buffer.alloc(0));
+    await writeFile(path.join(dir, 'truvane.png'), pngOf(input.pngs, size));
   }
   await mkdir(path.join(share, 'icons', 'hicolor', 'scalable', 'apps'), { recursive: true });
   await writeFile(path.join(share, 'icons', 'hicolor', 'scalable', 'apps', 'truvane.svg'), `${input.svg}\n`);

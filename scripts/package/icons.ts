@@ -50,7 +50,8 @@ const icnsTypes: readonly [string, number][] = [
   ['icp4', 16], ['icp5', 32], ['ic11', 32], ['ic12', 64], ['ic07', 128], ['ic13', 256], ['ic08', 256], ['ic14', 512], ['ic09', 512], ['ic10', 1024],
 ];
 
-function pngOf(pngs: Map<number, Buffer>, size: number): Buffer {
+/** The rendering of one size; throws when it was not rendered. */
+export function pngOf(pngs: Map<number, Buffer>, size: number): Buffer {
   const png = pngs.get(size);
   if (!png) throw new Error(`No ${size}-pixel rendering of the icon.`);
   return png;
