@@ -2,10 +2,12 @@
  * `npm start`: Truvane with the real browser and synthesiser. A start while
  * Truvane already runs for the same user-data folder brings the running
  * one's window up and ends. A start that cannot work (no browser, page
- * scripts not built) says why in one line and exits with status 1. Every
+ * scripts not built) says why in one line and exits with status 1. An
+ * installed build also quits when its launcher has ended. Every
  * line, the last one too, goes through the one logger.
  */
 import { BrowserNotFoundError } from '../host/find-browser.ts';
+import { watchLauncher } from './launcher-link.ts';
 import { createLogger } from './logger.ts';
 import { PagesNotBuiltError, startApp } from './main.ts';
 
@@ -21,6 +23,7 @@ try {
     };
     process.once('SIGINT', stop);
     process.once('SIGTERM', stop);
+    watchLauncher(stop);
     await app.exited;
   }
 } catch (error) {

@@ -92,8 +92,9 @@ describe('the unpacked package', () => {
     expect(value('Terminal')).toBe('false');
   });
 
-  it('its truvane opens the main window with the runtime and resources it ships, and ends on SIGTERM', async () => {
-    const userData = join(dir, 'user-data');
+  /** Starts the unpacked truvane on a fresh user-data folder; resolves once the main page talks to the shell. */
+  async function startInstalled(name: string) {
+    const userData = join(dir, name);
     mkdirSync(userData);
     writeFileSync(join(userData, 'settings.json'), JSON.stringify({ language: 'en' }));
     const proc = spawn(join(root, 'usr/bin/truvane'), [], {
@@ -101,40 +102,67 @@ describe('the unpacked package', () => {
       env: { ...process.env, TRUVANE_USER_DATA: userData, XDG_STATE_HOME: userData, TRUVANE_UPDATE_URL: '', TRUVANE_RESOURCES: '' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    let output = '';
-    proc.stdout.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
-    proc.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
-    const exited = new Promise<number | null>((resolve) => proc.once('exit', (code) => resolve(code)));
+    const run = { proc, output: '', closed: new Promise<number | null>((resolve) => proc.once('close', (code) => resolve(code))) };
+    proc.stdout.setEncoding('utf8').on('data', (chunk: string) => (run.output += chunk));
+    proc.stderr.setEncoding('utf8').on('data', (chunk: string) => (run.output += chunk));
     try {
       // The browser's first window is a titled placeholder; the page asking the shell for its drawing is the main page itself.
       await until('the main page', () => {
-        if (proc.exitCode !== null) throw new Error(`truvane ended early:\n${output}`);
-        return output.includes('Handler received request for: ps5.svg');
+        if (proc.exitCode !== null) throw new Error(`truvane ended early:\n${run.output}`);
+        return run.output.includes('Handler received request for: ps5.svg');
       }, 45_000);
+    } catch (error) {
+      proc.kill('SIGKILL');
+      throw error;
+    }
+    const shell = readdirSync('/proc').filter((entry) => /^\d+$/.test(entry)).find((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /, '').split(' ')[1] === String(proc.pid);
+      } catch {
+        return false;
+      }
+    });
+    return { ...run, shell };
+  }
+
+  it('its truvane opens the main window with the runtime and resources it ships, and ends on SIGTERM', async () => {
+    const run = await startInstalled('user-data');
+    try {
       expect(execFileSync('xdotool', ['search', '--name', '^Truvane$'], { encoding: 'utf8' }).trim()).not.toBe('');
-      const shell = readdirSync('/proc').filter((name) => /^\d+$/.test(name)).find((pid) => {
-        try {
-          return readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /, '').split(' ')[1] === String(proc.pid);
-        } catch {
-          return false;
-        }
-      });
-      expect(shell, 'the launcher\'s child').toBeDefined();
+      expect(run.shell, 'the launcher\'s child').toBeDefined();
       const program = join(root, 'usr/lib/truvane');
-      expect(readlinkSync(`/proc/${shell}/exe`)).toBe(join(program, 'node'));
-      expect(readFileSync(`/proc/${shell}/cmdline`, 'utf8').split('\0')[1]).toBe(join(program, 'resources/app/dist/shell/start.js'));
-      const resources = readFileSync(`/proc/${shell}/environ`, 'utf8').split('\0').filter((line) => line.startsWith('TRUVANE_RESOURCES='));
+      expect(readlinkSync(`/proc/${run.shell}/exe`)).toBe(join(program, 'node'));
+      expect(readFileSync(`/proc/${run.shell}/cmdline`, 'utf8').split('\0')[1]).toBe(join(program, 'resources/app/dist/shell/start.js'));
+      const resources = readFileSync(`/proc/${run.shell}/environ`, 'utf8').split('\0').filter((line) => line.startsWith('TRUVANE_RESOURCES='));
       // The launcher's setting comes last and wins over the empty one it inherited; the guide is where the help button looks.
       expect(resources.at(-1)).toBe(`TRUVANE_RESOURCES=${join(program, 'resources')}`);
       expect(existsSync(join(program, 'resources', 'docs', GUIDE_FILE_NAME))).toBe(true);
     } finally {
-      proc.kill('SIGTERM');
+      run.proc.kill('SIGTERM');
     }
-    expect(await exited, output).toBe(0);
-    expect(output).toContain('[Startup] Engine restored: logic on ps5');
+    expect(await run.closed, run.output).toBe(0);
+    expect(run.output).toContain('[Startup] Engine restored: logic on ps5');
     // libnut.node loaded from the package with the package's own Node: key and mouse actions stay on.
-    expect(output).not.toContain('Key and mouse actions are off');
-    expect(output).not.toMatch(/error|could not/i);
+    expect(run.output).not.toContain('Key and mouse actions are off');
+    expect(run.output).not.toMatch(/error|could not/i);
+  }, 90_000);
+
+  it('quits, browser and all, when its launcher is killed', async () => {
+    const run = await startInstalled('user-data-killed');
+    const profile = join(dir, 'user-data-killed', 'browser-profile');
+    expect(execFileSync('pgrep', ['-f', profile], { encoding: 'utf8' }).trim()).not.toBe('');
+    run.proc.kill('SIGKILL');
+    await until('the shell to end', () => !existsSync(`/proc/${run.shell}`), 20_000);
+    // Its output went with the launcher's pipes; its log file has the last line.
+    expect(readFileSync(join(dir, 'user-data-killed', 'truvane', 'logs', 'truvane.log'), 'utf8')).toContain('App quit.');
+    await until('the browser to end', () => {
+      try {
+        execFileSync('pgrep', ['-f', profile]);
+        return false;
+      } catch {
+        return true;
+      }
+    }, 15_000);
   }, 90_000);
 });
 

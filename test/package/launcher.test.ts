@@ -26,6 +26,13 @@ if (mode === 'report') {
   process.exit(Number(arg));
 } else if (mode === 'die') {
   process.kill(process.pid, 'SIGKILL');
+} else if (mode === 'linked') {
+  // What the shell does with the launcher's pipe: its end means the launcher is gone.
+  const link = new (require('node:net').Socket)({ fd: Number(process.env.TRUVANE_LAUNCHER_FD), readable: true, writable: false });
+  link.resume();
+  link.once('end', () => { require('node:fs').writeFileSync(arg, 'launcher gone'); process.exit(0); });
+  setInterval(() => {}, 1000);
+  console.log('ready');
 } else if (mode === 'signals') {
   let interrupts = 0;
   process.on('SIGTERM', () => process.exit(42));
@@ -103,6 +110,14 @@ describe('the launcher', () => {
   it('ends by the same signal when the shell is killed', async () => {
     const ended = await launch(['die']);
     expect(ended).toMatchObject({ code: null, signal: 'SIGKILL' });
+  });
+
+  it('lets the shell know when it was killed, through the pipe it hands over', async () => {
+    const marker = join(dir, 'launcher-gone');
+    const ended = await launch(['linked', marker], (pid) => process.kill(pid, 'SIGKILL'));
+    expect(ended.signal).toBe('SIGKILL');
+    // launch() resolves once the shell has closed its output too, so the shell has ended by now.
+    expect(readFileSync(marker, 'utf8')).toBe('launcher gone');
   });
 
   it('says what is missing when the runtime is not beside it', async () => {

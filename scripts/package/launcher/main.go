@@ -73,7 +73,9 @@ func run() int {
 	if os.Stderr != nil {
 		cmd.Stderr = os.Stderr
 	}
-	prepare(cmd)
+	if err := prepare(cmd); err != nil {
+		return fail(fmt.Sprintf("Truvane could not prepare its runtime: %v", err))
+	}
 	if err := cmd.Start(); err != nil {
 		return fail(fmt.Sprintf("Truvane could not start %s: %v", l.node, err))
 	}

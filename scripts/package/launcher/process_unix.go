@@ -13,11 +13,23 @@ import (
 // forwarded are the signals a user or the system sends to end or wake the app.
 var forwarded = []os.Signal{syscall.SIGINT, syscall.SIGTERM, syscall.SIGHUP, syscall.SIGQUIT, syscall.SIGUSR1, syscall.SIGUSR2}
 
-func prepare(cmd *exec.Cmd) {
+// link is the write end of a pipe the child holds the read end of, never written: when the launcher
+// ends in any way, even killed, the child reads end-of-file and quits (TRUVANE_LAUNCHER_FD).
+// It stays reachable for the whole run, since a collected File closes its descriptor.
+var link *os.File
+
+func prepare(cmd *exec.Cmd) error {
 	// Its own process group: a Ctrl+C in a terminal reaches the launcher only, which passes it on once.
 	// Node's shell treats a second SIGINT as "die now", so it must not get the terminal's copy as well.
 	cmd.SysProcAttr = &syscall.SysProcAttr{Setpgid: true}
-	setParentDeathSignal(cmd.SysProcAttr)
+	read, write, err := os.Pipe()
+	if err != nil {
+		return err
+	}
+	link = write
+	cmd.ExtraFiles = []*os.File{read}
+	cmd.Env = append(cmd.Env, "TRUVANE_LAUNCHER_FD=3")
+	return nil
 }
 
 func forwardSignals(child *os.Process) func() {

@@ -11,8 +11,9 @@ import (
 // createNoWindow keeps the console runtime from opening a console window of its own.
 const createNoWindow = 0x08000000
 
-func prepare(cmd *exec.Cmd) {
+func prepare(cmd *exec.Cmd) error {
 	cmd.SysProcAttr = &syscall.SysProcAttr{HideWindow: true, CreationFlags: createNoWindow}
+	return nil
 }
 
 // Windows sends console programs no signals; the shell ends when its last window closes.
