@@ -34,8 +34,8 @@ const libraryPackages: Readonly<Record<string, string>> = {
   'libudev.so.1': 'libudev1',
 };
 
-/** The window host; the synthesiser's X test extension is also named, whatever the binaries say. */
-const fixedDepends = ['chromium | google-chrome-stable', 'libxtst6'];
+/** The window host (Debian's chromium, Ubuntu's chromium-browser, or Google Chrome); the synthesiser's X test extension is named whatever the binaries say. */
+const fixedDepends = ['chromium | chromium-browser | google-chrome-stable', 'libxtst6'];
 
 /**
  * The Depends field: the browser, then the packages of every library the

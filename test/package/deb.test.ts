@@ -42,7 +42,7 @@ describe('the Debian package', () => {
     expect(Number(field('Installed-Size'))).toBeGreaterThan(50_000);
     const depends = field('Depends').split(/,\s*/);
     // The browser, the synthesiser's X libraries (read off libnut.node), glibc for the official Node build.
-    expect(depends).toEqual(expect.arrayContaining(['chromium | google-chrome-stable', 'libxtst6', 'libx11-6', 'libc6 (>= 2.28)', 'libstdc++6']));
+    expect(depends).toEqual(expect.arrayContaining(['chromium | chromium-browser | google-chrome-stable', 'libxtst6', 'libx11-6', 'libc6 (>= 2.28)', 'libstdc++6']));
     // No maintainer script: removing the package can touch nothing but its own files, never the users' data.
     expect(execFileSync('tar', ['-t'], { input: execFileSync('dpkg-deb', ['--ctrl-tarfile', deb]), encoding: 'utf8' }).split('\n').filter(Boolean).sort())
       .toEqual(['./', './control']);
