@@ -12,7 +12,7 @@
  * `--no-check` skips the checks. Downloads are cached in node_modules/.cache/truvane-package.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -93,9 +93,7 @@ export async function packageTargets(options: PackageOptions = {}): Promise<stri
           if (installer && (options.installer ?? true)) {
             if (await hasMakensis()) {
               await rm(installer, { force: true });
-              const icoFile = path.join(targetWork, 'truvane.ico');
-              await writeFile(icoFile, ico(pngs));
-              await buildWinInstaller(folder, icoFile, version, targetWork, installer);
+              await buildWinInstaller(folder, path.join(folder, 'truvane.ico'), version, targetWork, installer);
               extra.push(installer);
             } else {
               log('win-x64: no installer (makensis not found: apt-get install nsis)');

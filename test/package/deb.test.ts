@@ -30,6 +30,17 @@ beforeAll(async () => {
 }, 300_000);
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
+/** The ids of the processes whose command line contains `text`. */
+function processesWith(text: string): string[] {
+  return readdirSync('/proc').filter((entry) => /^\d+$/.test(entry)).filter((pid) => {
+    try {
+      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(text);
+    } catch {
+      return false;
+    }
+  });
+}
+
 const dpkgDeb = (...args: string[]) => execFileSync('dpkg-deb', args, { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
 
 describe('the Debian package', () => {
@@ -150,19 +161,12 @@ describe('the unpacked package', () => {
   it('quits, browser and all, when its launcher is killed', async () => {
     const run = await startInstalled('user-data-killed');
     const profile = join(dir, 'user-data-killed', 'browser-profile');
-    expect(execFileSync('pgrep', ['-f', profile], { encoding: 'utf8' }).trim()).not.toBe('');
+    expect(processesWith(profile).length).toBeGreaterThan(0);
     run.proc.kill('SIGKILL');
     await until('the shell to end', () => !existsSync(`/proc/${run.shell}`), 20_000);
     // Its output went with the launcher's pipes; its log file has the last line.
     expect(readFileSync(join(dir, 'user-data-killed', 'truvane', 'logs', 'truvane.log'), 'utf8')).toContain('App quit.');
-    await until('the browser to end', () => {
-      try {
-        execFileSync('pgrep', ['-f', profile]);
-        return false;
-      } catch {
-        return true;
-      }
-    }, 15_000);
+    await until('the browser to end', () => processesWith(profile).length === 0, 15_000);
   }, 90_000);
 });
 
