@@ -9,13 +9,14 @@ import { generateKeyPairSync } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { packageTargets } from '../../scripts/package.ts';
 import { startFeedServer } from '../../src/shell/feed-server.fixture.ts';
 import { createUpdater } from '../../src/shell/updater.ts';
 import { GUIDE_FILE_NAME } from '../../src/shell/help.ts';
 import { until } from '../support/until.ts';
 import { useXvfb } from '../support/use-xvfb.ts';
+import { startXvfb } from '../support/xvfb.ts';
 
 useXvfb({ width: 1600, height: 1200 });
 
@@ -104,13 +105,13 @@ describe('the unpacked package', () => {
   });
 
   /** Starts the unpacked truvane on a fresh user-data folder; resolves once the main page talks to the shell. */
-  async function startInstalled(name: string) {
+  async function startInstalled(name: string, display = process.env.DISPLAY) {
     const userData = join(dir, name);
     mkdirSync(userData);
     writeFileSync(join(userData, 'settings.json'), JSON.stringify({ language: 'en' }));
     const proc = spawn(join(root, 'usr/bin/truvane'), [], {
       cwd: tmpdir(),
-      env: { ...process.env, TRUVANE_USER_DATA: userData, XDG_STATE_HOME: userData, TRUVANE_UPDATE_URL: '', TRUVANE_RESOURCES: '' },
+      env: { ...process.env, DISPLAY: display, TRUVANE_USER_DATA: userData, XDG_STATE_HOME: userData, TRUVANE_UPDATE_URL: '', TRUVANE_RESOURCES: '' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const run = { proc, output: '', closed: new Promise<number | null>((resolve) => proc.once('close', (code) => resolve(code))) };
@@ -159,7 +160,11 @@ describe('the unpacked package', () => {
   }, 90_000);
 
   it('quits, browser and all, when its launcher is killed', async () => {
-    const run = await startInstalled('user-data-killed');
+    // A display of its own, so this run does not depend on how the run before left the shared one
+    // (once, under a full parallel run, Chromium found no X server here right after it).
+    const server = await startXvfb({ width: 1600, height: 1200 });
+    onTestFinished(() => server.stop());
+    const run = await startInstalled('user-data-killed', server.display);
     const profile = join(dir, 'user-data-killed', 'browser-profile');
     expect(processesWith(profile).length).toBeGreaterThan(0);
     run.proc.kill('SIGKILL');
