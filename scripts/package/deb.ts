@@ -128,5 +128,6 @@ export async function buildDeb(input: DebInput): Promise<void> {
   ].join('\n');
   await mkdir(path.join(root, 'DEBIAN'));
   await writeFile(path.join(root, 'DEBIAN', 'control'), control);
-  await run('dpkg-deb', ['--root-owner-group', '-Zxz', '--build', root, input.outFile]);
+  // Four compressor threads: the build runs beside the test suite and other work, and must not starve them.
+  await run('dpkg-deb', ['--root-owner-group', '-Zxz', '--threads-max=4', '--build', root, input.outFile]);
 }
