@@ -26,6 +26,7 @@ import { createMidiOut, type MidiOut } from './midi-out.ts';
 import { playingPreset } from './playing-preset.ts';
 import { createPadInput, pageSideControl, type PadInput, type StartPadReader } from './pad-input.ts';
 import { createInputGate } from './input-gate.ts';
+import { installRelease } from './install-release.ts';
 import { createLocalisation } from './i18n.ts';
 import { createLogger, type Logger } from './logger.ts';
 import { defaultAppDir, defaultUserDataDir, packageJsonPath } from './paths.ts';
@@ -284,7 +285,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     const updater = createUpdater({
       currentVersion: currentVersion(),
       userDataDir,
-      openPath: (file) => host.openPath(file),
+      openPath: (file) => installRelease(file, { openPath: (release) => host.openPath(release), platform, resourcesDir: options.resourcesDir }),
       feedUrl: options.updateUrl,
       log: logger,
     });

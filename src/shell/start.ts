@@ -4,11 +4,12 @@
  * one's window up and ends. A start that cannot work (no display, no browser,
  * page scripts not built) says why in one line and exits with status 1.
  * SIGINT, SIGTERM and an error nothing caught end the run through the app's
- * quit, MIDI silenced first. Every line, the last one too, goes through the
- * one logger.
+ * quit, MIDI silenced first. An installed build also quits when its launcher
+ * has ended. Every line, the last one too, goes through the one logger.
  */
 import { BrowserNotFoundError } from '../host/find-browser.ts';
 import { asNoDisplay, missingDisplay } from './display.ts';
+import { watchLauncher } from './launcher-link.ts';
 import { createLogger } from './logger.ts';
 import { PagesNotBuiltError, startApp } from './main.ts';
 
@@ -36,6 +37,7 @@ try {
       status = 1;
       stop();
     });
+    watchLauncher(stop);
     await app.exited;
   }
 } catch (error) {

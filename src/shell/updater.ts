@@ -6,10 +6,11 @@
  * application quits. An unsigned or wrongly signed release is never
  * downloaded nor installed.
  *
- * Installing means handing the verified staged file (the platform's installer,
- * disk image or archive) to the system's default application through
- * `openPath`; Truvane does not unpack or overwrite its own files, so for a
- * source checkout the user finishes the update in whatever opens the archive.
+ * Installing means handing the verified staged file to `openPath`: the shell
+ * passes install-release.ts's handler, which lets Truvane.app replace itself
+ * from its zip and gives anything else (the Debian package, the Windows
+ * installer, an archive for a source checkout) to the system's default
+ * application.
  * The file's digest and signature are checked again right before it is
  * opened: an unverified file is never handed on.
  */

@@ -1,0 +1,3 @@
+module truvane/launcher
+
+go 1.19

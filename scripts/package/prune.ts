@@ -1,0 +1,141 @@
+/**
+ * Trims an installed production node_modules to what one target runs:
+ * - packages nothing reaches: optional peers npm installs anyway (TypeScript
+ *   for i18next), type declarations (@types), and per-platform optional
+ *   packages of other platforms (npm picks those by their os and cpu fields,
+ *   but some, like libnut's, claim every platform and are told apart only by name);
+ * - native prebuilds of other platforms inside a package (`prebuilds/midi-win32-x64`);
+ * - files nothing loads at run time: declarations, source maps, documents,
+ *   C and C++ sources, build logs, the .bin links.
+ * Licence files stay.
+ */
+import { existsSync, readFileSync } from 'node:fs';
+import { readdir, rm } from 'node:fs/promises';
+import path from 'node:path';
+import type { Target } from './targets.ts';
+
+interface Manifest {
+  name?: string;
+  dependencies?: Record<string, string>;
+  optionalDependencies?: Record<string, string>;
+  peerDependencies?: Record<string, string>;
+  peerDependenciesMeta?: Record<string, { optional?: boolean }>;
+}
+
+const osNames: Readonly<Record<string, Target['os'] | 'other'>> = {
+  linux: 'linux', darwin: 'darwin', macos: 'darwin', mac: 'darwin', osx: 'darwin', win32: 'win32', win: 'win32', windows: 'win32',
+  freebsd: 'other', openbsd: 'other', netbsd: 'other', android: 'other', sunos: 'other', aix: 'other', musl: 'other', linuxmusl: 'other',
+};
+const archNames = new Set(['x64', 'arm64', 'ia32', 'arm', 'armhf', 'armv7', 'riscv64', 'loong64', 'ppc64', 'ppc64le', 's390x', 'mips64el', 'x86']);
+const osPattern = Object.keys(osNames).join('|');
+const archPattern = [...archNames].join('|');
+
+/** A name that says which platform it is for: `libnut-darwin`, `koffi-linux-x64`, `midi-linux-x64-musl`, `darwin_arm64`. */
+const platformName = new RegExp(`(?:^|[-_/])(${osPattern})(?:[-_](${archPattern}))?(?:[-_](musl|gnu|glibc|msvc))?$`);
+
+/**
+ * Whether a name marks something for another platform than the target;
+ * false for names that name no platform. With `archNamed`, only names that
+ * give a processor too count (a folder called "win" may be anything). A musl
+ * build is never the target's: the Linux package is for glibc systems.
+ */
+export function namesOtherPlatform(name: string, target: Target, archNamed = false): boolean {
+  const match = platformName.exec(name.toLowerCase());
+  if (!match) return false;
+  const [, os, arch, libc] = match;
+  if (archNamed && arch === undefined) return false;
+  if (osNames[os] !== target.os || libc === 'musl') return true;
+  return arch !== undefined && arch !== target.cpu;
+}
+
+function readManifest(dir: string): Manifest {
+  return JSON.parse(readFileSync(path.join(dir, 'package.json'), 'utf8')) as Manifest;
+}
+
+/** Node's lookup: the nearest node_modules/<name> from `fromDir` up to the staging root. */
+function resolvePackage(root: string, fromDir: string, name: string): string | undefined {
+  for (let dir = fromDir; ; dir = path.dirname(dir)) {
+    const candidate = path.join(dir, 'node_modules', name);
+    if (existsSync(path.join(candidate, 'package.json'))) return candidate;
+    if (dir === root || path.dirname(dir) === dir) return undefined;
+  }
+}
+
+/** The package folders the root's dependencies reach on the target. */
+function reachablePackages(root: string, target: Target): Set<string> {
+  const reached = new Set<string>();
+  const visit = (dir: string) => {
+    if (reached.has(dir)) return;
+    reached.add(dir);
+    const manifest = readManifest(dir);
+    const wanted = [
+      ...Object.keys(manifest.dependencies ?? {}),
+      ...Object.keys(manifest.optionalDependencies ?? {}).filter((name) => !namesOtherPlatform(name, target)),
+      ...Object.keys(manifest.peerDependencies ?? {}).filter((name) => !manifest.peerDependenciesMeta?.[name]?.optional),
+    ];
+    for (const name of wanted) {
+      if (name.startsWith('@types/')) continue;
+      const found = resolvePackage(root, dir, name);
+      if (found) visit(found);
+    }
+  };
+  visit(root);
+  return reached;
+}
+
+/** Every package folder under a node_modules, nested ones too. */
+async function installedPackages(nodeModules: string): Promise<string[]> {
+  const found: string[] = [];
+  if (!existsSync(nodeModules)) return found;
+  for (const entry of await readdir(nodeModules, { withFileTypes: true })) {
+    if (!entry.isDirectory() || entry.name.startsWith('.')) continue;
+    const dirs = entry.name.startsWith('@')
+      ? (await readdir(path.join(nodeModules, entry.name), { withFileTypes: true })).filter((e) => e.isDirectory()).map((e) => path.join(nodeModules, entry.name, e.name))
+      : [path.join(nodeModules, entry.name)];
+    for (const dir of dirs) {
+      if (!existsSync(path.join(dir, 'package.json'))) continue;
+      found.push(dir, ...(await installedPackages(path.join(dir, 'node_modules'))));
+    }
+  }
+  return found;
+}
+
+const unusedFile = /(?:\.d\.[cm]?ts|\.d\.ts\.map|\.map|\.markdown|\.(?:c|cc|cpp|cxx|h|hh|hpp)|\.gypi?|\.ninja|\.ninja_deps|\.ninja_log|\.tsbuildinfo)$/i;
+const keptDocument = /^(?:licen[cs]e|copying|notice|authors)/i;
+
+function isUnusedFile(name: string): boolean {
+  if (keptDocument.test(name)) return false;
+  return unusedFile.test(name) || /\.md$/i.test(name);
+}
+
+/** Removes, inside one package, the files and platform folders the target never loads. */
+async function pruneFiles(dir: string, target: Target): Promise<void> {
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      if (entry.name === 'node_modules') continue; // nested packages are pruned as packages
+      if (entry.name === '.bin' || namesOtherPlatform(entry.name, target, true)) await rm(full, { recursive: true, force: true });
+      else await pruneFiles(full, target);
+    } else if (isUnusedFile(entry.name)) {
+      await rm(full, { force: true });
+    }
+  }
+}
+
+/** Prunes `<root>/node_modules` for the target, as the module comment says. `root` holds the package.json that was installed. */
+export async function pruneForTarget(root: string, target: Target): Promise<void> {
+  const nodeModules = path.join(root, 'node_modules');
+  const reachable = reachablePackages(root, target);
+  for (const dir of await installedPackages(nodeModules)) {
+    if (!existsSync(dir)) continue; // inside a package already removed
+    if (reachable.has(dir)) await pruneFiles(dir, target);
+    else await rm(dir, { recursive: true, force: true });
+  }
+  await rm(path.join(nodeModules, '.bin'), { recursive: true, force: true });
+  await rm(path.join(nodeModules, '.package-lock.json'), { force: true });
+  // Scope folders left empty.
+  for (const entry of await readdir(nodeModules, { withFileTypes: true })) {
+    const full = path.join(nodeModules, entry.name);
+    if (entry.isDirectory() && entry.name.startsWith('@') && (await readdir(full)).length === 0) await rm(full, { recursive: true });
+  }
+}
