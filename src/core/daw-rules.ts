@@ -76,15 +76,34 @@ export function followFromSetting(value: unknown, rules: readonly DawRule[]): bo
   return typeof value === 'boolean' ? value : rules.length > 0;
 }
 
-// Compiled on each use: rules are few and the application in front changes a few times a minute.
-function patternOf(app: string): RegExp {
-  const body = app.split('*').map((part) => part.replace(/[.+?^${}()|[\]\\]/g, '\\$&')).join('.*');
-  return new RegExp(`^${body}$`, 'i');
+/**
+ * Whether `id` is what the rule's `app` names, without regard to case, `*`
+ * standing for any run of characters. Each part between stars is taken at its
+ * first place after the one before, and never tried again elsewhere: the time
+ * grows with the lengths, not with the number of stars.
+ */
+function globMatches(app: string, id: string): boolean {
+  const parts = app.toLowerCase().split('*');
+  const text = id.toLowerCase();
+  const first = parts[0];
+  if (parts.length === 1) return text === first;
+  const last = parts[parts.length - 1];
+  if (text.length < first.length + last.length || !text.startsWith(first) || !text.endsWith(last)) return false;
+  let from = first.length;
+  const end = text.length - last.length;
+  for (let i = 1; i < parts.length - 1; i++) {
+    const part = parts[i];
+    if (part === '') continue;
+    const at = text.indexOf(part, from);
+    if (at < 0 || at + part.length > end) return false;
+    from = at + part.length;
+  }
+  return true;
 }
 
 /** The first rule that names the application (by any of its identifiers), or undefined. */
 export function ruleFor(app: FrontApp, rules: readonly DawRule[]): DawRule | undefined {
-  return rules.find((rule) => app.ids.some((id) => patternOf(rule.app).test(id)));
+  return rules.find((rule) => app.ids.some((id) => globMatches(rule.app, id)));
 }
 
 /**
