@@ -77,6 +77,20 @@ describe('the follow switch', () => {
     ]);
   });
 
+  it('shows the shell\'s reason when it refuses a rule', async () => {
+    const refusal = 'At most 50 applications can have a rule. Remove one to add another.';
+    const main = await openPage({ ...pausedBySafari, lastOther: { id: 'com.bitwig.BitwigStudio', name: 'Bitwig Studio', daw: null } },
+      { handlers: { setDawRule: () => ({ success: false, message: refusal }) } });
+    await main.page.click('.follow-menu-button');
+    await main.page.select('.follow-daw', 'midiMode');
+    const bar = () => main.page.evaluate(() => {
+      const element = document.getElementById('notification-bar');
+      return element?.classList.contains('shown') ? { text: element.textContent, error: element.classList.contains('error') } : null;
+    });
+    await until('the refusal', bar);
+    expect(await bar()).toEqual({ text: refusal, error: true });
+  });
+
   it('says why following cannot run here, in the tooltip and the menu', async () => {
     const main = await openPage({ ...following, state: 'unavailable', unavailable: 'there is no X display (DISPLAY is not set)', front: null });
     expect((await footer(main)).tooltip).toBe('Following is off on this computer: there is no X display (DISPLAY is not set)');

@@ -75,8 +75,6 @@ export interface MainNotices {
   changeLanguage: [code: string];
   openHelpLink: [];
   setFollowFront: [enabled: boolean];
-  /** Makes the application the DAW `daw`; null removes its rule. */
-  setDawRule: [app: RuleApp, daw: DawKey | null];
 }
 
 /** Requests of the main page: operation -> argument list and reply. */
@@ -110,6 +108,8 @@ export interface MainRequests {
    */
   confirmBox: { args: [message: string]; reply: boolean };
   getFollowStatus: { args: []; reply: FollowStatus };
+  /** Makes the application the DAW `daw`; null removes its rule. Refused, with why, beyond the most rules kept. */
+  setDawRule: { args: [app: RuleApp, daw: DawKey | null]; reply: ResultRecord };
 }
 
 /** Subscriptions of the main page: event -> the values the listener is called with. */
@@ -141,14 +141,14 @@ function allNames<T>() {
 export const mainNoticeNames = allNames<MainNotices>()([
   'sendGamepadState', 'notifyGamepadConnected', 'notifyGamepadDisconnected', 'setActivePreset',
   'savePreset', 'deletePreset', 'resizeWindow', 'setViewMode', 'saveControllerSelection',
-  'changeLanguage', 'openHelpLink', 'setFollowFront', 'setDawRule',
+  'changeLanguage', 'openHelpLink', 'setFollowFront',
 ]);
 
 export const mainRequestNames = allNames<MainRequests>()([
   'getUiData', 'getCurrentState', 'getTranslations', 'getSvgContent', 'getDefaultMap',
   'createPreset', 'createPresetFromTemplate', 'updatePresetDetails', 'renamePreset',
   'deletePresetById', 'createFolder', 'renameFolder', 'deleteFolder', 'assignPresetToFolder',
-  'getMacros', 'saveMacro', 'deleteMacro', 'confirmBox', 'getFollowStatus',
+  'getMacros', 'saveMacro', 'deleteMacro', 'confirmBox', 'getFollowStatus', 'setDawRule',
 ]);
 
 export const mainSubscriptionNames = allNames<MainSubscriptions>()([

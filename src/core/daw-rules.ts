@@ -28,6 +28,8 @@ export interface DawRule {
 
 /** Longest identifier a rule may hold; bundle ids and executable names are far shorter. */
 export const MAX_RULE_TEXT = 200;
+/** Most rules the user may keep: one per DAW installed, with room to spare; every change of application goes through them. */
+export const MAX_DAW_RULES = 50;
 
 // Logic Pro has kept the bundle id of version 10 through 11; Ableton Live and Pro Tools
 // carry their edition or a beta mark after the common part.
@@ -59,11 +61,12 @@ function isRule(value: unknown): value is DawRule {
 
 /**
  * The rules a saved value stands for: the value itself when it is a list of
- * well-formed rules (an empty list included: the user removed them all), the
- * platform's built-in rules when it is absent or damaged in any part.
+ * well-formed rules (an empty list included: the user removed them all), cut
+ * to its first MAX_DAW_RULES (the newest); the platform's built-in rules when
+ * it is absent or damaged in any part.
  */
 export function rulesFromSetting(value: unknown, platform: string): DawRule[] {
-  if (Array.isArray(value) && value.every(isRule)) return value.map(({ app, name, daw }) => ({ app, name, daw }));
+  if (Array.isArray(value) && value.every(isRule)) return value.slice(0, MAX_DAW_RULES).map(({ app, name, daw }) => ({ app, name, daw }));
   return defaultDawRules(platform);
 }
 

@@ -143,8 +143,7 @@ export function createMainHandlers({ control, store, settings, actions, follow }
     saveControllerSelection: notice(exactly(1, (args) => [check.controllerId(args[0])]), (id) => void settings.saveControllerSelection(id)),
     changeLanguage: notice(exactly(1, (args) => [check.languageCode(args[0])]), (code) => actions.changeLanguage(code)),
     openHelpLink: notice(none, () => actions.openHelpLink()),
-    setFollowFront: notice((args) => [check.flag(args[0], 'enabled')], (on) => follow.setEnabled(on)),
-    setDawRule: notice((args) => [check.ruleApp(args[0]), check.dawKeyOrNone(args[1])], (app, daw) => follow.setRule(app, daw)),
+    setFollowFront: notice(exactly(1, (args) => [check.flag(args[0], 'enabled')]), (on) => follow.setEnabled(on)),
   };
 
   const requests: RequestHandlers<MainRequests> = {
@@ -192,6 +191,10 @@ export function createMainHandlers({ control, store, settings, actions, follow }
     saveMacro: resultRequest(exactly(1, (args) => [check.macroRecord(args[0])]), (macro) => store.saveMacro(macro)),
     deleteMacro: resultRequest(oneText('macroId'), (id) => store.deleteMacro(id)),
     confirmBox: { parse: oneText('message'), run: (message) => actions.confirm(message), fallback: () => false },
+    setDawRule: resultRequest(
+      exactly(2, (args) => [check.ruleApp(args[0]), check.dawKeyOrNone(args[1])]),
+      (app, daw) => follow.setRule(app, daw),
+    ),
     getFollowStatus: {
       parse: none,
       run: () => follow.status(),

@@ -121,7 +121,7 @@ function defaultHandlers(dir: string, store: MappingManager): Record<string, Han
   const follow: MainHandlerDeps['follow'] = {
     status: () => ({ enabled: false, unavailable: null, state: 'off', front: null, lastOther: null, rules: [] }),
     setEnabled: (on) => settings.saveFollowFront(on),
-    setRule: () => {},
+    setRule: () => ({ success: true, message: '' }),
   };
   const { notices, requests } = createMainHandlers({ control, store, settings, actions, follow });
   const table: Record<string, { parse(args: unknown[]): unknown[]; run(...args: unknown[]): unknown; fallback?(reason: string): unknown }> = { ...notices, ...requests } as never;

@@ -8,6 +8,7 @@ import type { FollowApp, FollowStatus } from '../../../bridge/protocol.ts';
 import type { DawKey } from '../../../core/types.ts';
 import { adoptActivePreset } from '../dashboard/activation.ts';
 import { api } from '../api.ts';
+import { showNotification } from '../dialogs.ts';
 import { byId, clear, make } from '../dom.ts';
 import { presetById, refreshAppData, text } from '../state.ts';
 
@@ -78,13 +79,20 @@ function build(slot: HTMLElement): Elements {
   return { toggle, menuButton, menu, status };
 }
 
+/** Sends a rule; a refusal (too many rules) is shown with the shell's reason. */
+function sendRule(app: { id: string; name: string }, daw: DawKey | null): void {
+  api?.setDawRule(app, daw).then((result) => {
+    if (result && !result.success) showNotification(result.message ?? '', 'error');
+  }, (error: unknown) => console.error('Could not save the rule:', error));
+}
+
 function dawSelect(app: FollowApp): HTMLSelectElement {
   const select = make('select', { className: 'follow-daw', attrs: { 'aria-label': say('treatAs', { app: app.name }) } },
     make('option', { text: say('notADaw'), attrs: { value: '' } }),
     ...DAW_CHOICES.map(([key, name]) => make('option', { text: name, attrs: { value: key } })));
   select.value = app.daw ?? '';
   select.addEventListener('change', () => {
-    api?.setDawRule({ id: app.id, name: app.name }, (select.value || null) as DawKey | null);
+    sendRule({ id: app.id, name: app.name }, (select.value || null) as DawKey | null);
   });
   return select;
 }
@@ -104,7 +112,7 @@ function fillMenu(menu: HTMLElement, status: FollowStatus): void {
   if (status.rules.length === 0) menu.append(make('p', { className: 'follow-note', text: say('noRules') }));
   for (const rule of status.rules) {
     const remove = make('button', { className: 'follow-remove', text: '×', title: say('remove'), attrs: { type: 'button', 'aria-label': `${say('remove')} ${rule.name}` } });
-    remove.addEventListener('click', () => api?.setDawRule({ id: rule.app, name: rule.name }, null));
+    remove.addEventListener('click', () => sendRule({ id: rule.app, name: rule.name }, null));
     menu.append(make('div', { className: 'follow-row' },
       make('span', { className: 'follow-app', text: rule.name || rule.app, title: rule.app }),
       make('span', { className: 'follow-daw-name', text: dawName(rule.daw) }),
