@@ -113,6 +113,17 @@ describe('the Chromium window host', () => {
       expect(await host.screenSize()).toEqual({ width: 1920, height: 1080 });
     });
 
+    // Regression: asked while the only page was reloading, the screen size failed with "Execution context was destroyed".
+    it('tells the screen size while the page it asks is reloading', async () => {
+      for (let i = 0; i < 5; i++) {
+        let reloaded = false;
+        const reload = win.reload().then(() => void (reloaded = true));
+        // Asked over and over, some question meets the moment the old document goes.
+        while (!reloaded) expect(await host.screenSize()).toEqual({ width: 1920, height: 1080 });
+        await reload;
+      }
+    });
+
     it('hands messages to the bridge one at a time in the order sent, and each reply to its sender', async () => {
       bridge.handled.length = 0;
       const replies = await win.evaluate(`Promise.all([0, 1, 2, 3, 4, 5, 6, 7].map((i) =>

@@ -22,11 +22,16 @@ export interface XvfbOptions {
   height?: number;
 }
 
-/** Starts Xvfb on a free display; resolves once it accepts clients. */
+/**
+ * Starts Xvfb on a free display; resolves once it accepts clients. It never resets: a
+ * reset when the last client leaves refuses whoever connects meanwhile (a browser
+ * starting while the synthesiser's display probe ends).
+ */
 export async function startXvfb(options: XvfbOptions = {}): Promise<Xvfb> {
   const { width = 1920, height = 1080 } = options;
-  // fd 3 is where -displayfd writes the display number once the server is ready.
-  const server: ChildProcess = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'], {
+  // fd 3 is where -displayfd writes the display number once the server is ready. -noreset: a server
+  // that resets when its last client leaves also resets its keyboard layout, which tests set.
+  const server: ChildProcess = spawn('Xvfb', ['-displayfd', '3', '-noreset', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
   });
   let stderr = '';
