@@ -4,10 +4,11 @@
  * `page`: the stand-in pad in the page, under the MIDI Mode preset, with a
  * replug every minute), read every `--every` seconds (default 20) after a
  * forced collection in the shell and in the page. Printed: the growth per
- * hour of the shell's heap and resident size, the page's JS heap and the
+ * hour of the shell's heap, its memory outside the heap and its resident size, the page's JS heap and the
  * browser's resident size, each with its noise (twice the standard error of
  * the slope), and the page's DOM counts at the start and the end. The first
- * minute is left out of the fit: caches and the JIT settle there.
+ * two minutes are left out of the fit: the JIT, the caches and the size of
+ * the shell's young generation settle there.
  */
 import type { ChromiumWindow } from '../src/host/chromium-window.ts';
 import { buildPages } from '../scripts/build-pages.ts';
@@ -17,12 +18,14 @@ import { sleep, startBenchApp } from './support/bench-app.ts';
 import { readMemory, trend, type MemoryReading } from './support/memory.ts';
 import { soakDrivers } from './support/soak-drivers.ts';
 
-const SETTLE_S = 60;
+// The young generation grows to its full size over the first minute or two under the snapshots' allocation rate.
+const SETTLE_S = 120;
 const REPLUG_EVERY_S = 60;
 const MB = 1024 * 1024;
 
 const figures: readonly [label: string, pick: (r: MemoryReading) => number][] = [
   ['shell heap', (r) => r.shellHeap],
+  ['shell external', (r) => r.shellExternal],
   ['shell resident', (r) => r.shellRss],
   ['page JS heap', (r) => r.pageHeap],
   ['browser resident', (r) => r.browserRss],

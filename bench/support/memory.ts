@@ -12,6 +12,8 @@ export interface MemoryReading {
   /** Seconds since the soak began. */
   at: number;
   shellHeap: number;
+  /** Memory of the shell's buffers and other objects held outside the JS heap. */
+  shellExternal: number;
   shellRss: number;
   pageHeap: number;
   /** Resident size of every browser process below the shell, summed; NaN where there is no /proc. */
@@ -67,9 +69,9 @@ export async function readMemory(page: CDPSession, at: number): Promise<MemoryRe
   const { usedSize } = await page.send('Runtime.getHeapUsage');
   const counts = await page.send('Memory.getDOMCounters');
   gc();
-  const { heapUsed, rss } = process.memoryUsage();
+  const { heapUsed, external, rss } = process.memoryUsage();
   return {
-    at, shellHeap: heapUsed, shellRss: rss, pageHeap: usedSize, browserRss: browserRss(),
+    at, shellHeap: heapUsed, shellExternal: external, shellRss: rss, pageHeap: usedSize, browserRss: browserRss(),
     nodes: counts.nodes, listeners: counts.jsEventListeners, documents: counts.documents,
   };
 }
