@@ -26,9 +26,10 @@ export interface MidiEngine extends Engine {
  * pull; stick axes send unipolar or bipolar control changes. A control change goes out only when its
  * value differs from the last one sent for that controller number. A release turns off the note or
  * on/off controller of its press, whatever record the button has by then; a trigger back at rest
- * returns to 0 every controller it drove since it was pulled, and a stick axis whose record goes away
- * returns the controller it drove to rest, as a reset does for every stick axis. A button that a snapshot does not list
- * counts as released. A record whose note or controller number is not a whole number 0..127 does nothing.
+ * returns to 0 every controller it drove since it was pulled, and a stick axis whose record goes
+ * away returns the controller it drove to rest, as a reset does for every stick axis. A button that
+ * a snapshot does not list counts as released. A record whose note or controller number is not a
+ * whole number 0..127 does nothing.
  */
 export function createMidiEngine(): MidiEngine {
   // Pressed flags of note and on/off buttons; absent until a snapshot has looked at the button.
