@@ -285,7 +285,8 @@ describe('the customizer', () => {
     await until('the confirmation', () => evaluate<boolean>(main, `document.querySelector('.input-dialog')?.open === true`));
     await answerInput(null);
     await until('the built-in preset active', () => settings().activePresetId === 'ableton-classic');
-    expect(logLines().filter((line) => line.startsWith('info [State Change] Active Preset:')).at(-1)).toBe('info [State Change] Active Preset: ableton-classic, Engine: Universal');
+    // The settings file is written at once, the log file a moment later.
+    await until('the change logged', () => logLines().filter((line) => line.startsWith('info [State Change] Active Preset:')).at(-1) === 'info [State Change] Active Preset: ableton-classic, Engine: Universal');
     expect(JSON.parse(readFileSync(join(dir, 'presets', 'ableton-ps5.json'), 'utf8')).presets).toEqual({});
     await until('the dashboard', () => evaluate<boolean>(main, `document.getElementById('preset-name').textContent === 'Ableton Live - Classic'`));
   });
