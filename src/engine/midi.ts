@@ -146,9 +146,10 @@ export class StickControllers {
     const driven = this.controllers[slot];
     if (driven !== -1 && driven !== cc) this.rest(slot, lastSent, out);
     if (cc === undefined) return;
+    const mode = record?.axisMode;
     this.controllers[slot] = cc;
-    this.rests[slot] = componentValue(0, record?.axisMode, vertical);
-    const message = lastSent.change(cc, componentValue(deflection, record?.axisMode, vertical));
+    this.rests[slot] = mode === 'unipolar' ? 0 : 64;
+    const message = lastSent.change(cc, componentValue(deflection, mode, vertical));
     if (message) out.push(message);
   }
 
