@@ -4,7 +4,8 @@
  * `page`: the stand-in pad in the page, under the MIDI Mode preset, with a
  * replug every minute), read every `--every` seconds (default 20) after a
  * forced collection in the shell and in the page. Printed: the growth per
- * hour of the shell's heap, its memory outside the heap and its resident size, the page's JS heap and the
+ * hour of the shell's heap (in use, and committed), its memory outside the
+ * heap and its resident size, the page's JS heap and the
  * browser's resident size, each with its noise (twice the standard error of
  * the slope), and the page's DOM counts at the start and the end. The first
  * two minutes are left out of the fit: the JIT, the caches and the size of
@@ -25,6 +26,7 @@ const MB = 1024 * 1024;
 
 const figures: readonly [label: string, pick: (r: MemoryReading) => number][] = [
   ['shell heap', (r) => r.shellHeap],
+  ['shell heap committed', (r) => r.shellHeapCommitted],
   ['shell external', (r) => r.shellExternal],
   ['shell resident', (r) => r.shellRss],
   ['page JS heap', (r) => r.pageHeap],

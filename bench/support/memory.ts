@@ -12,6 +12,8 @@ export interface MemoryReading {
   /** Seconds since the soak began. */
   at: number;
   shellHeap: number;
+  /** What the shell's JS heap holds from the system, garbage and spare room included. */
+  shellHeapCommitted: number;
   /** Memory of the shell's buffers and other objects held outside the JS heap. */
   shellExternal: number;
   shellRss: number;
@@ -69,9 +71,9 @@ export async function readMemory(page: CDPSession, at: number): Promise<MemoryRe
   const { usedSize } = await page.send('Runtime.getHeapUsage');
   const counts = await page.send('Memory.getDOMCounters');
   gc();
-  const { heapUsed, external, rss } = process.memoryUsage();
+  const { heapUsed, heapTotal, external, rss } = process.memoryUsage();
   return {
-    at, shellHeap: heapUsed, shellExternal: external, shellRss: rss, pageHeap: usedSize, browserRss: browserRss(),
+    at, shellHeap: heapUsed, shellHeapCommitted: heapTotal, shellExternal: external, shellRss: rss, pageHeap: usedSize, browserRss: browserRss(),
     nodes: counts.nodes, listeners: counts.jsEventListeners, documents: counts.documents,
   };
 }
