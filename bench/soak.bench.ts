@@ -5,11 +5,11 @@
  * replug every minute), read every `--every` seconds (default 20) after a
  * forced collection in the shell and in the page. Printed: the growth per
  * hour of the shell's heap (in use, and committed), its memory outside the
- * heap and its resident size, the page's JS heap and the
- * browser's resident size, each with its noise (twice the standard error of
- * the slope), and the page's DOM counts at the start and the end. The first
- * two minutes are left out of the fit: the JIT, the caches and the size of
- * the shell's young generation settle there.
+ * heap and its resident size, the page's JS heap and the browser's resident
+ * size, each with its noise (twice the standard error of the slope), and the
+ * page's DOM counts at the start and the end. The first two minutes are left
+ * out of the fit: the JIT, the caches and the size of the shell's young
+ * generation settle there.
  */
 import type { ChromiumWindow } from '../src/host/chromium-window.ts';
 import { buildPages } from '../scripts/build-pages.ts';
