@@ -101,7 +101,7 @@ describe('the pages\' content policy', () => {
   });
 
   it.each([
-    ['the main page with its editors open', 'index.html'],
+    ['the main page with the customizer open', 'index.html'],
     ['the language page', 'language.html'],
     ['the host\'s box', 'host/box.html'],
   ])('%s works under it with no refusal', async (_name, file) => {
