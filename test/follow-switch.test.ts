@@ -89,6 +89,7 @@ describe('the follow switch', () => {
     });
     await until('the refusal', bar);
     expect(await bar()).toEqual({ text: refusal, error: true });
+    expect(await main.page.evaluate(() => (document.querySelector('.follow-daw') as HTMLSelectElement).value)).toBe('');
   });
 
   it('says why following cannot run here, in the tooltip and the menu', async () => {

@@ -79,10 +79,12 @@ function build(slot: HTMLElement): Elements {
   return { toggle, menuButton, menu, status };
 }
 
-/** Sends a rule; a refusal (too many rules) is shown with the shell's reason. */
-function sendRule(app: { id: string; name: string }, daw: DawKey | null): void {
+/** Sends a rule; a refusal (too many rules) is shown with the shell's reason and `onRefused` runs. */
+function sendRule(app: { id: string; name: string }, daw: DawKey | null, onRefused: () => void = () => {}): void {
   api?.setDawRule(app, daw).then((result) => {
-    if (result && !result.success) showNotification(result.message ?? '', 'error');
+    if (!result || result.success) return;
+    showNotification(result.message ?? '', 'error');
+    onRefused();
   }, (error: unknown) => console.error('Could not save the rule:', error));
 }
 
@@ -92,7 +94,8 @@ function dawSelect(app: FollowApp): HTMLSelectElement {
     ...DAW_CHOICES.map(([key, name]) => make('option', { text: name, attrs: { value: key } })));
   select.value = app.daw ?? '';
   select.addEventListener('change', () => {
-    sendRule({ id: app.id, name: app.name }, (select.value || null) as DawKey | null);
+    // Refused, the choice goes back to what the rules say.
+    sendRule({ id: app.id, name: app.name }, (select.value || null) as DawKey | null, () => (select.value = app.daw ?? ''));
   });
   return select;
 }
