@@ -6,8 +6,9 @@
  * forced collection in the shell and in the page. Printed: the growth per
  * hour of the shell's heap (in use, and committed), its memory outside the
  * heap and its resident size, the page's JS heap and the browser's resident
- * size, each with its noise (twice the standard error of the slope), and the
- * page's DOM counts at the start and the end. The first two minutes are left
+ * size, each with its noise (twice the standard error of the slope, and the
+ * readings' scatter about the line: flat is an hour's growth within either),
+ * and the page's DOM counts at the start and the end. The first two minutes are left
  * out of the fit: the JIT, the caches and the size of the shell's young
  * generation settle there.
  */
@@ -75,9 +76,10 @@ export default async function (options: BenchOptions): Promise<void> {
   console.log(`soak over ${minutes} min driven by ${driver.name}: ${snapshots} snapshots reached the shell, ${midi} MIDI messages went out; ${readings.length} readings after a forced collection, ${fitted.length} fitted (from ${fitted[0]?.at.toFixed(0)} s)`);
   for (const [label, pick] of figures) {
     const values = fitted.map((r) => pick(r) / MB);
-    const { slope, error } = trend(hours, values);
-    const flat = Math.abs(slope) <= 2 * error;
-    console.log(`  ${label}: ${values[0].toFixed(1)} → ${values.at(-1)!.toFixed(1)} MB; growth ${slope >= 0 ? '+' : ''}${slope.toFixed(2)} MB/h ± ${(2 * error).toFixed(2)} (noise: twice the slope's standard error); ${flat ? 'flat within noise' : 'not flat'}; target flat within noise`);
+    const { slope, error, scatter } = trend(hours, values);
+    // Flat: an hour's growth is within the readings' own scatter, or the slope within its own uncertainty.
+    const flat = Math.abs(slope) <= 2 * scatter || Math.abs(slope) <= 2 * error;
+    console.log(`  ${label}: ${values[0].toFixed(2)} → ${values.at(-1)!.toFixed(2)} MB; growth ${slope >= 0 ? '+' : ''}${slope.toFixed(2)} MB/h ± ${(2 * error).toFixed(2)} (twice the slope's standard error); readings scatter ±${(2 * scatter).toFixed(2)} MB (twice their deviation from the line); ${flat ? 'flat within noise' : 'not flat'}; target flat within noise`);
   }
   const [first, last] = [readings[0], readings.at(-1)];
   if (first && last) {

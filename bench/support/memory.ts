@@ -78,8 +78,12 @@ export async function readMemory(page: CDPSession, at: number): Promise<MemoryRe
   };
 }
 
-/** The least-squares slope of `values` over `times` (units per time unit) and its standard error. */
-export function trend(times: number[], values: number[]): { slope: number; error: number } {
+/**
+ * The least-squares slope of `values` over `times` (units per time unit), its
+ * standard error, and the scatter of the readings about the line (their
+ * residuals' standard deviation).
+ */
+export function trend(times: number[], values: number[]): { slope: number; error: number; scatter: number } {
   const n = times.length;
   const meanT = times.reduce((a, b) => a + b, 0) / n;
   const meanV = values.reduce((a, b) => a + b, 0) / n;
@@ -92,5 +96,6 @@ export function trend(times: number[], values: number[]): { slope: number; error
   const slope = sxy / sxx;
   let residual = 0;
   for (let i = 0; i < n; i++) residual += (values[i] - meanV - slope * (times[i] - meanT)) ** 2;
-  return { slope, error: n > 2 ? Math.sqrt(residual / (n - 2) / sxx) : NaN };
+  const variance = n > 2 ? residual / (n - 2) : NaN;
+  return { slope, error: Math.sqrt(variance / sxx), scatter: Math.sqrt(variance) };
 }
