@@ -8,9 +8,9 @@
  * heap and its resident size, the page's JS heap and the browser's resident
  * size, each with its noise (twice the standard error of the slope, and the
  * readings' scatter about the line: flat is an hour's growth within either),
- * and the page's DOM counts at the start and the end. The first two minutes are left
- * out of the fit: the JIT, the caches and the size of the shell's young
- * generation settle there.
+ * and the page's DOM counts at the start and the end. The first two minutes
+ * are left out of the fit: the JIT, the caches and the size of the shell's
+ * young generation settle there.
  */
 import type { ChromiumWindow } from '../src/host/chromium-window.ts';
 import { buildPages } from '../scripts/build-pages.ts';
