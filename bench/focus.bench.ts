@@ -82,7 +82,7 @@ export default async function (): Promise<void> {
     const settings = createSettingsStore(dir);
     const universal = createUniversalEngine({ synth: gate.synth, sleep: gate.sleep, log: quietLines });
     const control = createEngineControl({
-      startupEngine: universal, universalEngine: universal, store, settings, daw: 'logic', controllerId: 'ps5',
+      startupEngine: universal, universalEngine: universal, store, settings, presetId: 'logic-classic', daw: 'logic', controllerId: 'ps5',
       activeMap: store.getActiveMap('logic', 'ps5'), page: { midi: () => undefined, status: () => undefined }, log: quietLines,
     });
     let switched: ((at: number) => void) | undefined;

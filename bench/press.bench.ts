@@ -8,13 +8,18 @@
  * measures a naive baseline the same way: every snapshot an awaited round
  * trip to the shell, every key tap a spawned `xdotool`.
  *
- * Then press to MIDI `send`: with MIDI Mode active, Square's note on from the
- * sample that saw the press to the stand-in port's `send`, both on the page's
- * clock.
+ * Then press to MIDI `send`, with MIDI Mode active, both routes in the same
+ * run. The page's (the fallback where the MIDI library cannot work): Square's
+ * note on from the sample that saw the press to the stand-in Web MIDI port's
+ * `send`, both on the page's clock. The shell's: to the `send` of the MIDI
+ * library's port, timed behind the library's seam by a recording port (this
+ * machine has no MIDI service to open a real one), from the snapshot's
+ * arrival in the shell (what the shell adds) and from the page's sample.
  */
 import { spawn } from 'node:child_process';
 import { buildPages } from '../scripts/build-pages.ts';
 import type { InputSynth } from '../src/engine/input-synth.ts';
+import type { MidiPortLibrary } from '../src/platform/midi-port.ts';
 import { createInputSynth } from '../src/platform/input-synth.ts';
 import { MIDI_BUS, standInPadScript } from '../test/stand-ins.ts';
 import { ensureDisplay } from '../test/support/xvfb.ts';
@@ -27,6 +32,7 @@ const TARGET_ADDED_P50_MS = 1.5;
 const TARGET_ADDED_P99_MS = 2.5;
 const TARGET_RATIO = 0.3;
 const TARGET_MIDI_P99_MS = 3;
+const TARGET_SHELL_MIDI_P99_MS = 0.3;
 const CROSS = 0;
 const SQUARE = 2;
 const STAMP_AXIS = 7;
@@ -70,20 +76,39 @@ function spawningSynth(real: InputSynth): InputSynth {
   };
 }
 
-/** Rising edges of `index` in the snapshots reaching the shell: the page read time of each. */
+/** Rising edges of `index` in the snapshots reaching the shell: the page read time of each, and the shell's time of its arrival. */
 function edgeWatch(index: number) {
   const edges: number[] = [];
+  const arrivals: number[] = [];
   let held = false;
   return {
     edges,
-    watch(op: string, args: unknown[]): void {
+    arrivals,
+    watch(op: string, args: unknown[], at: number): void {
       if (op !== 'sendGamepadState') return;
       const snapshot = args[0] as { buttons: { pressed: boolean }[]; axes: number[] };
       const pressed = snapshot.buttons[index].pressed;
-      if (pressed && !held) edges.push(snapshot.axes[STAMP_AXIS]);
+      if (pressed && !held) {
+        edges.push(snapshot.axes[STAMP_AXIS]);
+        arrivals.push(at);
+      }
       held = pressed;
     },
   };
+}
+
+/** The page's route, as on a system without a MIDI service. */
+const noMidiService = async () => ({ unavailable: 'the page route is measured' });
+
+/** A MIDI service of one virtual port whose `send` keeps the shell's time of every note on for note 36. */
+function timedPortLibrary(noteOns: number[]): MidiPortLibrary {
+  const port = {
+    send(message: readonly number[]) {
+      if (message[0] === 0x90 && message[1] === 36) noteOns.push(performance.now());
+    },
+    close() {},
+  };
+  return { virtualPorts: true, outputNames: () => [], openVirtual: () => port, openOutput: () => port };
 }
 
 async function connectPad(run: BenchApp): Promise<void> {
@@ -140,26 +165,59 @@ async function keyLatency(display: string, naive: boolean, presses: number): Pro
   return result;
 }
 
+async function pressSquare(run: BenchApp, presses: number): Promise<void> {
+  for (let i = 0; i < presses; i++) {
+    await sleep(20 + Math.random() * 16);
+    await run.main.evaluate(`__benchPress(${SQUARE}, true)`);
+    await sleep(40);
+    await run.main.evaluate(`__benchPress(${SQUARE}, false)`);
+    await sleep(40);
+  }
+}
+
+const midiSettings = { language: 'en', activePresetId: 'midiMode-classic' };
+
 async function midiLatency(presses: number): Promise<number[]> {
   const edges = edgeWatch(SQUARE);
   const run = await startBenchApp({
     initScripts: [standInPadScript({ stampAxis: true }), midiBusScript, pressScript],
-    settings: { language: 'en', activePresetId: 'midiMode-classic' },
+    settings: midiSettings,
     watch: edges.watch,
+    midiLibrary: noMidiService,
   });
   try {
     await connectPad(run);
-    for (let i = 0; i < presses; i++) {
-      await sleep(20 + Math.random() * 16);
-      await run.main.evaluate(`__benchPress(${SQUARE}, true)`);
-      await sleep(40);
-      await run.main.evaluate(`__benchPress(${SQUARE}, false)`);
-      await sleep(40);
-    }
+    await pressSquare(run, presses);
     const sends = (await run.main.evaluate('window.__benchMidi')) as number[][];
     const noteOns = sends.filter(([, status, note, velocity]) => status === 0x90 && note === 36 && velocity === 127).map(([at]) => at);
     if (noteOns.length !== presses || edges.edges.length !== presses) throw new Error(`${noteOns.length} note ons and ${edges.edges.length} presses of ${presses}`);
     return noteOns.map((at, i) => at - edges.edges[i]);
+  } finally {
+    await run.stop();
+  }
+}
+
+/** The shell's route: [from the snapshot's arrival in the shell, from the page's sample] to the library port's `send`. */
+async function shellMidiLatency(presses: number): Promise<{ fromArrival: number[]; fromSample: number[] }> {
+  const edges = edgeWatch(SQUARE);
+  const noteOns: number[] = [];
+  const run = await startBenchApp({
+    initScripts: [standInPadScript({ stampAxis: true }), pressScript],
+    settings: midiSettings,
+    watch: edges.watch,
+    midiLibrary: async () => ({ library: timedPortLibrary(noteOns) }),
+  });
+  try {
+    await connectPad(run);
+    const before = await run.pairClocks();
+    await pressSquare(run, presses);
+    const after = await run.pairClocks();
+    const offset = (before.offset + after.offset) / 2;
+    if (noteOns.length !== presses || edges.edges.length !== presses) throw new Error(`${noteOns.length} note ons and ${edges.edges.length} presses of ${presses}`);
+    return {
+      fromArrival: noteOns.map((at, i) => at - edges.arrivals[i]),
+      fromSample: noteOns.map((at, i) => at - (edges.edges[i] - offset)),
+    };
   } finally {
     await run.stop();
   }
@@ -187,7 +245,12 @@ export default async function (options: BenchOptions): Promise<void> {
     const ratio = Math.max(added.p50 / naiveAdded.p50, added.p99 / naiveAdded.p99);
     console.log(`  ours / naive: p50 ${(added.p50 / naiveAdded.p50).toFixed(2)}, p99 ${(added.p99 / naiveAdded.p99).toFixed(2)}; target <= ${TARGET_RATIO}; ratio ${(ratio / TARGET_RATIO).toFixed(2)}`);
     const midi = spread(await midiLatency(presses));
-    console.log(`press -> MIDI send after the sample over ${presses} presses: p50 ${midi.p50.toFixed(3)} ms, p99 ${midi.p99.toFixed(3)} ms, max ${midi.max.toFixed(3)} ms; target p99 <= ${TARGET_MIDI_P99_MS} ms; ratio ${(midi.p99 / TARGET_MIDI_P99_MS).toFixed(2)}`);
+    console.log(`press -> MIDI send over ${presses} presses at random phase:`);
+    console.log(`  page route (Web MIDI, the fallback), after the sample: p50 ${midi.p50.toFixed(3)} ms, p99 ${midi.p99.toFixed(3)} ms, max ${midi.max.toFixed(3)} ms; target p99 <= ${TARGET_MIDI_P99_MS} ms; ratio ${(midi.p99 / TARGET_MIDI_P99_MS).toFixed(2)}`);
+    const shell = await shellMidiLatency(presses);
+    const inShell = spread(shell.fromArrival);
+    console.log(`  shell route (the library's send, a recording port behind its seam), added in the shell after the snapshot arrives: p50 ${inShell.p50.toFixed(3)} ms, p99 ${inShell.p99.toFixed(3)} ms, max ${inShell.max.toFixed(3)} ms; target p99 <= ${TARGET_SHELL_MIDI_P99_MS} ms; ratio ${(inShell.p99 / TARGET_SHELL_MIDI_P99_MS).toFixed(2)}`);
+    console.log(`  shell route, ${line('after the page\'s sample (the bridge hop included)', shell.fromSample)}; page route / shell route p99 ${(midi.p99 / spread(shell.fromSample).p99).toFixed(2)}`);
   } finally {
     await release();
   }

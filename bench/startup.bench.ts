@@ -38,8 +38,8 @@ function startOnce(userDataDir: string): Promise<StartTimes> {
     let stderr = '';
     let stdout = '';
     const proc = spawn(process.execPath, [entry], {
-      // The log file goes to the temporary folder too (XDG_STATE_HOME), and no update feed is asked.
-      env: { ...process.env, TRUVANE_USER_DATA: userDataDir, XDG_STATE_HOME: userDataDir, TRUVANE_UPDATE_URL: '' },
+      // The log file goes to the temporary folder too (XDG_STATE_HOME), no update feed is asked, and the drawing requests are printed.
+      env: { ...process.env, TRUVANE_USER_DATA: userDataDir, XDG_STATE_HOME: userDataDir, TRUVANE_UPDATE_URL: '', TRUVANE_LOG_LEVEL: 'debug' },
       stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     });
     const stopWhenBoth = () => {

@@ -1,12 +1,15 @@
 /**
  * Event-loop block per key tap: the time spent inside one call of the real
- * synthesiser (libnut over XTest), without and with modifiers, into a focused
- * probe window under Xvfb (one is started when DISPLAY is unset).
+ * synthesiser (XTEST on its own thread, the key looked up on the layout in
+ * use), without and with modifiers, for a key the layout types at its first
+ * level, one it types with Shift or AltGr, and one no key of the layout
+ * carries (typed on a borrowed spare key), on the US and German layouts, into
+ * a focused probe window under Xvfb (one is started when DISPLAY is unset).
  */
 import { performance } from 'node:perf_hooks';
 import { createInputSynth } from '../src/platform/input-synth.ts';
 import { openProbeWindow } from '../test/support/probe-window.ts';
-import { ensureDisplay } from '../test/support/xvfb.ts';
+import { ensureDisplay, setKeyboardLayout } from '../test/support/xvfb.ts';
 import { quantile } from './quantile.ts';
 
 const TARGET_P99_MS = 0.3;
@@ -16,17 +19,26 @@ const TAPS = 1000;
 // time the X server's backlog instead of the call.
 const SPACING_MS = 4;
 
+const cases: ReadonlyArray<[layout: string, label: string, key: string, mods: string[]]> = [
+  ['us', 'without modifiers ("space")', 'space', []],
+  ['us', 'with one modifier ("s" + command)', 's', ['command']],
+  ['us', 'with three modifiers ("z" + command, shift, alt)', 'z', ['command', 'shift', 'alt']],
+  ['de', 'a Shift level (";" + command)', ';', ['command']],
+  ['de', 'an AltGr level ("[")', '[', []],
+  ['de', 'no key of the layout ("`", a spare key)', '`', []],
+];
+
 export default async function (): Promise<void> {
   const display = await ensureDisplay();
   const probe = await openProbeWindow({ display: display.display });
   try {
     const synth = createInputSynth();
-    const cases: Array<[string, string, string[]]> = [
-      ['tap without modifiers ("space")', 'space', []],
-      ['tap with one modifier ("s" + command)', 's', ['command']],
-      ['tap with three modifiers ("z" + command, shift, alt)', 'z', ['command', 'shift', 'alt']],
-    ];
-    for (const [label, key, mods] of cases) {
+    let layout = '';
+    for (const [wanted, label, key, mods] of cases) {
+      if (wanted !== layout) {
+        await setKeyboardLayout(display.display, wanted);
+        layout = wanted;
+      }
       for (let i = 0; i < WARM_UP; i++) synth.tapKey(key, mods);
       const times: number[] = [];
       for (let i = 0; i < TAPS; i++) {
@@ -39,7 +51,7 @@ export default async function (): Promise<void> {
       const p50 = quantile(times, 0.5);
       const p99 = quantile(times, 0.99);
       console.log(
-        `synth ${label}: p50 ${p50.toFixed(4)} ms, p99 ${p99.toFixed(4)} ms, max ${times.at(-1)!.toFixed(3)} ms over ${TAPS} taps ${SPACING_MS} ms apart; target p99 <= ${TARGET_P99_MS} ms; ratio ${(p99 / TARGET_P99_MS).toFixed(2)}`,
+        `synth ${layout} tap ${label}: p50 ${p50.toFixed(4)} ms, p99 ${p99.toFixed(4)} ms, max ${times.at(-1)!.toFixed(3)} ms over ${TAPS} taps ${SPACING_MS} ms apart; target p99 <= ${TARGET_P99_MS} ms; ratio ${(p99 / TARGET_P99_MS).toFixed(2)}`,
       );
     }
     // The taps must have landed, or the figures time nothing.

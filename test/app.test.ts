@@ -19,7 +19,7 @@ import { createMappingManager } from '../src/store/mapping-manager.ts';
 import { openProbeWindow, type ProbeWindow } from './support/probe-window.ts';
 import { until } from './support/until.ts';
 import { useXvfb } from './support/use-xvfb.ts';
-import { padDriver, standInMidiScript, standInPadScript } from './stand-ins.ts';
+import { padDriver, pageReadsPad, standInMidiScript, standInPadScript } from './stand-ins.ts';
 
 useXvfb({ width: 1600, height: 1200 });
 
@@ -47,7 +47,10 @@ async function start(settings?: SettingsRecord, options: Partial<StartAppOptions
   }
   const host = await createChromiumHost({ userDataDir: dir, appDir: options.appDir, initScripts: [standInPadScript(), standInMidiScript()] });
   const logger = createLogger({ logDir: join(dir, 'logs'), level: 'error' });
-  const started = await startApp({ userDataDir: dir, host, logger, updateUrl: '', ...options });
+  // MIDI takes the page's Web MIDI path, as on a system without a MIDI service (this machine's own case), so
+  // the stand-in bus sees it everywhere; the shell's own MIDI path is test/midi-shell.test.ts's. The stand-in pad
+  // lives in the page, so the page samples it.
+  const started = await startApp({ userDataDir: dir, host, logger, updateUrl: '', midiLibrary: async () => ({ unavailable: 'no MIDI service in these tests' }), padReader: pageReadsPad, ...options });
   if (!started.primary) throw new Error('a fresh user-data folder found a running instance');
   cleanups.push(() => started.quit());
   const logFile = join(dir, 'logs', 'truvane.log');
@@ -140,6 +143,32 @@ describe('later starts', () => {
     const line = await until('the set-aside line', () => logLines().find((text) => text.startsWith('warn [MappingManager] Set aside the damaged file')));
     expect(line).toMatch(new RegExp(`^warn \\[MappingManager\\] Set aside the damaged file ${damaged.replace(/[.\\/]/g, '\\$&')} as ${damaged.replace(/[.\\/]/g, '\\$&')}\\.corrupt-\\d+\\.$`));
     expect(existsSync(damaged)).toBe(false);
+  });
+
+  it('tells the user once, in the main window, which damaged files were set aside and where their copies are', async () => {
+    const { app, dir, logLines } = await start({ language: 'de' }, {}, { 'presets/logic-ps5.json': '{"presets": {', 'macros.json': '[1, 2' });
+    const main = app.windows.mainWindow()!;
+    const notice = () => evaluate<{ title: string; values: string[] } | undefined>(main, `(() => {
+      const dialog = document.querySelector('dialog.set-aside-dialog[open]');
+      return dialog ? { title: dialog.querySelector('.dialog-title').textContent, values: [...dialog.querySelectorAll('dd')].map((d) => d.textContent) } : undefined;
+    })()`).catch(() => undefined);
+    const shown = await until('the notice', notice);
+    expect(shown.title).toBe('Einige Dateien konnten nicht gelesen werden');
+    const values = shown.values;
+    expect(values).toHaveLength(4);
+    for (const file of [join(dir, 'presets', 'logic-ps5.json'), join(dir, 'macros.json')]) {
+      const at = values.indexOf(file);
+      expect(at, file).toBeGreaterThanOrEqual(0);
+      expect(values[at + 1]).toMatch(new RegExp(`^${file.replace(/[.\\/]/g, '\\$&')}\\.corrupt-\\d+$`));
+      expect(existsSync(values[at + 1])).toBe(true);
+    }
+    // Logged without a stack trace.
+    expect(logLines().filter((line) => /^\s+at /.test(line))).toEqual([]);
+    await evaluate(main, `document.querySelector('dialog.set-aside-dialog .dialog-button').click()`);
+    await main.reload();
+    await until('the reloaded page', () => evaluate<boolean>(main, `document.getElementById('preset-name').textContent === 'Logic Pro - Classic'`).catch(() => false));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await notice()).toBeUndefined();
   });
 
   it('opens a saved compact view at 550 by 460 and sends "compact" after every load', async () => {
@@ -253,7 +282,7 @@ describe('the customizer', () => {
     const main = app.windows.mainWindow()!;
     await until('the dashboard', () => evaluate<boolean>(main, `document.getElementById('preset-name').textContent === 'Ableton Live - Classic'`));
     await evaluate(main, `document.getElementById('customize-button').click()`);
-    await until('the modal', () => evaluate<boolean>(main, `document.querySelector('dialog.customizer')?.open === true && document.querySelectorAll('.customizer-select option').length === 4`));
+    await until('the modal', () => evaluate<boolean>(main, `document.querySelector('dialog.customizer')?.open === true && document.querySelector('.customizer-select').value === 'ableton-classic'`));
     await evaluate(main, `document.querySelector('.customizer-button[data-i18n="modal.presetNew"]').click()`);
     await until('the new-preset dialog', () => evaluate<boolean>(main, `document.querySelector('.create-preset-dialog')?.open === true`));
     await evaluate(main, `(() => {
@@ -266,7 +295,7 @@ describe('the customizer', () => {
     expect(file).toMatchObject({ activePreset: 'Live Set', presets: { 'Live Set': { color: '#e0e0e0', folder: null } } });
     expect(settings().activePresetId).toBe('ableton-ps5-live-set');
     expect(app.engine.state()).toMatchObject({ engine: 'universal', daw: 'ableton', controllerId: 'ps5' });
-    expect(await evaluate(main, `[document.getElementById('preset-name').textContent, document.querySelector('.customizer-select').value]`)).toEqual(['Live Set', 'Live Set']);
+    expect(await evaluate(main, `[document.getElementById('preset-name').textContent, document.querySelector('.customizer-select').value]`)).toEqual(['Live Set', 'ableton-ps5-live-set']);
 
     // The active preset renamed stays active under its new id; deleted, its DAW's built-in preset takes over.
     const answerInput = (text: string | null) => evaluate(main, `(() => {
@@ -280,13 +309,13 @@ describe('the customizer', () => {
     await until('the renamed preset active', () => logLines().includes('info [State Change] Active Preset: ableton-ps5-live-set-2, Engine: Universal'));
     expect(settings().activePresetId).toBe('ableton-ps5-live-set-2');
 
-    await until('the new name selected', () => evaluate<boolean>(main, `document.querySelector('.customizer-select').value === 'Live Set 2'`));
+    await until('the new name selected', () => evaluate<boolean>(main, `document.querySelector('.customizer-select').value === 'ableton-ps5-live-set-2'`));
     await evaluate(main, `document.querySelector('.customizer-button[data-i18n="modal.presetDelete"]').click()`);
     await until('the confirmation', () => evaluate<boolean>(main, `document.querySelector('.input-dialog')?.open === true`));
     await answerInput(null);
     await until('the built-in preset active', () => settings().activePresetId === 'ableton-classic');
-    // The settings file is written at once, the log file a moment later.
-    await until('the change logged', () => logLines().filter((line) => line.startsWith('info [State Change] Active Preset:')).at(-1) === 'info [State Change] Active Preset: ableton-classic, Engine: Universal');
+    // The log file is written a moment after the settings.
+    await until('the preset line', () => logLines().filter((line) => line.startsWith('info [State Change] Active Preset:')).at(-1) === 'info [State Change] Active Preset: ableton-classic, Engine: Universal');
     expect(JSON.parse(readFileSync(join(dir, 'presets', 'ableton-ps5.json'), 'utf8')).presets).toEqual({});
     await until('the dashboard', () => evaluate<boolean>(main, `document.getElementById('preset-name').textContent === 'Ableton Live - Classic'`));
   });

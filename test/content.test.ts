@@ -197,7 +197,7 @@ describe('locale files', () => {
 
   it('English holds its groups with every key, with the texts of the built-in maps', async () => {
     const en = await load('en');
-    expect(Object.keys(en)).toEqual(['mainScreen', 'footer', 'dawActions', 'follow']);
+    expect(Object.keys(en)).toEqual(['mainScreen', 'footer', 'dawActions', 'follow', 'padSource', 'actionWords', 'setAside', 'help', 'midiOutput', 'dialogs', 'editor', 'labels', 'macroMaker', 'modal', 'presetBrowser']);
     expect(Object.keys(en.mainScreen)).toEqual(['filterAll', 'filterTrack', 'filterEdit', 'filterView', 'filterMove']);
     expect(Object.keys(en.footer)).toEqual(['connected', 'disconnected', 'helpTooltip', 'languageTooltip', 'viewTooltip', 'customizeTooltip', 'controllerTooltip', 'padHint', 'midiBusMissing']);
     const keys = Object.keys(en.dawActions);
@@ -205,7 +205,8 @@ describe('locale files', () => {
     expect(keys.filter((k) => /^ab[A-Z]/.test(k))).toHaveLength(32);
     expect(keys.filter((k) => /^pt[A-Z]/.test(k))).toHaveLength(30);
     expect(keys.filter((k) => /^midi[A-Z]/.test(k))).toHaveLength(23);
-    // Every description a built-in map names has a text, except the one the dashboard shows raw.
+    // Every description a built-in map names has a text: in dawActions, or for Enter in the page's own words.
+    expect(en.actionWords.enter).toBe('Confirm (Enter)');
     for (const map of Object.values(dawMaps)) {
       for (const record of Object.values(map)) {
         if (record.descriptionKey !== 'enter') expect(keys, record.descriptionKey).toContain(record.descriptionKey);
@@ -243,6 +244,28 @@ describe('locale files', () => {
     }
     // A file copied from English would pass the key checks; most lines must really be translated.
     expect(same / total).toBeLessThan(0.15);
+  });
+
+  it("the page's texts: every key it looks up is in the English file with the page's own English text, and each language keeps its {{places}}", async () => {
+    const en = await load('en');
+    const sources = await readdir(path.resolve(import.meta.dirname, '..', 'src', 'pages'), { recursive: true });
+    const looked: [string, string][] = [];
+    for (const file of sources.filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))) {
+      const code = await readFile(path.resolve(import.meta.dirname, '..', 'src', 'pages', file), 'utf8');
+      for (const match of code.matchAll(/\b(?:t|words|textButton)\(\s*'([\w.]+)',\s*(?:'((?:[^'\\]|\\.)*)'|"([^"]*)")/g)) looked.push([match[1], (match[2] ?? match[3]).replaceAll("\\'", "'")]);
+    }
+    expect(looked.length).toBeGreaterThan(100);
+    for (const [key, english] of looked) {
+      const [group, name] = key.split('.');
+      expect(en[group]?.[name], key).toBe(english);
+    }
+    const places = (text: unknown) => String(text).match(/\{\{\w+\}\}/g)?.sort() ?? [];
+    for (const code of languages) {
+      const other = await load(code);
+      for (const group of Object.keys(en)) {
+        for (const [key, text] of Object.entries(en[group])) expect(places(other[group]?.[key]), `${code} ${group}.${key}`).toEqual(places(text));
+      }
+    }
   });
 
   it('every language folder is one of the 13 codes', async () => {

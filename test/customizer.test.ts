@@ -4,6 +4,8 @@
  * preset buttons, the copy of a built-in preset, closing, and what becomes
  * active after New, Rename and Delete.
  */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { MappingManager } from '../src/store/mapping-manager.ts';
 import { useMainPages, until, type MainPage, type MainPageOptions } from './support/main-page.ts';
@@ -14,8 +16,6 @@ let script: string;
 beforeAll(async () => {
   script = await testPageScript();
 });
-
-const BUILT_INS = ['Ableton Live - Classic', 'Logic Pro - Classic', 'MIDI Mode - Classic', 'Pro Tools - Classic'];
 
 /** Opens the page (Logic Pro built-in active unless the settings say otherwise) and waits for its start-up. */
 async function openPage(options: MainPageOptions = {}): Promise<MainPage> {
@@ -35,8 +35,9 @@ const modal = (main: MainPage) => main.page.evaluate(() => {
   const button = (key: string) => document.querySelector<HTMLButtonElement>(`.customizer-button[data-i18n="modal.${key}"]`)!;
   return {
     open: dialog?.open ?? false,
-    options: select ? [...select.options].map((o) => o.value) : [],
-    selected: select && select.selectedIndex >= 0 ? select.value : null,
+    options: select ? [...select.options].map((o) => o.textContent) : [],
+    groups: select ? [...select.querySelectorAll('optgroup')].map((g) => g.label) : [],
+    selected: select && select.selectedIndex >= 0 ? select.selectedOptions[0].textContent : null,
     disabled: { select: select?.disabled, new: button('presetNew')?.disabled, rename: button('presetRename')?.disabled, delete: button('presetDelete')?.disabled },
     placeholder: (document.querySelector('.editing-placeholder') as HTMLElement | null)?.offsetParent !== null,
     accent: getComputedStyle(document.documentElement).getPropertyValue('--accent').trim(),
@@ -68,11 +69,22 @@ const inputTitle = (main: MainPage) => main.page.evaluate(() => ({
   value: document.querySelector<HTMLInputElement>('.input-dialog input')!.value,
 }));
 
-async function select(main: MainPage, name: string): Promise<void> {
-  await main.page.select('.customizer-select', name);
+/** Selects the listed preset `name` (of `daw` when names repeat across DAWs). */
+async function select(main: MainPage, name: string, daw?: string): Promise<void> {
+  await main.page.evaluate((n, d) => {
+    const select = document.querySelector<HTMLSelectElement>('.customizer-select')!;
+    select.selectedIndex = [...select.options].findIndex((o) => o.textContent === n && (d === null || o.value.startsWith(`${d}-`)));
+    select.dispatchEvent(new Event('change'));
+  }, name, daw ?? null);
 }
 
 const clickButton = (main: MainPage, key: 'presetNew' | 'presetRename' | 'presetDelete') => main.page.click(`.customizer-button[data-i18n="modal.${key}"]`);
+
+const createDialog = (main: MainPage) => main.page.evaluate(() => {
+  const dialog = document.querySelector<HTMLDialogElement>('.create-preset-dialog')!;
+  const name = dialog.querySelector<HTMLInputElement>('input.dialog-input')!;
+  return { open: dialog.open, name: name.value, error: dialog.querySelector('.dialog-error')!.textContent, focused: document.activeElement === name };
+});
 
 const notification = (main: MainPage) => main.page.evaluate(() => {
   const bar = document.getElementById('notification-bar');
@@ -92,16 +104,17 @@ const mixedSeed = seedCustom([
 
 describe('the dropdown', () => {
   it.each([
-    { controller: 'ps5', hitbox: 'X_Button_hitbox', customs: ['Alpha', 'Logic Pro - Classic', 'zeta'] },
-    { controller: 'xbox-series', hitbox: 'A_Button_hitbox', customs: ['Series set'] },
-    { controller: 'xbox-one', hitbox: 'A_Button_hitbox', customs: ['One set'] },
-  ])('lists the four built-in presets and the $controller custom presets of the current DAW, in character-code order, with its own drawing', async ({ controller, hitbox, customs }) => {
+    { controller: 'ps5', hitbox: 'X_Button_hitbox', logic: ['Alpha', 'Logic Pro - Classic', 'zeta'], ableton: ['Live set'] },
+    { controller: 'xbox-series', hitbox: 'A_Button_hitbox', logic: ['Series set'], ableton: [] },
+    { controller: 'xbox-one', hitbox: 'A_Button_hitbox', logic: ['One set'], ableton: [] },
+  ])('lists every DAW\'s built-in preset and the $controller custom presets under their DAW, in character-code order, with its own drawing', async ({ controller, hitbox, logic, ableton }) => {
     const main = await openPage({ settings: { controller }, seed: mixedSeed });
     await openCustomizer(main);
     const shown = await modal(main);
-    const expected = [...BUILT_INS, ...customs].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-    expect(shown.options).toEqual(expected);
-    expect(shown.selected).toBe(expected[0]);
+    expect(shown.groups).toEqual(['Logic Pro', 'Ableton Live', 'Pro Tools', 'MIDI Mode']);
+    expect(shown.options).toEqual(['Logic Pro - Classic', ...logic, 'Ableton Live - Classic', ...ableton, 'Pro Tools - Classic', 'MIDI Mode - Classic']);
+    // It opens on the preset in use.
+    expect(shown.selected).toBe('Logic Pro - Classic');
     expect(shown.placeholder).toBe(true);
     expect(await main.callsOf('getSvgContent')).toContainEqual([`${controller}custom.svg`]);
     expect(await main.page.evaluate((id) => {
@@ -116,21 +129,24 @@ describe('the dropdown', () => {
     expect(main.errors.filter((e) => !e.includes('MIDI'))).toEqual([]);
   });
 
-  it('keeps the selection across closing and opening while the name is listed; a custom preset of the same name as a built-in resolves to the built-in', async () => {
-    const main = await openPage({ seed: mixedSeed });
+  it('opens on the preset in use every time; a custom preset named like a built-in one is a preset of its own', async () => {
+    const main = await openPage({ settings: { activePresetId: 'ableton-ps5-live-set' }, seed: mixedSeed });
     await openCustomizer(main);
+    expect((await modal(main)).selected).toBe('Live set');
     await select(main, 'zeta');
     expect(await modal(main)).toMatchObject({ selected: 'zeta', accent: '#FF4081', disabled: { rename: false, delete: false } });
     await main.page.click('.customizer-close');
     await openCustomizer(main);
-    expect((await modal(main)).selected).toBe('zeta');
+    expect((await modal(main)).selected).toBe('Live set');
 
-    // Two entries named "Logic Pro - Classic": both the built-in one, locked.
+    // Two entries named "Logic Pro - Classic": the built-in one, locked, and the custom one, editable.
     await main.page.evaluate(() => {
       const select = document.querySelector<HTMLSelectElement>('.customizer-select')!;
-      select.selectedIndex = [...select.options].map((o) => o.value).lastIndexOf('Logic Pro - Classic');
+      select.selectedIndex = [...select.options].map((o) => o.textContent).lastIndexOf('Logic Pro - Classic');
       select.dispatchEvent(new Event('change'));
     });
+    expect(await modal(main)).toMatchObject({ accent: '#FF4081', disabled: { rename: false, delete: false } });
+    await select(main, 'Logic Pro - Classic');
     expect(await modal(main)).toMatchObject({ accent: '#00aaff', disabled: { rename: true, delete: true } });
   });
 });
@@ -154,26 +170,45 @@ describe('preset buttons', () => {
     expect(main.callsOf('deletePreset')).toEqual([]);
   });
 
-  it('New creates the preset, selects it and makes it active on the dashboard and in the shell; a taken name is refused with the store\'s message', async () => {
+  it('New creates the preset for the DAW on screen, tagged with its name, selects it and makes it active; a taken name keeps the dialog open with the reason beside the field', async () => {
     const main = await openPage({ seed: mixedSeed });
     await openCustomizer(main);
-    await clickButton(main, 'presetNew');
-    await until('the new-preset dialog', () => main.page.evaluate(() => document.querySelector<HTMLDialogElement>('.create-preset-dialog')?.open === true));
-    await main.page.type('.create-preset-dialog input.dialog-input', 'My Set');
-    await main.page.click('.create-preset-dialog .dialog-button.primary');
+    const create = async (name: string) => {
+      await clickButton(main, 'presetNew');
+      await until('the new-preset dialog', () => main.page.evaluate(() => document.querySelector<HTMLDialogElement>('.create-preset-dialog')?.open === true));
+      await main.page.type('.create-preset-dialog input.dialog-input', name);
+      await main.page.click('.create-preset-dialog .dialog-button.primary');
+    };
+    await create('My Set');
     await until('the new preset on the dashboard', async () => (await dashboard(main)).name === 'My Set');
-    expect(main.callsOf('createPreset')).toEqual([['logic', 'ps5', 'My Set', { name: 'My Set', tag: '', color: '#e0e0e0' }]]);
+    expect(main.callsOf('createPreset')).toEqual([['logic', 'ps5', 'My Set', { name: 'My Set', tag: 'Logic Pro', color: '#e0e0e0' }]]);
     expect(main.callsOf('setActivePreset')).toEqual([[{ presetId: 'logic-ps5-my-set', daw: 'logic', controller: 'ps5' }]]);
     expect(await modal(main)).toMatchObject({ selected: 'My Set', open: true, disabled: { rename: false, delete: false } });
-    expect(main.store.getAllPresets()['logic-ps5-my-set']).toMatchObject({ name: 'My Set', color: '#e0e0e0' });
+    expect(main.store.getAllPresets()['logic-ps5-my-set']).toMatchObject({ name: 'My Set', tag: 'Logic Pro', color: '#e0e0e0' });
 
+    // Enter creates as the button does; a taken name leaves the dialog open with what was typed, the store's reason beside it.
     await clickButton(main, 'presetNew');
     await main.page.type('.create-preset-dialog input.dialog-input', 'zeta');
-    await main.page.click('.create-preset-dialog .dialog-button.primary');
-    await until('the refusal', () => notification(main));
-    expect(await notification(main)).toEqual({ text: 'A preset with this name already exists.', error: true });
+    await main.page.keyboard.press('Enter');
+    await until('the refusal', () => main.page.evaluate(() => document.querySelector('.create-preset-dialog .dialog-error')!.textContent !== ''));
+    expect(await createDialog(main)).toEqual({ open: true, name: 'zeta', error: 'A preset with this name already exists.', focused: true });
+    expect(await notification(main)).toBeNull();
     expect((await modal(main)).selected).toBe('My Set');
     expect(main.callsOf('setActivePreset')).toHaveLength(1);
+    // Typing takes the reason away; the changed name is created.
+    await main.page.type('.create-preset-dialog input.dialog-input', ' two');
+    expect((await createDialog(main)).error).toBe('');
+    await main.page.keyboard.press('Enter');
+    await until('the second preset on the dashboard', async () => (await dashboard(main)).name === 'zeta two');
+    expect(await createDialog(main)).toMatchObject({ open: false });
+    expect(main.callsOf('createPreset').map((call) => call[2])).toEqual(['My Set', 'zeta', 'zeta two']);
+
+    // With Ableton Live on screen, New makes an Ableton Live preset, whatever plays.
+    await select(main, 'Ableton Live - Classic');
+    await create('Live Two');
+    await until('the Ableton preset on the dashboard', async () => (await dashboard(main)).name === 'Live Two');
+    expect(main.callsOf('createPreset').at(-1)).toEqual(['ableton', 'ps5', 'Live Two', { name: 'Live Two', tag: 'Ableton Live', color: '#e0e0e0' }]);
+    expect(main.store.getAllPresets()['ableton-ps5-live-two']).toMatchObject({ tag: 'Ableton Live' });
   });
 
   it('Rename sends nothing for the same name or an empty answer, keeps spaces, and the renamed active preset stays active', async () => {
@@ -193,7 +228,10 @@ describe('preset buttons', () => {
     await answerInput(main, { text: ' Omega ', key: 'Enter' });
     await until('the new name in the dropdown', async () => (await modal(main)).selected === ' Omega ');
     expect(main.callsOf('renamePreset')).toEqual([['logic', 'ps5', 'zeta', ' Omega ']]);
-    expect(main.callsOf('setActivePreset')).toEqual([[{ presetId: 'logic-ps5--omega-', daw: 'logic', controller: 'ps5' }]]);
+    // The shell follows its preset to the new id and tells the dashboard; the page sends nothing more.
+    await until('the renamed preset on the dashboard', async () => (await dashboard(main)).name === ' Omega ');
+    expect(main.callsOf('setActivePreset')).toEqual([]);
+    expect(JSON.parse(readFileSync(join(main.dir, 'settings.json'), 'utf8')).activePresetId).toBe('logic-ps5--omega-');
     expect((await modal(main)).options).toContain(' Omega ');
     expect((await modal(main)).options).not.toContain('zeta');
 
@@ -205,7 +243,7 @@ describe('preset buttons', () => {
     expect((await modal(main)).selected).toBe(' Omega ');
   });
 
-  it('Delete asks first; deleting the active preset makes its DAW\'s built-in preset active and selects the first entry', async () => {
+  it('Delete asks first; after the active preset is deleted its DAW\'s built-in preset plays, is shown and selected', async () => {
     const main = await openPage({ settings: { activePresetId: 'logic-ps5-alpha' }, seed: mixedSeed });
     await until('the custom preset on the dashboard', async () => (await dashboard(main)).name === 'Alpha');
     await openCustomizer(main);
@@ -219,24 +257,24 @@ describe('preset buttons', () => {
     await answerInput(main, { key: 'Enter' });
     await until('the dropdown without it', async () => !(await modal(main)).options.includes('Alpha'));
     expect(main.callsOf('deletePreset')).toEqual([['logic', 'ps5', 'Alpha']]);
-    expect(main.callsOf('setActivePreset')).toEqual([[{ presetId: 'logic-classic', daw: 'logic', controller: 'ps5' }]]);
-    expect(await modal(main)).toMatchObject({ selected: 'Ableton Live - Classic' });
+    expect(JSON.parse(readFileSync(join(main.dir, 'settings.json'), 'utf8')).activePresetId).toBe('logic-classic');
+    expect(await modal(main)).toMatchObject({ selected: 'Logic Pro - Classic' });
     expect(Object.keys(main.store.getAllPresets())).not.toContain('logic-ps5-alpha');
     await until('the built-in preset on the dashboard', async () => (await dashboard(main)).name === 'Logic Pro - Classic');
   });
 });
 
 describe('editing a built-in preset', () => {
-  it('copies it under the current DAW and controller as "(Custom)" without changing the active preset; a second copy is refused', async () => {
+  it('copies it under its own DAW and the current controller as "(Custom)" without changing the active preset; a second copy is refused', async () => {
     const main = await openPage();
     await openCustomizer(main, 'ableton-classic');
     expect(await inputTitle(main)).toEqual({ title: 'Editing a default preset. Please enter a name for your new version:', value: 'Ableton Live - Classic (Custom)' });
     await answerInput(main, { key: 'Enter' });
     await until('the copy selected', async () => (await modal(main)).selected === 'Ableton Live - Classic (Custom)');
     const [call] = main.callsOf('createPresetFromTemplate');
-    expect(call.slice(0, 3)).toEqual(['logic', 'ps5', 'Ableton Live - Classic (Custom)']);
+    expect(call.slice(0, 3)).toEqual(['ableton', 'ps5', 'Ableton Live - Classic (Custom)']);
     expect(call[3]).toEqual(main.store.getDefaultMap('ableton'));
-    expect(main.store.getAllPresets()['logic-ps5-ableton-live---classic-(custom)']).toMatchObject({ name: 'Ableton Live - Classic (Custom)', mapData: main.store.getDefaultMap('ableton') });
+    expect(main.store.getAllPresets()['ableton-ps5-ableton-live---classic-(custom)']).toMatchObject({ name: 'Ableton Live - Classic (Custom)', mapData: main.store.getDefaultMap('ableton') });
     expect(main.callsOf('setActivePreset')).toEqual([]);
     expect((await dashboard(main)).name).toBe('Logic Pro - Classic');
     expect((await modal(main)).disabled).toMatchObject({ rename: false, delete: false });
@@ -265,16 +303,18 @@ describe('editing a built-in preset', () => {
 });
 
 describe('closing', () => {
-  it('by the × or the backdrop draws the selected preset on the dashboard without making it active; no key closes it', async () => {
+  it('by the × or the backdrop leaves the dashboard on the preset that plays, whatever was selected; no key closes it', async () => {
     const main = await openPage();
     await openCustomizer(main);
     await main.page.keyboard.press('Escape');
     expect((await modal(main)).open).toBe(true);
 
     await select(main, 'Pro Tools - Classic');
+    expect((await modal(main)).accent).toBe('#b554ff');
     await main.page.click('.customizer-close');
     expect((await modal(main)).open).toBe(false);
-    await until('Pro Tools on the dashboard', async () => (await dashboard(main)).name === 'Pro Tools - Classic');
+    await until('the accent of what plays', async () => (await modal(main)).accent === '#00aaff');
+    expect((await dashboard(main)).name).toBe('Logic Pro - Classic');
     expect((await dashboard(main)).rows).toBeGreaterThan(0);
 
     await openCustomizer(main);
@@ -287,8 +327,28 @@ describe('closing', () => {
     expect((await modal(main)).open).toBe(true);
     await main.page.mouse.click(5, 5);
     expect((await modal(main)).open).toBe(false);
-    await until('MIDI Mode on the dashboard', async () => (await dashboard(main)).name === 'MIDI Mode - Classic');
+    await until('the accent of what plays', async () => (await modal(main)).accent === '#00aaff');
+    expect((await dashboard(main)).name).toBe('Logic Pro - Classic');
     expect(main.callsOf('setActivePreset')).toEqual([]);
+  });
+});
+
+describe('the look of its list', () => {
+  it('draws its own list: a long name ends in "…" before the chevron and shows whole as a tooltip', async () => {
+    const long = 'A Remarkably Long Name For The Saturday Night Live Set';
+    const main = await openPage({ width: 550, height: 460, seed: seedCustom([['logic', 'ps5', long]]) });
+    await main.emit('onSetInitialView', 'compact');
+    await openCustomizer(main);
+    await select(main, long);
+    await main.page.hover('.customizer-select');
+    const look = await main.page.$eval('.customizer-select', (list) => {
+      const shown = list.querySelector('selectedcontent')!;
+      return {
+        drawnByPage: getComputedStyle(list).appearance, shown: shown.textContent, ellipsis: getComputedStyle(shown).textOverflow,
+        cut: shown.scrollWidth > shown.clientWidth, title: (list as HTMLElement).title, options: (list as HTMLSelectElement).options.length,
+      };
+    });
+    expect(look).toEqual({ drawnByPage: 'base-select', shown: long, ellipsis: 'ellipsis', cut: true, title: long, options: 5 });
   });
 });
 

@@ -153,18 +153,20 @@ describe('preset dialogs', () => {
     expect(await main.page.$eval(`${create} input.dialog-input`, (i) => i.classList.contains('invalid'))).toBe(true);
     await settle(250);
     expect(await main.page.$eval(`${create} input.dialog-input`, (i) => getComputedStyle(i).borderColor)).toBe('rgb(217, 83, 79)');
-    // No key confirms or cancels it from its fields.
+    // Escape does not close it; Enter in a field is Create, so a blank name is marked again rather than answered.
+    await settle(400);
     await main.page.focus(`${create} input.dialog-input`);
     await main.page.keyboard.press('Escape');
     await main.page.keyboard.press('Enter');
-    await settle(400);
+    expect(await main.page.$eval(`${create} input.dialog-input`, (i) => i.classList.contains('invalid'))).toBe(true);
+    await settle(600);
     expect(await main.page.$eval(`${create} input.dialog-input`, (i) => i.classList.contains('invalid'))).toBe(false);
     expect(await openDialogs()).toEqual(['page-dialog preset-dialog create-preset-dialog']);
     expect(await answers()).toEqual([]);
 
     await main.page.type(`${create} input.dialog-input`, ' My Set ');
     await main.page.type(`${create} .dialog-field:nth-child(2) input`, '   ');
-    await main.page.click(`${create} .dialog-button.primary`);
+    await main.page.keyboard.press('Enter');
     expect(await answered()).toEqual([{ name: 'My Set', tag: '', color: '#e0e0e0' }]);
   });
 
@@ -299,6 +301,28 @@ describe('notification bar', () => {
     expect(await seenOnBar()).toEqual([39, 174, 96]);
     await main.page.keyboard.press('Escape');
     expect(await answered()).toEqual([null]);
+  });
+
+  it('over an open modal it lies inside the modal\'s top edge, not across it, in either window', async () => {
+    for (const [width, height] of [[950, 900], [550, 460]]) {
+      await main.page.setViewport({ width, height });
+      await main.page.evaluate(() => void (window as unknown as TestWindow).__page.openCustomizer());
+      await until('the customizer', () => main.page.evaluate(() => document.querySelector<HTMLDialogElement>('dialog.customizer')?.open === true));
+      await main.page.evaluate(() => (window as unknown as TestWindow).__page.showNotification('Rename failed. New name may already exist.', 'error'));
+      await settle(450);
+      const place = await main.page.evaluate(() => ({
+        edge: document.querySelector('dialog.customizer')!.getBoundingClientRect().top,
+        bar: document.getElementById('notification-bar')!.getBoundingClientRect().toJSON() as DOMRect,
+      }));
+      expect(place.bar.top, `${width}x${height}`).toBeGreaterThan(place.edge);
+      expect(place.bar.bottom).toBeLessThan(height);
+      await main.page.evaluate(() => document.querySelector<HTMLDialogElement>('dialog.customizer')!.close());
+    }
+    await main.page.setViewport({ width: 950, height: 900 });
+    // With nothing open it is back at the top.
+    await main.page.evaluate(() => (window as unknown as TestWindow).__page.showNotification('Saved.'));
+    await settle(450);
+    expect(await bar()).toMatchObject({ top: 16 });
   });
 
   it('a second message replaces the first and stays 3000 ms from its own call', async () => {

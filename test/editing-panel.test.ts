@@ -12,48 +12,16 @@ import { controllerIds } from '../src/core/controller-maps.ts';
 import type { ActionMapping, DawMap } from '../src/core/types.ts';
 import { defaultAppDir } from '../src/host/app-files.ts';
 import { hitboxNameOf, hitboxTableFor } from '../src/pages/main/customizer/editing-panel-model.ts';
-import type { MappingManager } from '../src/store/mapping-manager.ts';
+import { clickArea, openCustomizerOn, PRESET_ID, seedMine } from './support/customizer-driver.ts';
 import { useMainPages, until, type MainPage, type MainPageOptions } from './support/main-page.ts';
 
 const openMainPage = useMainPages();
-
-const PRESET_ID = 'logic-ps5-mine';
-
-function seedMine(mapData: DawMap = {}) {
-  return (store: MappingManager) => {
-    store.createPreset('logic', 'ps5', 'Mine', { tag: 'Mix', color: '#00aaff' });
-    if (Object.keys(mapData).length > 0) store.savePreset('logic', 'ps5', 'Mine', mapData);
-    store.saveMacro({ id: '111', name: 'Vocal Cut', steps: [] });
-  };
-}
-
-/** Opens the customizer of a started page on `preset` (a dropdown name), once its drawing shows `hitboxId`. */
-async function openCustomizerOn(main: MainPage, preset: string, hitboxId = 'X_Button_hitbox'): Promise<void> {
-  const { page } = main;
-  await until('the dashboard', () => page.evaluate(() => document.querySelector('.action-row, .message-row') !== null));
-  await page.click('#customize-button');
-  await until('the custom drawing', () => page.evaluate((id) => document.getElementById(id) !== null, hitboxId));
-  await page.evaluate((name) => {
-    const select = document.querySelector<HTMLSelectElement>('.customizer-select')!;
-    select.value = name;
-    select.dispatchEvent(new Event('change'));
-  }, preset);
-}
 
 /** Opens the customizer on `preset` (a dropdown name) of a page seeded with the custom preset "Mine". */
 async function openPanel(mapData: DawMap = {}, preset = 'Mine', options: MainPageOptions = {}): Promise<MainPage> {
   const main = await openMainPage({ settings: { activePresetId: PRESET_ID }, seed: seedMine(mapData), ...options });
   await openCustomizerOn(main, preset);
   return main;
-}
-
-/** Clicks a hitbox of the drawing as a user would: a stick on its rim, since its press area lies over its middle. */
-async function clickArea(main: MainPage, hitbox: string, shift = false): Promise<void> {
-  const box = (await (await main.page.$(`#${hitbox}_hitbox`))!.boundingBox())!;
-  const x = hitbox.endsWith('_Stick') ? box.x + box.width * 0.08 : box.x + box.width / 2;
-  if (shift) await main.page.keyboard.down('Shift');
-  await main.page.mouse.click(x, box.y + box.height / 2);
-  if (shift) await main.page.keyboard.up('Shift');
 }
 
 /** What the panel shows: heading, visible rows by label, notices, field values and the disabled ones. */
@@ -70,7 +38,7 @@ const panel = (main: MainPage) => main.page.evaluate(() => {
     rows: [...root.querySelectorAll('.ep-row')].filter(shown).map((row) => row.querySelector('.ep-label')!.textContent),
     values: Object.fromEntries(labels.map((label) => [label, field(label).value])),
     keystroke: root.querySelector('.ep-keystroke')!.textContent,
-    disabled: [...root.querySelectorAll<HTMLButtonElement>('input, select, button')].filter((control) => control.disabled)
+    disabled: [...root.querySelectorAll<HTMLButtonElement>('input, select, button:not(.drop-down-head)')].filter((control) => control.disabled)
       .map((control) => control.getAttribute('aria-label') ?? control.textContent),
     errors: [...root.querySelectorAll('.ep-error')].map((error) => error.textContent).filter((text) => text),
     latched: [...document.querySelectorAll('.customizer-drawing .is-latched')].map((element) => element.id),
@@ -152,21 +120,22 @@ describe('selecting controls and layers', () => {
   it('gives each stick its direction list; the right stick opens on its press, its axes shown but not selectable', async () => {
     const main = await openPanel();
     await clickArea(main, 'Right_Stick');
-    const options = () => main.page.evaluate(() => [...document.querySelectorAll<HTMLOptionElement>('.editing-panel [aria-label="Direction / Action"] option')]
-      .map((option) => `${option.textContent}${option.disabled ? ' (disabled)' : ''}`));
-    expect(await options()).toEqual(['Stick Axes (Movement) (disabled)', 'Stick Press (Click)', '------------------- (disabled)', 'Up (Full)', 'Up (Half)',
+    // The flicks stand apart by a drawn line, not by an entry of dashes.
+    const options = () => main.page.evaluate(() => [...document.querySelector('.editing-panel [aria-label="Direction / Action"]')!.querySelectorAll(':scope > option, :scope > hr')]
+      .map((entry) => (entry instanceof HTMLHRElement ? '———' : `${entry.textContent}${(entry as HTMLOptionElement).disabled ? ' (disabled)' : ''}`)));
+    expect(await options()).toEqual(['Stick Axes (Movement) (disabled)', 'Stick Press (Click)', '———', 'Up (Full)', 'Up (Half)',
       'Down (Full)', 'Down (Half)', 'Left (Full)', 'Left (Half)', 'Right (Full)', 'Right (Half)']);
     expect(await panel(main)).toMatchObject({ heading: 'Right Stick', values: { 'Direction / Action': 'stickR', 'Action Type': 'keystroke' } });
     await clickText(main, 'Save Action');
     expect(Object.keys(lastSaved(main))).toEqual(['stickR']);
 
     await clickArea(main, 'Left_Stick');
-    expect(await options()).toEqual(['Stick Axes (Movement)', 'Stick Press (Click)', '------------------- (disabled)', 'Up (Full)', 'Up (Half)',
+    expect(await options()).toEqual(['Stick Axes (Movement)', 'Stick Press (Click)', '———', 'Up (Full)', 'Up (Half)',
       'Down (Full)', 'Down (Half)', 'Left (Full)', 'Left (Half)', 'Right (Full)', 'Right (Half)']);
     expect((await panel(main)).values).toMatchObject({ 'Direction / Action': 'moveMouse', 'Action Type': 'moveMouse' });
     expect(await main.page.evaluate(() => [...document.querySelectorAll('.editing-panel [aria-label="Action Type"] option')].map((o) => o.textContent))).toEqual(['Mouse Movement']);
     await clickText(main, 'Save Action');
-    expect(lastSaved(main).moveMouse).toEqual({ type: 'moveMouse', descriptionKey: '', category: 'Track', button: 'moveMouse', modifier: null });
+    expect(lastSaved(main).moveMouse).toEqual({ type: 'moveMouse', descriptionKey: 'moveMouse', category: 'Track', button: 'moveMouse', modifier: null });
 
     // The press areas select the stick on its "Stick Press (Click)" entry: the slot the engine reads.
     await clickArea(main, 'Left_Stick_press');
@@ -175,7 +144,7 @@ describe('selecting controls and layers', () => {
     await choose(main, 'Action Type', 'mouseClick');
     await choose(main, 'Mouse Button', 'right');
     await clickText(main, 'Save Action');
-    expect(lastSaved(main).stickL_mod1).toEqual({ type: 'mouseClick', descriptionKey: '', category: 'Track', button: 'stickL', modifier: 'create', mouseButton: 'right' });
+    expect(lastSaved(main).stickL_mod1).toEqual({ type: 'mouseClick', descriptionKey: 'Right click', category: 'Track', button: 'stickL', modifier: 'create', mouseButton: 'right' });
     await until('the store', () => stored(main).stickL_mod1?.mouseButton === 'right');
   });
 });
@@ -278,8 +247,10 @@ describe('Save Action and Unmap Button', () => {
     await choose(main, 'MIDI Message Type', 'note');
     await choose(main, 'Note', '9');
     await choose(main, 'Octave', '3');
+    // Middle C is C3, and the note's number shows beside its name; an empty name is taken from the action.
+    expect(await main.page.$eval('.ep-note-number', (p) => p.textContent)).toBe('Note 69 (A3)');
     await clickText(main, 'Save Action');
-    expect(lastSaved(main).splitRegion).toEqual({ type: 'midi', descriptionKey: '', category: 'Track', button: 'splitRegion', modifier: null, midiType: 'note', note: 57 });
+    expect(lastSaved(main).splitRegion).toEqual({ type: 'midi', descriptionKey: 'Note 69 (A3)', category: 'Track', button: 'splitRegion', modifier: null, midiType: 'note', note: 69 });
 
     // A control change on a stick flick carries its behaviour, even with the common functions.
     await clickArea(main, 'Right_Stick');
@@ -292,7 +263,7 @@ describe('Save Action and Unmap Button', () => {
     expect((await panel(main)).rows).toContain('Stick Behavior');
     await choose(main, 'Stick Behavior', 'unipolar');
     await clickText(main, 'Save Action');
-    expect(lastSaved(main).R3_up_mod2).toEqual({ type: 'midi', descriptionKey: '', category: 'Track', button: 'R3_up', modifier: 'start', midiType: 'cc', cc: 1, axisMode: 'unipolar' });
+    expect(lastSaved(main).R3_up_mod2).toEqual({ type: 'midi', descriptionKey: 'Modulation Wheel', category: 'Track', button: 'R3_up', modifier: 'start', midiType: 'cc', cc: 1, axisMode: 'unipolar' });
     expect(order(lastSaved(main).R3_up_mod2)).toEqual(['type', 'descriptionKey', 'category', 'button', 'modifier', 'midiType', 'cc', 'axisMode']);
 
     await clickArea(main, 'Start_Button', true);
@@ -321,10 +292,10 @@ describe('Save Action and Unmap Button', () => {
       L3_up: { type: 'midi', midiType: 'cc', cc: 20 },
     });
     await clickArea(main, 'X_Button');
-    expect((await panel(main)).values).toMatchObject({ 'MIDI Message Type': 'note', Note: '0', Octave: '-1' });
+    expect((await panel(main)).values).toMatchObject({ 'MIDI Message Type': 'note', Note: '0', Octave: '-2' });
     expect((await panel(main)).rows).toEqual(['Category Tag', 'Action Name', 'Action Type', 'MIDI Message Type', 'Musical Note']);
     await clickArea(main, 'Circle_Button');
-    expect((await panel(main)).values).toMatchObject({ Note: '0', Octave: '4' });
+    expect((await panel(main)).values).toMatchObject({ Note: '0', Octave: '3' });
     await clickArea(main, 'Square_Button');
     expect((await panel(main)).values).toMatchObject({ 'MIDI Message Type': 'common', Action: 'sustain' });
     await clickArea(main, 'Left_Stick');
@@ -357,16 +328,16 @@ describe('what the panel refuses', () => {
     expect(await main.page.$eval('.ep-button.primary', (b) => b.textContent)).toBe('Save Action');
   });
 
-  it('offers octaves -1 to 9 and refuses notes past G9', async () => {
+  it('offers octaves -2 to 8 and refuses notes past G8', async () => {
     const main = await openPanel();
     await clickArea(main, 'X_Button');
     await choose(main, 'Action Type', 'midi');
     await choose(main, 'MIDI Message Type', 'note');
     expect(await main.page.evaluate(() => [...document.querySelectorAll('.editing-panel [aria-label="Octave"] option')].map((o) => o.textContent)))
-      .toEqual(['Octave -1', 'Octave 0', 'Octave 1', 'Octave 2', 'Octave 3', 'Octave 4', 'Octave 5', 'Octave 6', 'Octave 7', 'Octave 8', 'Octave 9']);
-    await choose(main, 'Octave', '9');
+      .toEqual(['Octave -2', 'Octave -1', 'Octave 0', 'Octave 1', 'Octave 2', 'Octave 3', 'Octave 4', 'Octave 5', 'Octave 6', 'Octave 7', 'Octave 8']);
+    await choose(main, 'Octave', '8');
     await choose(main, 'Note', '8');
-    expect((await panel(main)).errors).toEqual(['The highest MIDI note is G in octave 9 (127).']);
+    expect((await panel(main)).errors).toEqual(['The highest MIDI note is G8 (127).']);
     await clickText(main, 'Save Action');
     expect(main.callsOf('savePreset')).toEqual([]);
     await choose(main, 'Note', '7');
@@ -375,17 +346,32 @@ describe('what the panel refuses', () => {
     expect(lastSaved(main).playStop).toMatchObject({ midiType: 'note', note: 127 });
   });
 
-  it('locks everything for a built-in preset, the capture field included', async () => {
+  it('locks everything for a built-in preset, the capture field included, and Save Action looks it', async () => {
     const main = await openPanel({}, 'Logic Pro - Classic');
     await clickArea(main, 'Right_Stick');
+    // A disabled Save Action gives up the accent it has while it can be pressed.
+    const saveLook = () => main.page.$eval('.ep-button.primary', (button) => {
+      const style = getComputedStyle(button);
+      const accent = getComputedStyle(document.documentElement).getPropertyValue('--accent').trim();
+      const probe = document.createElement('span');
+      probe.style.color = accent;
+      document.body.append(probe);
+      const accentRgb = getComputedStyle(probe).color;
+      probe.remove();
+      return { disabled: (button as HTMLButtonElement).disabled, accentBackground: style.backgroundColor === accentRgb, opacity: style.opacity };
+    });
+    expect(await saveLook()).toEqual({ disabled: true, accentBackground: false, opacity: '1' });
     const shown = await panel(main);
     expect(shown.notices).toEqual(['This is a default preset and cannot be modified directly. To make changes, please create a new preset.']);
     expect(shown.heading).toBe('Right Stick');
-    expect(shown.disabled).toHaveLength(await main.page.evaluate(() => document.querySelectorAll('.editing-panel input, .editing-panel select, .editing-panel button').length));
+    expect(shown.disabled).toHaveLength(await main.page.evaluate(() => document.querySelectorAll('.editing-panel :is(input, select, button:not(.drop-down-head))').length));
     await main.page.$eval('.ep-keystroke', (field) => (field as HTMLElement).click());
     expect((await panel(main)).keystroke).toBe('Click to set keystroke');
     await clickText(main, 'Save Action');
     expect(main.callsOf('savePreset')).toEqual([]);
+    await main.page.select('.customizer-select', PRESET_ID);
+    await clickArea(main, 'Right_Stick');
+    expect(await saveLook()).toMatchObject({ disabled: false, accentBackground: true });
   });
 
   it("disables the left stick's flicks while it moves the mouse, leaving its axes and press editable", async () => {
@@ -403,5 +389,58 @@ describe('what the panel refuses', () => {
     await clickArea(main, 'Right_Stick');
     await choose(main, 'Direction / Action', 'R3_halfDown');
     expect(await panel(main)).toMatchObject({ notices: [], disabled: [] });
+  });
+});
+
+describe('in German', () => {
+  it('the customizer, the panel, its lists and the Macro Maker speak the page\'s language', async () => {
+    const main = await openMainPage({ settings: { activePresetId: PRESET_ID, language: 'de' }, seed: seedMine() });
+    await openCustomizerOn(main, 'Mine');
+    await clickArea(main, 'X_Button');
+    await clickArea(main, 'Create_Button', true);
+    const texts = await main.page.evaluate(() => {
+      const words = (selector: string) => [...document.querySelectorAll(selector)].filter((e) => (e as HTMLElement).offsetParent !== null).map((e) => e.textContent);
+      return {
+        title: document.querySelector('.customizer-title')!.textContent,
+        buttons: words('.customizer-presets .customizer-button'),
+        heading: document.querySelector('.ep-heading')!.textContent,
+        labels: words('.editing-panel .ep-label'),
+        types: [...document.querySelectorAll('.editing-panel select')[2].querySelectorAll('option')].map((o) => o.textContent),
+        footer: words('.ep-footer button'),
+        keystroke: document.querySelector('.ep-keystroke')!.textContent,
+      };
+    });
+    expect(texts).toEqual({
+      title: 'Steuerung anpassen',
+      buttons: ['Neu', 'Umbenennen', 'Löschen'],
+      heading: 'Taste X (+ Create)',
+      labels: ['Kategorie', 'Aktionsname', 'Aktionstyp', 'Tastenkombination'],
+      types: ['Tastenkombination', 'Eigenes Makro', 'Mausklick', 'MIDI'],
+      footer: ['Belegung löschen', 'Aktion speichern'],
+      keystroke: 'Klicken, um eine Tastenkombination festzulegen',
+    });
+    await clickText(main, 'Aktion speichern');
+    expect(await main.page.$eval('.ep-button.primary', (b) => b.textContent)).toBe('Gespeichert!');
+
+    await clickArea(main, 'Left_Stick');
+    const directions = await main.page.evaluate(() => [...document.querySelectorAll('.editing-panel select')[0].querySelectorAll('option')].map((o) => o.textContent));
+    expect(directions.slice(0, 4)).toEqual(['Stick-Achsen (Bewegung)', 'Stick drücken (Klick)', 'Oben (voll)', 'Oben (halb)']);
+
+    await clickArea(main, 'X_Button');
+    await choose(main, 'Aktionstyp', 'macro');
+    await main.page.click('.ep-manage');
+    await until('the Macro Maker', () => main.page.evaluate(() => document.querySelector<HTMLDialogElement>('#macro-maker')!.open));
+    await main.page.click('.mm-item');
+    await until('the macro', () => main.page.evaluate(() => document.querySelector<HTMLInputElement>('.mm-name')!.value === 'Vocal Cut'));
+    const maker = await main.page.evaluate(() => ({
+      title: document.getElementById('macro-maker-title')!.textContent,
+      buttons: [...document.querySelectorAll('.macro-maker .mm-button')].map((b) => b.textContent),
+      empty: document.querySelector('.mm-empty')?.textContent,
+    }));
+    expect(maker).toEqual({ title: 'Makro-Editor', buttons: ['+ Neues Makro', 'Tastenkombination hinzufügen', 'Makro löschen', 'Makro speichern'], empty: 'Noch keine Schritte.' });
+    await main.page.evaluate(() => [...document.querySelectorAll<HTMLButtonElement>('.macro-maker .mm-button')].find((b) => b.textContent === 'Makro löschen')!.click());
+    await until('the question', () => main.page.evaluate(() => document.querySelector<HTMLDialogElement>('.input-dialog')?.open === true));
+    expect(await main.page.evaluate(() => [...document.querySelectorAll('.input-dialog .dialog-title, .input-dialog .dialog-button')].map((e) => e.textContent)))
+      .toEqual(['Das Makro „Vocal Cut“ löschen?', 'Abbrechen', 'OK']);
   });
 });

@@ -27,6 +27,8 @@ const footer = (main: MainPage) => main.page.evaluate(() => ({
   tooltip: (document.querySelector('.follow-switch') as HTMLElement).title,
   status: document.querySelector('.follow-status')!.textContent,
   connectionTextShown: getComputedStyle(document.getElementById('status-text')!).display !== 'none',
+  // The words beside the switch, as far as they are on screen.
+  label: [...document.querySelectorAll<HTMLElement>('.follow-switch .follow-label')].filter((e) => e.offsetWidth > 0 && getComputedStyle(e).visibility === 'visible').map((e) => e.textContent).join(''),
 }));
 
 describe('the follow switch', () => {
@@ -37,6 +39,7 @@ describe('the follow switch', () => {
       tooltip: 'Follow the app in front: keys go only to your DAW, and the DAW in front picks its preset',
       status: '',
       connectionTextShown: true,
+      label: 'Follow DAW',
     });
     await main.emit('onFollowStatus', pausedBySafari);
     expect(await footer(main)).toMatchObject({ status: 'Paused — Safari is in front', connectionTextShown: false });
@@ -92,6 +95,13 @@ describe('the follow switch', () => {
     expect(await main.page.evaluate(() => (document.querySelector('.follow-daw') as HTMLSelectElement).value)).toBe('');
   });
 
+  it('carries its label on screen, and a click on the label switches it', async () => {
+    const main = await openPage({ ...following, enabled: false, state: 'off', front: null });
+    expect((await footer(main)).label).toBe('Follow DAW');
+    await main.page.click('.follow-label');
+    expect(main.callsOf('setFollowFront')).toEqual([[true]]);
+  });
+
   it('says why following cannot run here, in the tooltip and the menu', async () => {
     const main = await openPage({ ...following, state: 'unavailable', unavailable: 'there is no X display (DISPLAY is not set)', front: null });
     expect((await footer(main)).tooltip).toBe('Following is off on this computer: there is no X display (DISPLAY is not set)');
@@ -101,7 +111,7 @@ describe('the follow switch', () => {
 
   it('speaks the page\'s language', async () => {
     const main = await openPage(pausedBySafari, { settings: { language: 'de' } });
-    expect(await footer(main)).toMatchObject({ status: 'Pausiert — Safari ist im Vordergrund', tooltip: 'Der App im Vordergrund folgen: Tasten gehen nur an deine DAW, und die DAW im Vordergrund wählt ihr Preset' });
+    expect(await footer(main)).toMatchObject({ label: 'DAW folgen', status: 'Pausiert — Safari ist im Vordergrund', tooltip: 'Der App im Vordergrund folgen: Tasten gehen nur an deine DAW, und die DAW im Vordergrund wählt ihr Preset' });
   });
 });
 

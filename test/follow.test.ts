@@ -19,7 +19,7 @@ import { openProbeWindow, type ProbeWindow } from './support/probe-window.ts';
 import { useXvfb } from './support/use-xvfb.ts';
 import { activateWindow, holdDisplay, startWindowManager, type WindowManager } from './support/window-manager.ts';
 import { until } from './support/until.ts';
-import { padDriver, standInMidiScript, standInPadScript } from './stand-ins.ts';
+import { padDriver, pageReadsPad, standInMidiScript, standInPadScript } from './stand-ins.ts';
 
 const x = useXvfb({ width: 1600, height: 1200 });
 
@@ -38,8 +38,8 @@ afterAll(async () => {
 
 const evaluate = <T>(win: HostWindow, expression: string) => win.evaluate(expression) as Promise<T>;
 
-/** A custom Logic Pro preset in which Square plays middle C: one press shows both the keys and the MIDI. */
-const stage: DawMap = { splitRegion: { ...dawMaps.logic.splitRegion, type: 'midi', midiType: 'note', note: 60, key: undefined, mods: undefined } };
+/** A custom Logic Pro preset (a copy of the built-in one) in which Square plays middle C: one press shows both the keys and the MIDI. */
+const stage: DawMap = { ...dawMaps.logic, splitRegion: { ...dawMaps.logic.splitRegion, type: 'midi', midiType: 'note', note: 60, key: undefined, mods: undefined } };
 
 async function startFollowing(): Promise<{ app: RunningApp; logLines: () => string[] }> {
   const dir = mkdtempSync(join(tmpdir(), 'truvane-follow-'));
@@ -57,7 +57,7 @@ async function startFollowing(): Promise<{ app: RunningApp; logLines: () => stri
     ],
   }));
   const host = await createChromiumHost({ userDataDir: dir, initScripts: [standInPadScript(), standInMidiScript()] });
-  const app = await startApp({ userDataDir: dir, host, logger: createLogger({ logDir: join(dir, 'logs'), level: 'info' }), updateUrl: '' });
+  const app = await startApp({ userDataDir: dir, host, logger: createLogger({ logDir: join(dir, 'logs'), level: 'info' }), updateUrl: '', padReader: pageReadsPad });
   if (!app.primary) throw new Error('a fresh user-data folder found a running instance');
   cleanups.push(() => app.quit());
   const logFile = join(dir, 'logs', 'truvane.log');

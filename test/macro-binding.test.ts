@@ -16,7 +16,7 @@ import { createMappingManager } from '../src/store/mapping-manager.ts';
 import { openProbeWindow } from './support/probe-window.ts';
 import { until } from './support/until.ts';
 import { useXvfb } from './support/use-xvfb.ts';
-import { padDriver, standInMidiScript, standInPadScript } from './stand-ins.ts';
+import { padDriver, pageReadsPad, standInMidiScript, standInPadScript } from './stand-ins.ts';
 
 useXvfb({ width: 1600, height: 1200 });
 
@@ -44,7 +44,7 @@ describe('a macro made in the Macro Maker and bound in the panel', () => {
     store.createPreset('logic', 'ps5', 'Mine', { tag: 'Mix', color: '#00aaff' });
     store.assignPresetToFolder('logic-ps5-mine', 'logic');
     const host = await createChromiumHost({ userDataDir: dir, initScripts: [standInPadScript(), standInMidiScript()] });
-    const app = await startApp({ userDataDir: dir, host, logger: createLogger({ logDir: join(dir, 'logs'), level: 'error' }), updateUrl: '' });
+    const app = await startApp({ userDataDir: dir, host, logger: createLogger({ logDir: join(dir, 'logs'), level: 'error' }), updateUrl: '', padReader: pageReadsPad });
     if (!app.primary) throw new Error('a fresh user-data folder found a running instance');
     cleanups.push(() => app.quit());
     const main = await until('the main window', () => app.windows.mainWindow());
@@ -62,7 +62,7 @@ describe('a macro made in the Macro Maker and bound in the panel', () => {
     // The customizer on "Mine", Cross selected, a macro type chosen, and the Macro Maker opened from "Manage".
     await run(main, `document.getElementById('customize-button').click();`);
     await until('the custom drawing', () => evaluate<boolean>(main, `document.getElementById('X_Button_hitbox') !== null`));
-    await run(main, `${choose('.customizer-select', 'Mine')}
+    await run(main, `${choose('.customizer-select', 'logic-ps5-mine')}
       document.getElementById('X_Button_hitbox').dispatchEvent(new MouseEvent('click', { bubbles: true }));
       ${choose('.editing-panel [aria-label="Action Type"]', 'macro')}
       document.querySelector('.ep-manage').click();`);

@@ -31,7 +31,7 @@ async function openMacroMaker(macros: MacroRecord[] = [], options: MainPageOptio
   await until('the custom drawing', () => page.evaluate(() => document.getElementById('X_Button_hitbox') !== null));
   await page.evaluate(() => {
     const select = document.querySelector<HTMLSelectElement>('.customizer-select')!;
-    select.value = 'Mine';
+    select.selectedIndex = [...select.options].findIndex((option) => option.textContent === 'Mine');
     select.dispatchEvent(new Event('change'));
   });
   await page.click('#X_Button_hitbox');
@@ -50,7 +50,8 @@ const maker = (main: MainPage) => main.page.evaluate(() => ({
     row.querySelector('.mm-index')!.textContent,
     row.querySelector('.mm-key')!.textContent,
     row.querySelector<HTMLInputElement>('.mm-delay')!.value,
-    row.querySelector('.mm-pause')!.textContent,
+    // The pause state as words and as its drawn sign (no font glyph that could show as a box).
+    `${row.querySelector('.mm-pause')!.textContent}${row.querySelector('.mm-pause svg.icon-pause') ? ' ⏸' : row.querySelector('.mm-pause svg.icon-play') ? ' ▶' : ''}`,
   ].join(' | ')),
   save: document.querySelector('.mm-button.primary')!.textContent,
 }));
@@ -85,7 +86,7 @@ describe('writing a macro', () => {
     expect(await maker(main)).toMatchObject({ name: 'New Macro', empty: 'No steps yet.' });
     await clickButton(main, 'Add Keystroke');
     await clickButton(main, 'Add Keystroke');
-    expect((await maker(main)).steps).toEqual(['1 | Click to Set Key | 50 | ▶ Continues', '2 | Click to Set Key | 50 | ▶ Continues']);
+    expect((await maker(main)).steps).toEqual(['1 | Click to Set Key | 50 | Continues ▶', '2 | Click to Set Key | 50 | Continues ▶']);
     // Ctrl on this Linux keyboard is stored as command, which the synthesiser taps as Ctrl again.
     await captureStep(main, 0, ['Control', 'KeyZ']);
     await captureStep(main, 1, ['Control', 'KeyZ']);
@@ -93,7 +94,7 @@ describe('writing a macro', () => {
     await main.page.keyboard.type('Undo Twice');
     await clickButton(main, 'Save Macro');
     await until('the list', async () => (await maker(main)).list.length === 1);
-    expect(await maker(main)).toMatchObject({ list: ['Undo Twice (active)'], save: 'Saved!', steps: ['1 | CTRL+Z | 50 | ▶ Continues', '2 | CTRL+Z | 50 | ▶ Continues'] });
+    expect(await maker(main)).toMatchObject({ list: ['Undo Twice (active)'], save: 'Saved!', steps: ['1 | Ctrl + Z | 50 | Continues ▶', '2 | Ctrl + Z | 50 | Continues ▶'] });
     const [record, ...others] = Object.values(macros(main));
     expect(others).toEqual([]);
     expect(record.id).toMatch(/^[0-9]{13}$/);
@@ -123,7 +124,7 @@ describe('writing a macro', () => {
     await main.page.$eval('.mm-step:nth-child(2) .mm-delay', (input) => { (input as HTMLInputElement).value = '0'; input.dispatchEvent(new Event('input')); });
     await main.page.$eval('.mm-step:nth-child(3) .mm-delay', (input) => { (input as HTMLInputElement).value = ''; input.dispatchEvent(new Event('input')); });
     await main.page.click('.mm-step:nth-child(1) .mm-pause');
-    expect(await maker(main)).toMatchObject({ name: '', steps: ['1 | SHIFT+1 | 50 | ⏸ Paused', '2 | DOWN | 0 | ▶ Continues', '3 | SPACE |  | ▶ Continues'] });
+    expect(await maker(main)).toMatchObject({ name: '', steps: ['1 | Shift + 1 | 50 | Paused ⏸', '2 | DOWN | 0 | Continues ▶', '3 | SPACE |  | Continues ▶'] });
     expect(await main.page.$eval('.mm-step:nth-child(1) .mm-pause', (b) => b.classList.contains('active'))).toBe(true);
 
     // An empty name saves nothing.
@@ -131,7 +132,7 @@ describe('writing a macro', () => {
     expect(main.callsOf('saveMacro')).toEqual([]);
 
     await main.page.click('.mm-step:nth-child(2) .mm-remove');
-    expect((await maker(main)).steps).toEqual(['1 | SHIFT+1 | 50 | ⏸ Paused', '2 | SPACE |  | ▶ Continues']);
+    expect((await maker(main)).steps).toEqual(['1 | Shift + 1 | 50 | Paused ⏸', '2 | SPACE |  | Continues ▶']);
     await main.page.type('.mm-name', 'Walk');
     // Saved on the first opening without "+ New Macro": under a new id.
     await clickButton(main, 'Save Macro');
@@ -153,40 +154,46 @@ describe('choosing and deleting macros', () => {
     const main = await openMacroMaker(stored);
     await main.page.click('.mm-item:nth-child(2)');
     await until('the active look', async () => (await maker(main)).list.includes('Second (active)'));
-    expect(await maker(main)).toMatchObject({ name: 'Second', list: ['First', 'Second (active)'], steps: ['1 | CTRL+SHIFT+X | 50 | ⏸ Paused'] });
+    expect(await maker(main)).toMatchObject({ name: 'Second', list: ['First', 'Second (active)'], steps: ['1 | Ctrl + Shift + X | 50 | Paused ⏸'] });
     await main.page.click('.mm-step:nth-child(1) .mm-remove');
     await main.page.click('.mm-item:nth-child(1)');
     await until('the active look', async () => (await maker(main)).list.includes('First (active)'));
     expect(macros(main)['200'].steps).toHaveLength(1);
     await main.page.click('.mm-item:nth-child(2)');
     await until('the second again', async () => (await maker(main)).name === 'Second');
-    expect((await maker(main)).steps).toEqual(['1 | CTRL+SHIFT+X | 50 | ⏸ Paused']);
+    expect((await maker(main)).steps).toEqual(['1 | Ctrl + Shift + X | 50 | Paused ⏸']);
 
     // Closing keeps the editor as it was for the next opening.
     await main.page.click('.mm-close');
     expect(await main.page.$eval('#macro-maker', (dialog) => (dialog as HTMLDialogElement).open)).toBe(false);
     await main.page.click('.ep-manage');
-    expect(await maker(main)).toMatchObject({ name: 'Second', steps: ['1 | CTRL+SHIFT+X | 50 | ⏸ Paused'] });
+    expect(await maker(main)).toMatchObject({ name: 'Second', steps: ['1 | Ctrl + Shift + X | 50 | Paused ⏸'] });
   });
 
-  it("deletes after the host's OK, asked through the bridge, and keeps the macro on Cancel", async () => {
-    let answer = false;
-    const main = await openMacroMaker(stored, { handlers: { confirmBox: () => answer } });
+  it("deletes after OK in the page's own dialog, which names the macro, and keeps the macro on Cancel", async () => {
+    const main = await openMacroMaker(stored);
     await main.page.click('.mm-item:nth-child(1)');
     await until('the selection', async () => (await maker(main)).name === 'First');
+    const question = async () => {
+      await until('the question', () => main.page.evaluate(() => document.querySelector<HTMLDialogElement>('.input-dialog')?.open === true));
+      return main.page.evaluate(() => document.querySelector('.input-dialog .dialog-title')!.textContent);
+    };
     await clickButton(main, 'Delete Macro');
-    await until('the question', () => main.callsOf('confirmBox').length === 1);
-    expect(main.callsOf('confirmBox')).toEqual([['Delete this macro?']]);
+    expect(await question()).toBe('Delete the macro "First"?');
+    await main.page.click('.input-dialog .dialog-button.secondary');
     expect(main.callsOf('deleteMacro')).toEqual([]);
     expect((await maker(main)).name).toBe('First');
 
-    answer = true;
     await clickButton(main, 'Delete Macro');
+    await question();
+    await main.page.click('.input-dialog .dialog-button.primary');
     await until('the deletion', () => main.callsOf('deleteMacro').length === 1);
     await until('the list', async () => (await maker(main)).list.length === 1);
     expect(main.callsOf('deleteMacro')).toEqual([['100']]);
     expect(Object.keys(macros(main))).toEqual(['200']);
     expect(await maker(main)).toMatchObject({ name: 'New Macro', empty: 'No steps yet.', list: ['Second'] });
+    // Neither the platform's box nor the host's was asked: both would sit apart from the page.
+    expect(main.callsOf('confirmBox')).toEqual([]);
     expect(await main.page.evaluate(() => (window as unknown as { __confirmUsed?: boolean }).__confirmUsed ?? false)).toBe(false);
   });
 

@@ -6,6 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { dawMaps } from '../src/core/daw-maps.ts';
 import type { DawMap } from '../src/core/types.ts';
 import { defaultAppDir } from '../src/host/app-files.ts';
 import type { MappingManager } from '../src/store/mapping-manager.ts';
@@ -57,8 +58,8 @@ describe('the dashboard', () => {
     expect(id).toBe('logic-ps5-layers');
     const shown = await dashboard(main);
     expect(shown).toMatchObject({ name: 'Layers', tag: 'MIX', accent: '#ff6600', active: 'Play or Stop playback', lit: ['playStop'], tabs: ['All'] });
-    // Every record in map order; a typed name shows as text (never as markup), an unmapped control with no title.
-    expect(shown.rows).toEqual(['Play or Stop playback', 'Mute selected track', '<img src=x onerror="window.__owned=1">My bounce', 'Undo last action', 'Modulation Wheel', '']);
+    // Every record in map order; a typed name shows as text (never as markup), an unmapped control in words.
+    expect(shown.rows).toEqual(['Play or Stop playback', 'Mute selected track', '<img src=x onerror="window.__owned=1">My bounce', 'Undo last action', 'Modulation Wheel', 'Not mapped']);
     expect(await main.page.evaluate(() => (window as { __owned?: number }).__owned)).toBeUndefined();
 
     await main.page.click('.action-row:nth-child(2)');
@@ -74,11 +75,25 @@ describe('the dashboard', () => {
     ['Editing', ['<img src=x onerror="window.__owned=1">My bounce']],
     ['Track', ['Mute selected track']],
     ['Transport', ['Play or Stop playback']],
-    ['All', ['Play or Stop playback', 'Mute selected track', '<img src=x onerror="window.__owned=1">My bounce', 'Undo last action', 'Modulation Wheel', '']],
+    ['All', ['Play or Stop playback', 'Mute selected track', '<img src=x onerror="window.__owned=1">My bounce', 'Undo last action', 'Modulation Wheel', 'Not mapped']],
   ])('the %s tab lists only its exact category', async (filter, rows) => {
     const main = await openPage({ settings: { activePresetId: 'logic-ps5-layers' }, seed: seedPreset('Layers', sampleMap) });
     await click(main, `#filter-tabs [data-filter="${filter}"]`);
     expect(await dashboard(main)).toMatchObject({ rows, tabs: [filter] });
+  });
+
+  it('a name cut short ends in "…" and shows its whole text as a tooltip; one that fits gets none', async () => {
+    const long = 'An Extremely Long Preset Name For The Late Night Mixing Session';
+    const main = await openPage({ width: 550, height: 460, settings: { activePresetId: 'logic-ps5-an-extremely-long-preset-name-for-the-late-night-mixing-session' }, seed: seedPreset(long, sampleMap) });
+    await main.emit('onSetInitialView', 'compact');
+    await main.page.hover('#preset-name');
+    expect(await main.page.$eval('#preset-name', (name) => ({ title: (name as HTMLElement).title, cut: name.scrollWidth > name.clientWidth, ellipsis: getComputedStyle(name).textOverflow })))
+      .toEqual({ title: long, cut: true, ellipsis: 'ellipsis' });
+    await main.page.click('#next-preset');
+    await until('the next preset', () => main.page.evaluate(() => document.getElementById('preset-name')!.textContent !== 'An Extremely Long Preset Name For The Late Night Mixing Session'));
+    await main.page.mouse.move(5, 5);
+    await main.page.hover('#preset-name');
+    expect(await main.page.$eval('#preset-name', (name) => (name as HTMLElement).title)).toBe('');
   });
 
   it('says so for a category without records, lights nothing and shows the base sticks', async () => {
@@ -90,10 +105,27 @@ describe('the dashboard', () => {
     expect(await main.page.evaluate(() => getComputedStyle(document.getElementById('R3_base')!).visibility)).toBe('visible');
   });
 
+  it.each(['en', 'de'])('reads every row as words in %s: no text key of the built-in maps, nor an empty title, shows', async (language) => {
+    const ids = new Set(Object.values(dawMaps).flatMap((map) => Object.values(map).map((record) => record.descriptionKey)));
+    for (const presetId of ['logic-classic', 'protools-classic']) {
+      const main = await openPage({ settings: { language, activePresetId: presetId } });
+      const rows = (await dashboard(main)).rows as string[];
+      expect(rows.length).toBeGreaterThan(10);
+      expect(rows.filter((title) => title === '' || ids.has(title))).toEqual([]);
+      // Logic's Create + Start is the Enter key, written as a key combination is everywhere.
+      expect(rows).toContain(language === 'en' ? 'Confirm (Enter)' : 'Bestätigen (Eingabetaste)');
+    }
+    const main = await openPage({ settings: { language, activePresetId: 'logic-ps5-keys' }, seed: seedPreset('Keys', {
+      save: { type: 'keystroke', descriptionKey: '', category: 'Track', button: 'playStop', key: 's', mods: ['shift', 'command'] },
+    }) });
+    expect((await dashboard(main)).rows).toEqual(['Ctrl + Shift + S']);
+  });
+
   it('shows the MIDI Mode preset with its MIDI information, and its left stick row lights the ring', async () => {
     const main = await openPage({ settings: { activePresetId: 'midiMode-classic' } });
     const midi = await main.page.evaluate(() => [...document.querySelectorAll('.action-midi')].map((e) => e.textContent).filter(Boolean));
-    expect(midi).toEqual(expect.arrayContaining(['Note 36', 'CC 64']));
+    // Notes with their names, middle C being C3: "Play Note C1" sends 36.
+    expect(midi).toEqual(expect.arrayContaining(['Note 36 (C1)', 'CC 64']));
     const index = await main.page.evaluate(() => [...document.querySelectorAll('.action-row')].findIndex((row) => (row as HTMLElement).dataset.button === 'L3_right'));
     expect(index).toBeGreaterThanOrEqual(0);
     await main.page.click(`.action-row:nth-child(${index + 1})`);
@@ -167,22 +199,47 @@ describe('previous and next', () => {
 describe('the footer', () => {
   const menuOpen = (main: MainPage, id: string) => main.page.evaluate((i) => document.getElementById(i)!.classList.contains('open'), id);
 
-  it('closes the controller menu on a click elsewhere, but not the language menu', async () => {
+  it('closes either menu on a click elsewhere, on Escape or by its button, and never leaves two open', async () => {
     const main = await openPage();
+    const both = async () => [await menuOpen(main, 'controller-menu'), await menuOpen(main, 'language-menu')];
     await main.page.click('#controller-button');
     await main.page.click('#language-button');
-    expect([await menuOpen(main, 'controller-menu'), await menuOpen(main, 'language-menu')]).toEqual([false, true]);
+    expect(await both()).toEqual([false, true]);
+    await main.page.click('#action-list');
+    expect(await both()).toEqual([false, false]);
     await main.page.click('#controller-button');
     await main.page.click('#action-list');
-    expect([await menuOpen(main, 'controller-menu'), await menuOpen(main, 'language-menu')]).toEqual([false, true]);
-    await main.page.click('#language-button');
-    expect(await menuOpen(main, 'language-menu')).toBe(false);
-    const options = await main.page.evaluate(() => ({
-      controllers: [...document.querySelectorAll('#controller-menu .menu-option')].map((o) => o.textContent),
-      languages: [...document.querySelectorAll('#language-menu .menu-option')].map((o) => (o as HTMLElement).dataset.value),
-    }));
-    expect(options.controllers).toEqual(['PlayStation 5', 'PlayStation 4', 'PlayStation 3', 'Xbox Series X/S', 'Xbox One', 'Xbox 360']);
-    expect(options.languages).toEqual(['en', 'es', 'fr', 'zh-CN', 'ja', 'de', 'ko', 'it', 'pt-BR', 'ru', 'tr', 'ar', 'mt']);
+    expect(await both()).toEqual([false, false]);
+    for (const id of ['language', 'controller']) {
+      await main.page.click(`#${id}-button`);
+      expect(await menuOpen(main, `${id}-menu`)).toBe(true);
+      await main.page.keyboard.press('Escape');
+      expect(await menuOpen(main, `${id}-menu`), id).toBe(false);
+      expect(await main.page.evaluate(() => document.activeElement?.id)).toBe(`${id}-button`);
+      await main.page.click(`#${id}-button`);
+      await main.page.click(`#${id}-button`);
+      expect(await menuOpen(main, `${id}-menu`)).toBe(false);
+    }
+  });
+
+  it('marks the current controller and language, and lists the languages in the first-start order', async () => {
+    const main = await openPage({ settings: { language: 'ko', controller: 'xbox-one' } });
+    const menus = await main.page.evaluate(() => {
+      const read = (id: string) => [...document.querySelectorAll<HTMLElement>(`#${id} .menu-option`)].map((option) => ({
+        value: option.dataset.value, label: option.textContent, current: option.getAttribute('aria-checked') === 'true',
+        tick: getComputedStyle(option.querySelector('.menu-tick')!).visibility,
+      }));
+      return { controllers: read('controller-menu'), languages: read('language-menu') };
+    });
+    expect(menus.controllers.map((o) => o.label)).toEqual(['PlayStation 5', 'PlayStation 4', 'PlayStation 3', 'Xbox Series X/S', 'Xbox One', 'Xbox 360']);
+    expect(menus.languages.map((o) => o.value)).toEqual(['en', 'ar', 'de', 'es', 'fr', 'it', 'ja', 'ko', 'mt', 'pt-BR', 'ru', 'tr', 'zh-CN']);
+    for (const [list, current] of [[menus.controllers, 'xbox-one'], [menus.languages, 'ko']] as const) {
+      expect(list.filter((o) => o.current).map((o) => o.value)).toEqual([current]);
+      expect(list.map((o) => o.tick)).toEqual(list.map((o) => (o.value === current ? 'visible' : 'hidden')));
+    }
+    expect(menus.languages.find((o) => o.value === 'ko')!.label).toBe('한국어');
+    // The page's language goes on the document, so the system picks the fonts of that script.
+    expect(await main.page.evaluate(() => document.documentElement.lang)).toBe('ko');
   });
 
   it('saves a controller choice (even the current one) and reloads; sends a language choice', async () => {
@@ -290,7 +347,7 @@ describe('sampling and MIDI', () => {
 
   it('sends the shell\'s messages to the exact bus only, and on leaving silences what it left sounding', async () => {
     const main = await openPage();
-    await until('the MIDI set-up', () => main.page.evaluate(() => document.querySelectorAll('#language-menu .menu-option').length === 13));
+    await until('the MIDI set-up', () => main.page.evaluate(() => Boolean(document.querySelector('.midi-route')?.textContent)));
     await new Promise((resolve) => setTimeout(resolve, 50));
     await main.emit('onMidiMessage', [0x90, 36, 127]);
     await main.emit('onMidiMessage', [0x90, 40, 127]);
@@ -309,7 +366,7 @@ describe('sampling and MIDI', () => {
     ['a preset without MIDI records', 'logic-classic', false, false],
   ])('shows the missing-bus line or not for %s', async (_name, activePresetId, bus, shown) => {
     const main = await openPage({ settings: { activePresetId }, standIns: bus });
-    await until('the MIDI set-up', () => main.page.evaluate(() => document.body.classList.contains('no-midi-bus') || document.querySelectorAll('#language-menu .menu-option').length === 13));
+    await until('the MIDI set-up', () => main.page.evaluate(() => Boolean(document.querySelector('.midi-route')?.textContent)));
     await new Promise((resolve) => setTimeout(resolve, 50));
     await main.emit('onUpdateStatus', true);
     expect(await main.page.evaluate(() => getComputedStyle(document.getElementById('midi-hint')!).display !== 'none')).toBe(shown);

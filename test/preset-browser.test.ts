@@ -141,11 +141,54 @@ describe('finding presets', () => {
     expect(await shown(main)).toMatchObject({ marked: [folder], search, tag: tag ?? 'Filter by Tag', cards, empty: cards.length ? null : 'No presets here.' });
   });
 
+  it('a search that finds nothing in the folder says so and offers, in one click, to search all presets with the same words and tag', async () => {
+    const main = await openBrowserPage();
+    await openBrowser(main);
+    await clickFolder(main, 'Beats');
+    await typeSearch(main, 'tom');
+    expect(await shown(main)).toMatchObject({ marked: ['Beats'], cards: [], empty: 'Nothing in "Beats" matches "tom".Search All Presets' });
+    await main.page.click('.browser-search-all');
+    expect(await shown(main)).toMatchObject({ marked: ['All Presets'], search: 'tom', cards: ['Tom Fills'], empty: null });
+    // Where all presets hold nothing either, there is nothing to offer.
+    await clickFolder(main, 'Beats');
+    await typeSearch(main, 'zzz');
+    expect(await shown(main)).toMatchObject({ cards: [], empty: 'Nothing in "Beats" matches "zzz".' });
+    await clickFolder(main, 'All Presets');
+    expect(await shown(main)).toMatchObject({ cards: [], empty: 'No preset matches "zzz".' });
+  });
+
+  it('closes by its own button, whose place stays on screen in the compact window', async () => {
+    const main = await openBrowserPage({ width: 550, height: 460 });
+    await main.emit('onSetInitialView', 'compact');
+    await openBrowser(main);
+    const box = await main.page.$eval('.browser-close', (button) => button.getBoundingClientRect().toJSON() as DOMRect);
+    expect(box.right).toBeLessThanOrEqual(550);
+    expect(box.width).toBeGreaterThanOrEqual(30);
+    await main.page.click('.browser-close');
+    expect((await shown(main)).open).toBe(false);
+  });
+
+  it('speaks the page\'s language', async () => {
+    const main = await openBrowserPage({ settings: { language: 'de' } });
+    await openBrowser(main);
+    await typeSearch(main, 'xyz');
+    await clickFolder(main, 'Drums');
+    const texts = await main.page.evaluate(() => ({
+      title: document.querySelector('.browser-title')!.textContent,
+      search: document.querySelector<HTMLInputElement>('.browser-search')!.placeholder,
+      newFolder: document.querySelector('.browser-new-folder')!.textContent,
+      close: document.querySelector('.browser-close')!.getAttribute('aria-label'),
+    }));
+    expect(texts).toEqual({ title: 'Preset-Browser', search: 'Alle Presets durchsuchen …', newFolder: 'Neuer Ordner', close: 'Schließen' });
+    expect(await shown(main)).toMatchObject({ sidebar: expect.arrayContaining(['Alle Presets']), tag: 'Nach Tag filtern', empty: 'In „Drums“ passt nichts zu „xyz“.' });
+  });
+
   it('opens on the active preset\'s folder, with an empty search and no tag filter each time', async () => {
     const main = await openBrowserPage({ settings: { activePresetId: customId(toms) } });
     await openBrowser(main);
     expect(await shown(main)).toMatchObject({ marked: ['Drums'], cards: ['Kick Edit', 'Tom Fills'], search: '', tag: 'Filter by Tag' });
-    const buttons = await main.page.$$eval('#preset-browser .card-activate', (all) => all.map((b) => b.textContent));
+    // The active card's star is drawn, not a font glyph.
+    const buttons = await main.page.$$eval('#preset-browser .card-activate', (all) => all.map((b) => `${b.querySelector('svg.icon-star') ? '★ ' : ''}${b.textContent}`));
     expect(buttons).toEqual(['Activate', '★ Active']);
     const edges = await main.page.$$eval('#preset-browser .preset-card', (all) => all.map((c) => getComputedStyle(c).borderLeftColor));
     expect(edges).toEqual(['rgb(255, 77, 79)', 'rgb(0, 170, 255)']);
@@ -316,8 +359,10 @@ describe('the menus', () => {
     await (await main.page.$(card('Kick Edit')))!.click({ button: 'right' });
     await main.page.click('.preset-menu .context-option.danger');
     await answerInputDialog(main, true);
-    await until('the built-in preset active', () => main.callsOf('setActivePreset').length === 1);
-    expect(main.callsOf('setActivePreset')).toEqual([[{ presetId: 'ableton-classic', daw: 'ableton', controller: 'ps5' }]]);
+    // The shell moves to the built-in preset and tells the page; the page sends nothing more.
+    await until('the built-in preset active', () => savedPresetId(main) === 'ableton-classic');
+    await until('the last card to go', async () => (await shown(main)).cards.length === 0);
+    expect(main.callsOf('setActivePreset')).toEqual([]);
     expect(main.store.getAllPresets()).not.toHaveProperty(customId(kick));
     expect(await shown(main)).toMatchObject({ open: true, marked: ['Drums'], cards: [], empty: 'No presets here.' });
     await until('the dashboard', async () => (await main.page.$eval('#preset-name', (e) => e.textContent)) === 'Ableton Live - Classic');
@@ -371,12 +416,17 @@ describe('the menus', () => {
 
     await edit('Tom Rolls', 'Toms');
     const renamed = customId({ ...toms, name: 'Tom Rolls' });
-    await until('the renamed preset active', () => main.callsOf('setActivePreset').length === 1);
-    expect(main.callsOf('setActivePreset')).toEqual([[{ presetId: renamed, daw: 'protools', controller: 'ps5' }]]);
-    expect(await main.page.$eval(`${card('Tom Rolls')}//button[contains(@class, "card-activate")]`, (e) => e.textContent)).toBe('★ Active');
+    await until('the renamed preset active', () => savedPresetId(main) === renamed);
+    expect(main.callsOf('setActivePreset')).toEqual([]);
+    await until('the renamed card marked active', () => main.page.$eval(`${card('Tom Rolls')}//button[contains(@class, "card-activate")]`, (e) => e.textContent === 'Active').catch(() => false));
     await until('the dashboard', async () => (await main.page.$eval('#preset-name', (e) => e.textContent)) === 'Tom Rolls');
   });
 });
+
+/** The preset id the shell saved as the one in use. */
+function savedPresetId(main: MainPage): string | undefined {
+  return (JSON.parse(readFileSync(join(main.dir, 'settings.json'), 'utf8')) as { activePresetId?: string }).activePresetId;
+}
 
 describe('drag and drop', () => {
   /** Drags the card of `preset` onto the sidebar item `folder` through Chromium's own drag events. */

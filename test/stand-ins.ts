@@ -1,10 +1,23 @@
 /**
  * Stand-ins for what this machine lacks, for pages in real Chromium: a
- * gamepad (an init script that answers `navigator.getGamepads()` with one
+ * shell reader that leaves the pad to the page, a gamepad (an init script that answers `navigator.getGamepads()` with one
  * standard 17-button pad and fires the reader's connection events, and a
  * driver that presses its buttons through the host window) and MIDI outputs.
  */
 import type { HostWindow } from '../src/host/window-host.ts';
+import type { StartPadReader } from '../src/shell/pad-input.ts';
+
+/**
+ * A pad reader for the shell that reads nothing and says so, so the page
+ * samples the pad as where no reader runs: the page's stand-in pad (or,
+ * under umockdev, the browser's own gamepad code) is then what the engine
+ * gets. Without it the shell's real reader would take the pad over.
+ */
+export const pageReadsPad: StartPadReader = async () => ({
+  status: () => ({ state: 'unavailable', backend: 'none', problem: { kind: 'no-backend', message: 'Left to the window by the test.' } }),
+  current: () => null,
+  close: async () => {},
+});
 
 /**
  * The init script. With `stampAxis` set, every read of the pad carries the

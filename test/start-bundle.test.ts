@@ -56,5 +56,7 @@ it('the bundled shell opens the main window and quits on SIGTERM', async () => {
   expect(output).toContain('[Startup] Engine restored: logic on ps5');
   // The native module was found from the bundle's folder: key and mouse actions stay on.
   expect(output).not.toContain('Key and mouse actions are off');
+  // And the MIDI library's binary: where it cannot start, it is for want of a MIDI service, not of the library.
+  expect(output).not.toContain('The MIDI library could not be loaded');
   expect(output).not.toMatch(/error|could not/i);
 });

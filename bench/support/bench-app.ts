@@ -11,8 +11,9 @@ import { createChromiumHost } from '../../src/host/chromium-host.ts';
 import type { HostWindow, WindowHost } from '../../src/host/window-host.ts';
 import type { InputSynth } from '../../src/engine/input-synth.ts';
 import { createLogger } from '../../src/shell/logger.ts';
-import { startApp, type RunningApp } from '../../src/shell/main.ts';
+import { startApp, type RunningApp, type StartAppOptions } from '../../src/shell/main.ts';
 import { quantile } from '../quantile.ts';
+import { pageReadsPad } from '../../test/stand-ins.ts';
 
 /** Called for every message from a page as it reaches the shell, before it is handled; `at` is the shell's `performance.now()`. */
 export type MessageWatch = (op: string, args: unknown[], at: number) => void;
@@ -23,6 +24,8 @@ export interface BenchAppOptions {
   settings?: Record<string, unknown>;
   synth?: InputSynth;
   watch?: MessageWatch;
+  /** The MIDI library behind its seam; default the native one. */
+  midiLibrary?: StartAppOptions['midiLibrary'];
 }
 
 export interface BenchApp {
@@ -85,7 +88,8 @@ export async function startBenchApp(options: BenchAppOptions): Promise<BenchApp>
   };
   const host = await createChromiumHost({ userDataDir, initScripts: options.initScripts });
   const app = await startApp({
-    userDataDir, host: watchedHost(host, watch), synth: options.synth, updateUrl: '',
+    // The stand-in pad lives in the page: the page samples it, as where the shell reads no pad.
+    userDataDir, host: watchedHost(host, watch), synth: options.synth, updateUrl: '', midiLibrary: options.midiLibrary, padReader: pageReadsPad,
     logger: createLogger({ logDir: join(userDataDir, 'logs'), level: 'warn' }),
   });
   if (!app.primary) throw new Error('another Truvane holds this user-data folder');

@@ -19,6 +19,15 @@ function statOf(pid: string): { parent: number; seconds: number } {
   return { parent: Number(fields[1]), seconds: (Number(fields[11]) + Number(fields[12])) / 100 };
 }
 
+/** CPU seconds of one process so far, or undefined when it has gone (or there is no /proc). */
+export function cpuSecondsOf(pid: number): number | undefined {
+  try {
+    return statOf(String(pid)).seconds;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The reading now, or undefined where there is no /proc. */
 export function readCpu(): CpuReading | undefined {
   let pids: string[];

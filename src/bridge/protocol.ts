@@ -23,12 +23,19 @@ import type {
   SettingsRecord,
   TranslationBundle,
 } from '../core/types.ts';
+import type { MidiChoice, MidiStatus } from './midi-status.ts';
 
 /** What the page sends to make a preset active. */
 export interface ActivePresetChoice {
   presetId: string;
   daw: string;
   controller: string;
+}
+
+/** A damaged file the stores set aside: where it was, and where the damaged copy is kept. */
+export interface SetAsideFile {
+  file: string;
+  movedTo: string;
 }
 
 /** An application as the follow switch names it: its first identifier and its name. */
@@ -61,6 +68,18 @@ export interface FollowStatus {
   rules: DawRule[];
 }
 
+/** Who reads the pad: the shell's own reader, or the main page's sampling where the reader cannot. */
+export interface PadSourceInfo {
+  /** shell: the shell reads the pad and the page only shows it; page: the page samples it (the fallback). */
+  source: 'shell' | 'page';
+  /** The reader's backend ('linux-evdev', 'xinput', 'none', …). */
+  backend: string;
+  /** Why the page samples: the reader's problem in one plain English line; null while the shell reads. */
+  problem: { kind: 'permission' | 'no-backend' | 'failed'; message: string } | null;
+  /** Whether the shell's reader reads a pad now (false while the page samples). */
+  connected: boolean;
+}
+
 /** Notices of the main page: operation -> argument list. */
 export interface MainNotices {
   sendGamepadState: [snapshot: GamepadSnapshot];
@@ -75,6 +94,8 @@ export interface MainNotices {
   changeLanguage: [code: string];
   openHelpLink: [];
   setFollowFront: [enabled: boolean];
+  /** Sends MIDI to that output from now on, and saves the choice. */
+  chooseMidiOutput: [choice: MidiChoice];
 }
 
 /** Requests of the main page: operation -> argument list and reply. */
@@ -108,6 +129,12 @@ export interface MainRequests {
    */
   confirmBox: { args: [message: string]; reply: boolean };
   getFollowStatus: { args: []; reply: FollowStatus };
+  /** Where MIDI goes, with the outputs listed anew (an output made since is found). */
+  getMidiStatus: { args: []; reply: MidiStatus };
+  /** The damaged files set aside since the last ask, each reported once. */
+  takeSetAsideFiles: { args: []; reply: SetAsideFile[] };
+  /** Asked at load, before the page touches the Gamepad API. */
+  getPadSource: { args: []; reply: PadSourceInfo };
   /** Makes the application the DAW `daw`; null removes its rule. Refused, with why, beyond the most rules kept. */
   setDawRule: { args: [app: RuleApp, daw: DawKey | null]; reply: ResultRecord };
 }
@@ -120,6 +147,10 @@ export interface MainSubscriptions {
   onFollowStatus: [status: FollowStatus];
   /** The shell made a preset active (the DAW in front picked it); the page shows it and sends nothing back. */
   onActivePresetChanged: [presetId: string];
+  onMidiStatus: [status: MidiStatus];
+  onPadSource: [source: PadSourceInfo];
+  /** The drawing ids of the controls held now, sent when they change, at most once a display frame. */
+  onPadView: [held: string[]];
 }
 
 /** The language window's one message: the code the user confirmed. */
@@ -141,18 +172,20 @@ function allNames<T>() {
 export const mainNoticeNames = allNames<MainNotices>()([
   'sendGamepadState', 'notifyGamepadConnected', 'notifyGamepadDisconnected', 'setActivePreset',
   'savePreset', 'deletePreset', 'resizeWindow', 'setViewMode', 'saveControllerSelection',
-  'changeLanguage', 'openHelpLink', 'setFollowFront',
+  'changeLanguage', 'openHelpLink', 'setFollowFront', 'chooseMidiOutput',
 ]);
 
 export const mainRequestNames = allNames<MainRequests>()([
   'getUiData', 'getCurrentState', 'getTranslations', 'getSvgContent', 'getDefaultMap',
   'createPreset', 'createPresetFromTemplate', 'updatePresetDetails', 'renamePreset',
   'deletePresetById', 'createFolder', 'renameFolder', 'deleteFolder', 'assignPresetToFolder',
-  'getMacros', 'saveMacro', 'deleteMacro', 'confirmBox', 'getFollowStatus', 'setDawRule',
+  'getMacros', 'saveMacro', 'deleteMacro', 'confirmBox', 'getFollowStatus', 'getMidiStatus', 'takeSetAsideFiles', 'getPadSource',
+  'setDawRule',
 ]);
 
 export const mainSubscriptionNames = allNames<MainSubscriptions>()([
-  'onSetInitialView', 'onUpdateStatus', 'onMidiMessage', 'onFollowStatus', 'onActivePresetChanged',
+  'onSetInitialView', 'onUpdateStatus', 'onMidiMessage', 'onFollowStatus', 'onActivePresetChanged', 'onMidiStatus',
+  'onPadSource', 'onPadView',
 ]);
 
 export const languageNoticeNames = allNames<LanguageNotices>()(['confirmLanguage']);

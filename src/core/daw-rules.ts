@@ -104,9 +104,19 @@ function globMatches(app: string, id: string): boolean {
   return true;
 }
 
-/** The first rule that names the application (by any of its identifiers), or undefined. */
+/** What rules match an application by: its identifiers, or its name where the platform gives none (a window without a class). */
+function identitiesOf(app: FrontApp): readonly string[] {
+  return app.ids.length > 0 ? app.ids : [app.name];
+}
+
+/** The identifier a rule made for `app` is saved under, the one `ruleFor` then matches: its most specific one. */
+export function ruleIdOf(app: FrontApp): string {
+  return identitiesOf(app)[0];
+}
+
+/** The first rule that names the application (by any of its identities), or undefined. */
 export function ruleFor(app: FrontApp, rules: readonly DawRule[]): DawRule | undefined {
-  return rules.find((rule) => app.ids.some((id) => globMatches(rule.app, id)));
+  return rules.find((rule) => identitiesOf(app).some((id) => globMatches(rule.app, id)));
 }
 
 /**

@@ -3,8 +3,8 @@ import { captureKeystroke, keystrokeLabels, type KeyPlatform, type KeyPress } fr
 
 type Held = 'meta' | 'ctrl' | 'shift' | 'alt';
 
-function press(key: string, held: Held[] = [], code?: string): KeyPress {
-  return { key, code, metaKey: held.includes('meta'), ctrlKey: held.includes('ctrl'), shiftKey: held.includes('shift'), altKey: held.includes('alt') };
+function press(key: string, held: Held[] = [], code?: string, layout: { layoutKey?: string; altGraph?: boolean } = {}): KeyPress {
+  return { key, code, metaKey: held.includes('meta'), ctrlKey: held.includes('ctrl'), shiftKey: held.includes('shift'), altKey: held.includes('alt'), ...layout };
 }
 
 describe('captureKeystroke', () => {
@@ -36,7 +36,20 @@ describe('captureKeystroke', () => {
     ['F2', press('F2', [], 'F2'), 'linux', 'f2', []],
     ['F12', press('F12', [], 'F12'), 'linux', 'f12', []],
     ['F13 on macOS', press('F13', [], 'F13'), 'darwin', 'f13', []],
-    ['a German layout\'s Ö key', press('ö', [], 'Semicolon'), 'linux', ';', []],
+    ['a German layout\'s Ö key', press('ö', [], 'Semicolon', { layoutKey: 'ö' }), 'linux', 'ö', []],
+    ['Ö without the page knowing the layout', press('ö', [], 'Semicolon'), 'linux', 'ö', []],
+    ['Ctrl+Ö on German', press('ö', ['ctrl'], 'Semicolon', { layoutKey: 'ö' }), 'linux', 'ö', ['command']],
+    ['Shift+7 on German types "/": the key\'s own character with Shift', press('/', ['shift'], 'Digit7', { layoutKey: '7' }), 'linux', '7', ['shift']],
+    ['Shift+& on French types "1"', press('1', ['shift'], 'Digit1', { layoutKey: '&' }), 'linux', '&', ['shift']],
+    ['French Z (the US W key)', press('z', [], 'KeyW', { layoutKey: 'z' }), 'linux', 'z', []],
+    ['AltGr+Q on German types "@"', press('@', [], 'KeyQ', { layoutKey: 'q', altGraph: true }), 'linux', '@', []],
+    ['AltGr+Q on Windows, reported as Ctrl+Alt too', press('@', ['ctrl', 'alt'], 'KeyQ', { layoutKey: 'q', altGraph: true }), 'win32', '@', []],
+    ['Ctrl+AltGr+8 on German', press('[', ['ctrl'], 'Digit8', { layoutKey: '8', altGraph: true }), 'linux', '[', ['command']],
+    ['Option+Z on macOS, the layout known', press('Ω', ['alt'], 'KeyZ', { layoutKey: 'z' }), 'darwin', 'z', ['alt']],
+    ['a dead key: the character the layout shows for it', press('Dead', [], 'BracketLeft', { layoutKey: '^' }), 'linux', '^', []],
+    ['a dead key, the layout unknown: its place on a US key cap', press('Dead', [], 'Equal'), 'linux', '=', []],
+    ['keypad *', press('*', [], 'NumpadMultiply'), 'linux', '*', []],
+    ['a key only some layouts have', press('é', [], 'IntlBackslash'), 'linux', 'é', []],
   ])('%s', (_name, keyPress, platform, key, mods) => {
     expect(captureKeystroke(keyPress, platform)).toEqual({ kind: 'captured', key, mods });
   });
@@ -49,8 +62,8 @@ describe('captureKeystroke', () => {
     [press('F13', [], 'F13'), 'linux'],
     [press('PrintScreen', [], 'PrintScreen'), 'linux'],
     [press('Unidentified', [], ''), 'win32'],
-    [press('*', [], 'NumpadMultiply'), 'linux'],
-    [press('é', [], 'IntlBackslash'), 'linux'],
+    [press('Dead', [], 'IntlRo'), 'linux'],
+    [press('Dead', [], 'Quote', { layoutKey: 'ä', altGraph: true }), 'linux'],
   ])('refuses %j on %s, a key the synthesiser cannot tap', (keyPress, platform) => {
     expect(captureKeystroke(keyPress, platform)).toEqual({ kind: 'refused', key: keyPress.key });
   });
@@ -64,6 +77,8 @@ describe('keystrokeLabels', () => {
     ['x', ['control', 'alt'], 'darwin', ['Option', 'Control', 'X']],
     ['space', [], 'win32', ['SPACE']],
     ['f2', ['hyper'], 'linux', ['hyper', 'F2']],
+    ['ö', ['command'], 'linux', ['Ctrl', 'Ö']],
+    ['ß', [], 'linux', ['ß']],
   ])('%s with %j on %s', (key, mods, platform, labels) => {
     expect(keystrokeLabels(key, mods, platform)).toEqual(labels);
   });

@@ -38,8 +38,19 @@ export function isModifierName(name: string): name is ModifierName {
   return Object.hasOwn(MODIFIER_KEYS, name);
 }
 
-/** Single characters as on an unshifted US key cap, plus the keypad's "+" that the built-in maps use. */
-export const KEY_CHARACTERS = 'abcdefghijklmnopqrstuvwxyz0123456789=-,.[];\'/\\`+';
+/**
+ * Whether `key` is a stored key character: one printable character, not a
+ * space, and not an upper-case letter (Shift is a modifier of its own). Any
+ * character a layout can type counts ("ö", "@", "é"): the synthesiser finds the
+ * key and levels that type it on the layout in use.
+ */
+export function isKeyCharacter(key: string): boolean {
+  // Records are read from files: a key that is no text is no key.
+  if (typeof key !== 'string') return false;
+  const point = key.codePointAt(0);
+  if (point === undefined || String.fromCodePoint(point) !== key) return false;
+  return /^[^\p{C}\p{Z}]$/u.test(key) && key.toLowerCase() === key;
+}
 
 /** Stored names of the keys that are not characters (function keys apart). */
 export const NAMED_KEYS = [
@@ -50,8 +61,8 @@ export const NAMED_KEYS = [
 /** One of `NAMED_KEYS`. */
 export type NamedKey = (typeof NAMED_KEYS)[number];
 
-// An X server often has no key for F13 and above (libnut then ends the process
-// with an X error instead of throwing), so Linux stops at F12.
+// X layouts seldom give F13 and above a key, and the Linux capture has always refused them:
+// Linux stops at F12.
 const highestFunctionKey: Readonly<Record<KeyPlatform, number>> = { linux: 12, darwin: 20, win32: 24 };
 
 /** The number of a function key name ("f1" → 1) that `platform` can tap, else undefined. */
@@ -61,10 +72,40 @@ export function functionKeyNumber(name: string, platform: KeyPlatform): number |
   return number >= 1 && number <= highestFunctionKey[platform] ? number : undefined;
 }
 
+// Other spellings a hand-written record may use, as a page's keyboard event gives them.
+const namedKeyAliases: Readonly<Record<string, NamedKey>> = {
+  return: 'enter',
+  arrowup: 'up',
+  arrowdown: 'down',
+  arrowleft: 'left',
+  arrowright: 'right',
+  esc: 'escape',
+};
+
+/** What a stored key name stands for. */
+export type StoredKey =
+  | { kind: 'character'; character: string }
+  | { kind: 'named'; name: NamedKey }
+  | { kind: 'function'; number: number };
+
+/**
+ * What a record's key name stands for on `platform`, or undefined for a name
+ * outside the vocabulary. A character is taken as stored (lower case); a longer
+ * name in any case ("Enter", "F2", "ArrowUp"), as a page's keyboard event spells it.
+ */
+export function parseStoredKey(key: string, platform: KeyPlatform): StoredKey | undefined {
+  if (isKeyCharacter(key)) return { kind: 'character', character: key };
+  if (typeof key !== 'string' || key.length < 2) return undefined;
+  const lower = key.toLowerCase();
+  const name = Object.hasOwn(namedKeyAliases, lower) ? namedKeyAliases[lower] : lower;
+  if ((NAMED_KEYS as readonly string[]).includes(name)) return { kind: 'named', name: name as NamedKey };
+  const number = functionKeyNumber(name, platform);
+  return number === undefined ? undefined : { kind: 'function', number };
+}
+
 /** Whether `name` is a stored key name that `platform` can tap: a key character, a named key or a function key. */
 export function isStoredKeyName(name: string, platform: KeyPlatform): boolean {
-  if (name.length === 1) return KEY_CHARACTERS.includes(name);
-  return (NAMED_KEYS as readonly string[]).includes(name) || functionKeyNumber(name, platform) !== undefined;
+  return name === name.toLowerCase() && parseStoredKey(name, platform) !== undefined;
 }
 
 /** Shifted characters of the US layout → the unshifted character of the same key. */
@@ -78,8 +119,8 @@ const eventKeyNames: Readonly<Record<string, string>> = {
   ' ': 'space', arrowup: 'up', arrowdown: 'down', arrowleft: 'left', arrowright: 'right', esc: 'escape', return: 'enter',
 };
 
-// The US-layout character of a physical key, for when the layout or a held Option
-// key turns the key's character into one outside the vocabulary (Option+Z is "Ω").
+// The US-layout character of a physical key: the last resort, for a key whose
+// character cannot be told (a dead key) when the page knows nothing of the layout.
 const codeCharacters: Readonly<Record<string, string>> = {
   Minus: '-', Equal: '=', BracketLeft: '[', BracketRight: ']', Semicolon: ';', Quote: "'", Backquote: '`',
   Backslash: '\\', Comma: ',', Period: '.', Slash: '/', Space: 'space',
@@ -92,9 +133,9 @@ function characterOfCode(code: string): string | undefined {
 }
 
 // Keys that only modify: a capture waits past them for the key they modify.
-const modifierEventKeys = new Set(['Meta', 'OS', 'Super', 'Hyper', 'Shift', 'Alt', 'AltGraph', 'Control', 'CapsLock', 'Fn', 'FnLock']);
+const modifierEventKeys = new Set(['Meta', 'OS', 'Super', 'Hyper', 'Shift', 'Alt', 'AltGraph', 'Control', 'CapsLock', 'Fn', 'FnLock', 'Level3Shift', 'Level5Shift']);
 
-/** The parts of a keyboard event a capture reads. */
+/** The parts of a keyboard event a capture reads, and what the page knows of the user's layout. */
 export interface KeyPress {
   key: string;
   code?: string;
@@ -102,6 +143,10 @@ export interface KeyPress {
   ctrlKey: boolean;
   shiftKey: boolean;
   altKey: boolean;
+  /** AltGr (the layout's third level) was held: the key's character is its AltGr character. */
+  altGraph?: boolean;
+  /** The character the physical key types on the user's layout with no modifier held, when the page can tell. */
+  layoutKey?: string;
 }
 
 /** What one key press gives a capture. */
@@ -117,30 +162,51 @@ export function heldModifiers(press: KeyPress, platform: KeyPlatform): ModifierN
   return MODIFIER_ORDER.filter((name) => press[flagOf[MODIFIER_KEYS[name][platform].key]] === true);
 }
 
-function storedKeyName(press: KeyPress): string {
-  if (press.key.length === 1) {
-    const character = press.shiftKey && Object.hasOwn(SHIFT_SYMBOL_MAP, press.key) ? SHIFT_SYMBOL_MAP[press.key] : press.key.toLowerCase();
-    return Object.hasOwn(eventKeyNames, character) ? eventKeyNames[character] : character;
-  }
-  const name = press.key.toLowerCase();
-  return Object.hasOwn(eventKeyNames, name) ? eventKeyNames[name] : name;
+// The flags that AltGr itself raises: Windows reports it as Ctrl+Alt, Linux browsers sometimes as Alt.
+const altGraphFlags: Readonly<Record<KeyPlatform, readonly ModifierName[]>> = { win32: ['command', 'alt'], linux: ['alt'], darwin: [] };
+
+function lowerCharacter(key: string): string | undefined {
+  const lower = key.toLowerCase();
+  return isKeyCharacter(lower) ? lower : undefined;
+}
+
+// The character to store for a press: what the key typed on the user's layout, with
+// Shift and the other modifiers taken back off (they are stored as modifiers), so
+// that tapping it with them types the same again.
+function characterOf(press: KeyPress, platform: KeyPlatform): string | undefined {
+  const layoutKey = press.layoutKey !== undefined ? lowerCharacter(press.layoutKey) : undefined;
+  // A dead key under AltGr: its character cannot be told, and AltGr cannot be stored to press it again.
+  if (press.altGraph) return lowerCharacter(press.key);
+  const modified = press.shiftKey || press.altKey || press.ctrlKey || press.metaKey;
+  if (modified && layoutKey) return layoutKey;
+  if (press.shiftKey && Object.hasOwn(SHIFT_SYMBOL_MAP, press.key)) return SHIFT_SYMBOL_MAP[press.key];
+  // Option changes a Mac key's character ("®" for R): without the layout, the key cap is the better guess.
+  if (platform === 'darwin' && press.altKey && press.code && characterOfCode(press.code)) return characterOfCode(press.code);
+  return lowerCharacter(press.key) ?? layoutKey;
 }
 
 /**
  * What a key press on `platform` stores: a modifier key alone (and Caps Lock) gives
  * `modifier` (the capture goes on); a key outside the vocabulary gives `refused`;
  * any other key its stored name with the stored names of the modifiers held. A
- * character becomes the unshifted character of its key, in lower case.
+ * character key stores the character it types on the user's layout without
+ * Shift, in lower case ("ö" stays "ö"; Shift+7 on a German layout is "7" with
+ * Shift); only a key whose character cannot be told (a dead key) falls back to
+ * its physical place, as on a US key cap.
  */
 export function captureKeystroke(press: KeyPress, platform: KeyPlatform): CaptureResult {
   if (modifierEventKeys.has(press.key)) return { kind: 'modifier' };
-  let key = storedKeyName(press);
-  if (!isStoredKeyName(key, platform)) {
-    const fallback = press.code ? characterOfCode(press.code) : undefined;
-    if (fallback === undefined) return { kind: 'refused', key: press.key };
-    key = fallback;
+  let mods = heldModifiers(press, platform);
+  if (press.altGraph) mods = mods.filter((name) => !altGraphFlags[platform].includes(name));
+  if (press.key === ' ') return { kind: 'captured', key: 'space', mods };
+  if ([...press.key].length > 1) {
+    const name = press.key.toLowerCase();
+    const stored = Object.hasOwn(eventKeyNames, name) ? eventKeyNames[name] : name;
+    if (stored.length > 1 && isStoredKeyName(stored, platform)) return { kind: 'captured', key: stored, mods };
   }
-  return { kind: 'captured', key, mods: heldModifiers(press, platform) };
+  const character = characterOf(press, platform) ?? (press.code && !press.altGraph ? characterOfCode(press.code) : undefined);
+  if (character === undefined || (character !== 'space' && !isKeyCharacter(character))) return { kind: 'refused', key: press.key };
+  return { kind: 'captured', key: character, mods };
 }
 
 /**
@@ -150,5 +216,12 @@ export function captureKeystroke(press: KeyPress, platform: KeyPlatform): Captur
 export function keystrokeLabels(key: string, mods: readonly string[], platform: KeyPlatform): string[] {
   const known = MODIFIER_ORDER.filter((name) => mods.includes(name)).map((name) => MODIFIER_KEYS[name][platform].label);
   const unknown = mods.filter((name) => !isModifierName(name));
-  return [...known, ...unknown, key.toUpperCase()];
+  const capital = key.toUpperCase();
+  // A character without a capital of its own ("ß" would read "SS") shows as it is.
+  return [...known, ...unknown, [...key].length === 1 && [...capital].length > 1 ? key : capital];
+}
+
+/** A keystroke written the one way every screen writes it: its labels joined by " + " ("Ctrl + Shift + S", "SPACE"). */
+export function keystrokeText(key: string, mods: readonly string[], platform: KeyPlatform): string {
+  return keystrokeLabels(key, mods, platform).join(' + ');
 }

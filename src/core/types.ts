@@ -144,6 +144,8 @@ export interface SettingsRecord {
   followFront?: unknown;
   /** Which applications are which DAW; read through `rulesFromSetting`, which falls back on damage. */
   dawRules?: unknown;
+  /** The MIDI output chosen in the footer; read through `midiChoiceFrom` (bridge/midi-status.ts), which ignores anything else. */
+  midiOutput?: unknown;
 }
 
 /** The main page's copy of the UI data. */
@@ -158,7 +160,8 @@ export type TranslationBundle = Record<string, Record<string, string>>;
 
 /** What every engine offers the shell. The MIDI-mode engine has no ghost suppression. */
 export interface Engine {
-  handleInput(snapshot: GamepadSnapshot, layout: ControllerLayout, map: DawMap, macros?: MacroTable): MidiMessage[];
+  /** `elapsedMs`: the time the snapshot stands for (default one 16 ms sample); pointer motion is scaled to it. */
+  handleInput(snapshot: GamepadSnapshot, layout: ControllerLayout, map: DawMap, macros?: MacroTable, elapsedMs?: number): MidiMessage[];
   resetState(): MidiMessage[];
   suppressGhostInputs?(snapshot: GamepadSnapshot | null | undefined): void;
 }

@@ -1,5 +1,5 @@
 import { roleOfButton } from '../core/controller-maps.ts';
-import type { ActionMapping, ButtonRole, ControllerLayout, DawMap, Engine, GamepadSnapshot, MidiMessage, MouseButton } from '../core/types.ts';
+import type { ActionMapping, ButtonRole, ControllerLayout, DawMap, Engine, GamepadSnapshot, MacroTable, MidiMessage, MouseButton } from '../core/types.ts';
 import { ButtonStates, PRESS, RELEASE } from './button-states.ts';
 import { withDefaults, type EngineDeps } from './input-synth.ts';
 import { dawProfiles, type StartupDaw, type TableRow } from './daw-tables.ts';
@@ -16,7 +16,7 @@ const DEAD_ZONE = 0.25;
 
 /** A start-up DAW engine. It never produces MIDI: both lists it returns are always empty. */
 export interface DawEngine extends Engine {
-  handleInput(snapshot: GamepadSnapshot, layout: ControllerLayout, map: DawMap): MidiMessage[];
+  handleInput(snapshot: GamepadSnapshot, layout: ControllerLayout, map: DawMap, macros?: MacroTable, elapsedMs?: number): MidiMessage[];
   resetState(): MidiMessage[];
   suppressGhostInputs(snapshot: GamepadSnapshot | null | undefined): void;
 }
@@ -142,9 +142,9 @@ export function createDawEngine(daw: StartupDaw, deps: EngineDeps): DawEngine {
   }
 
   return {
-    handleInput(snapshot, layout, map) {
+    handleInput(snapshot, layout, map, _macros, elapsedMs) {
       const { buttons, axes } = snapshot;
-      if (map.moveMouse?.type === 'moveMouse') pointer.move(axes[0] ?? 0, axes[1] ?? 0);
+      if (map.moveMouse?.type === 'moveMouse') pointer.move(axes[0] ?? 0, axes[1] ?? 0, elapsedMs);
       processRightStick(axes[2] ?? 0, axes[3] ?? 0, map);
 
       const createHeld = isHeld(buttons, layout.buttons.create);

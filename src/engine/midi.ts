@@ -70,6 +70,11 @@ export class LastSentValues {
 export class ActiveNotes {
   private readonly notes: number[] = [];
 
+  /** How many notes are on. */
+  get size(): number {
+    return this.notes.length;
+  }
+
   on(note: number): MidiMessage {
     if (!this.notes.includes(note)) this.notes.push(note);
     return [NOTE_ON, note, 127];

@@ -2,17 +2,20 @@ import type { EngineLog, InputSynth } from './input-synth.ts';
 
 /** Pixels per snapshot at full deflection, per axis. */
 export const POINTER_SPEED = 15;
+/** The snapshot period the speed is given for: a move over a longer or shorter time is scaled to it. */
+export const SNAPSHOT_MS = 16;
 
 /** The left stick driving the pointer, one snapshot at a time. */
 export interface PointerMotion {
   /**
    * Moves the pointer by `POINTER_SPEED` times each deflection (positive y is
-   * down) when either axis is beyond the dead zone; both axes move then. Whole
+   * down), scaled by `elapsedMs` over `SNAPSHOT_MS`, when either axis is
+   * beyond the dead zone; both axes move then. Whole
    * pixels only: the fraction is carried to the next snapshot so slow pushes
    * keep their speed. A synthesiser failure is logged once per run of
    * failures and never thrown.
    */
-  move(x: number, y: number): void;
+  move(x: number, y: number, elapsedMs?: number): void;
   /** Drops the carried fraction. */
   reset(): void;
 }
@@ -24,13 +27,14 @@ export function createPointerMotion(synth: InputSynth, log: EngineLog, deadZone:
   let failing = false;
 
   return {
-    move(x, y) {
+    move(x, y, elapsedMs = SNAPSHOT_MS) {
       if (!(Math.abs(x) > deadZone || Math.abs(y) > deadZone)) {
         carryX = carryY = 0;
         return;
       }
-      carryX += POINTER_SPEED * x;
-      carryY += POINTER_SPEED * y;
+      const speed = (POINTER_SPEED * elapsedMs) / SNAPSHOT_MS;
+      carryX += speed * x;
+      carryY += speed * y;
       const dx = Math.trunc(carryX);
       const dy = Math.trunc(carryY);
       if (dx === 0 && dy === 0) return;

@@ -162,6 +162,15 @@ describe('pointer', () => {
     expect(setup().calls({ moveMouse, L3_left: ks('flick') }, [{ axes: [-1, 0] }, {}])).toEqual(expected);
   });
 
+  it('scales the travel to the time a snapshot stands for: four 4 ms samples move as far as one of 16 ms', () => {
+    const { engine, synth } = setup();
+    for (let i = 0; i < 4; i++) engine.handleInput(snapshot({ axes: [0.5, -1] }), standardLayout, pointerMap, {}, 4);
+    expect(synth.take().at(-1)).toBe('pointer 507,385');
+    engine.handleInput(snapshot({ axes: [0.5, -1] }), standardLayout, pointerMap, {}, 16);
+    engine.handleInput(snapshot({ axes: [0.5, -1] }), standardLayout, pointerMap, {}, 32);
+    expect(synth.take()).toEqual(['pointer 515,370', 'pointer 530,340']);
+  });
+
   it('logs a pointer failure once per run of failures and keeps processing the snapshot', () => {
     const { calls, synth, log } = setup();
     synth.refusePointer();

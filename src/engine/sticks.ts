@@ -30,9 +30,10 @@ export interface StickProcessor {
    * One stick for one snapshot: the pointer (left stick with a `moveMouse`
    * record of that type), else its component control changes, else flicks.
    * Which of these is decided once per map object (the map must not be edited
-   * in place). Appends the messages it makes to `out`.
+   * in place). Appends the messages it makes to `out`. `elapsedMs` is the
+   * time the sample stands for; the pointer's travel is scaled to it.
    */
-  processStick(stick: StickName, x: number, y: number, map: DawMap, layer: Layer, out: MidiMessage[]): void;
+  processStick(stick: StickName, x: number, y: number, map: DawMap, layer: Layer, out: MidiMessage[], elapsedMs?: number): void;
   /**
    * The flick part alone: tracks the push of each axis and, when a push ends,
    * performs the first record among the flick's slots (layer before base, half
@@ -162,7 +163,7 @@ export function createStickProcessor(deps: StickDeps): StickProcessor {
   let planL: StickPlan = FLICKS_PLAN;
   let planR: StickPlan = FLICKS_PLAN;
 
-  function processStick(stick: StickName, x: number, y: number, map: DawMap, layer: Layer, out: MidiMessage[]): void {
+  function processStick(stick: StickName, x: number, y: number, map: DawMap, layer: Layer, out: MidiMessage[], elapsedMs?: number): void {
     if (map !== plannedMap) {
       planL = planOf('stickL', map);
       planR = planOf('stickR', map);
@@ -175,7 +176,7 @@ export function createStickProcessor(deps: StickDeps): StickProcessor {
     controllers.send(slot + 1, plan.y, y, true, lastSent, out);
     switch (plan.mode) {
       case POINTER:
-        pointer.move(x, y);
+        pointer.move(x, y, elapsedMs);
         return;
       case COMPONENTS:
       case STILL:

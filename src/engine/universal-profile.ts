@@ -25,8 +25,10 @@ export interface UniversalEngine extends Engine {
    * at the start of the next snapshot.
    * Returns the MIDI messages in the order made, possibly none.
    * `map` is indexed on first sight and must not be edited in place afterwards.
+   * `elapsedMs` is the time the snapshot stands for (default 16 ms): the
+   * pointer travels in proportion to it.
    */
-  handleInput(snapshot: GamepadSnapshot, layout: ControllerLayout, map: DawMap, macros?: MacroTable): MidiMessage[];
+  handleInput(snapshot: GamepadSnapshot, layout: ControllerLayout, map: DawMap, macros?: MacroTable, elapsedMs?: number): MidiMessage[];
   /** Empties all state and returns the panic messages: note offs for held notes, then sustain, modulation and all-notes-off to 0. */
   resetState(): MidiMessage[];
   /** Marks every pressed button of `snapshot` as already pressed, so it fires nothing until released and pressed again. */
@@ -142,7 +144,7 @@ export function createUniversalEngine(deps: EngineDeps): UniversalEngine {
   let plannedLayout: ControllerLayout | undefined;
   let plans: (ButtonPlan | undefined)[] = [];
 
-  function handleInput(snapshot: GamepadSnapshot, layout: ControllerLayout, map: DawMap, macros?: MacroTable): MidiMessage[] {
+  function handleInput(snapshot: GamepadSnapshot, layout: ControllerLayout, map: DawMap, macros?: MacroTable, elapsedMs?: number): MidiMessage[] {
     const out: MidiMessage[] = [];
     for (const note of oneShotNotes) out.push(activeNotes.off(note));
     oneShotNotes.length = 0;
@@ -217,8 +219,8 @@ export function createUniversalEngine(deps: EngineDeps): UniversalEngine {
 
     const layer = snapshotLayer(createHeld, startHeld);
     const axes = snapshot?.axes;
-    sticks.processStick('stickL', axisAt(axes, 0), axisAt(axes, 1), activeMap, layer, out);
-    sticks.processStick('stickR', axisAt(axes, 2), axisAt(axes, 3), activeMap, layer, out);
+    sticks.processStick('stickL', axisAt(axes, 0), axisAt(axes, 1), activeMap, layer, out, elapsedMs);
+    sticks.processStick('stickR', axisAt(axes, 2), axisAt(axes, 3), activeMap, layer, out, elapsedMs);
     return out;
   }
 

@@ -194,6 +194,11 @@ export class ChromiumWindow implements HostWindow {
       if (name === bindingName) this.onBinding(payload, executionContextId);
     });
     this.puppeteerPage.on('pageerror', (error) => this.setup.log(`[Host] Error in the page ${this.page}:`, error));
+    // A renderer that died takes the page with it: it can no longer say goodbye, so the window says it for it.
+    this.puppeteerPage.on('error', (error) => {
+      this.setup.log(`[Host] The page ${this.page} crashed:`, error);
+      this.leave();
+    });
     this.puppeteerPage.on('request', (request) => void this.serve(request));
     this.puppeteerPage.once('close', () => this.markClosed());
   }

@@ -74,7 +74,7 @@ export interface HostWindow {
   readonly closed: boolean;
   /**
    * 'loaded': after every load, the first and each reload (whoever caused it).
-   * 'leaving': when a loaded page starts to go (a reload, a navigation, the window
+   * 'leaving': when a loaded page starts to go (a reload, a navigation, its renderer crashing, the window
    * closing), before anything of the next page arrives; the page itself can no
    * longer reach the shell by then. 'closed': once, when the window is gone.
    */

@@ -4,6 +4,7 @@ import { useXvfb } from '../../test/support/use-xvfb.ts';
 import { openProbeWindow, type ProbeWindow } from '../../test/support/probe-window.ts';
 import { createInputSynth, SynthUnavailableError, UnknownKeyError } from './input-synth.ts';
 import type { LibnutBackend } from './libnut-backend.ts';
+import type { SystemKeyboard } from './system-keyboard.ts';
 
 const x = useXvfb();
 
@@ -78,7 +79,7 @@ describe('when no X display can be used', () => {
   it.each([
     { env: {}, says: /needs an X display, and DISPLAY is not set/ },
     { env: { WAYLAND_DISPLAY: 'wayland-0', XDG_SESSION_TYPE: 'wayland' }, says: /needs an X session: this is a Wayland session/ },
-    { env: { DISPLAY: ':4271' }, says: /cannot open the X display :4271/ },
+    { env: { DISPLAY: ':4271' }, says: /the X display :4271 cannot be opened/ },
   ])('creation fails with one clear line ($env)', ({ env, says }) => {
     let error: unknown;
     try {
@@ -96,26 +97,25 @@ describe('when no X display can be used', () => {
   });
 });
 
-describe('on macOS (a recording libnut stands in for the machine we do not have)', () => {
-  function recorder(): { backend: LibnutBackend; calls: string[] } {
+describe('on macOS (a recording libnut and keyboard stand in for the machine we do not have)', () => {
+  function recorder(): { backend: LibnutBackend; keyboard: SystemKeyboard; calls: string[] } {
     const calls: string[] = [];
     const backend: LibnutBackend = {
-      setKeyboardDelay: () => undefined,
       setMouseDelay: () => undefined,
-      keyTap: (key, modifiers) => void calls.push(`tap ${key} ${modifiers.join('+')}`),
       mouseClick: (button) => void calls.push(`click ${button}`),
       mouseToggle: (state, button) => void calls.push(`${state} ${button}`),
       moveMouse: (mx, my) => void calls.push(`move ${mx},${my}`),
       getMousePos: () => ({ x: 1, y: 2 }),
       moveMouseBy: (dx, dy) => void calls.push(`move by ${dx},${dy}`),
     };
-    return { backend, calls };
+    const keyboard: SystemKeyboard = { tap: (key, modifiers) => void calls.push(`key ${JSON.stringify(key)} ${modifiers.join('+')}`) };
+    return { backend, keyboard, calls };
   }
 
   it('a refused Accessibility permission says where to grant it, and taps work once it is granted', () => {
-    const { backend, calls } = recorder();
+    const { backend, keyboard, calls } = recorder();
     let granted = false;
-    const synth = createInputSynth({ platform: 'darwin', backend, accessibility: () => granted });
+    const synth = createInputSynth({ platform: 'darwin', backend, keyboard, accessibility: () => granted });
     expect(() => synth.tapKey('space', [])).toThrow(/System Settings > Privacy & Security > Accessibility/);
     expect(() => synth.clickMouse('left')).toThrow(SynthUnavailableError);
     expect(calls).toEqual([]);
@@ -123,6 +123,13 @@ describe('on macOS (a recording libnut stands in for the machine we do not have)
     synth.tapKey('z', ['command', 'shift']);
     synth.tapKey('delete', ['control']);
     synth.clickMouse('left');
-    expect(calls).toEqual(['tap z meta+shift', 'tap backspace control', 'click left']);
+    synth.tapKey('ö', []);
+    expect(() => synth.tapKey('Ö', [])).toThrow(UnknownKeyError);
+    expect(calls).toEqual([
+      'key {"kind":"character","character":"z"} meta+shift',
+      'key {"kind":"named","name":"delete"} control',
+      'click left',
+      'key {"kind":"character","character":"ö"} ',
+    ]);
   });
 });

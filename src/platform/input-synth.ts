@@ -1,20 +1,29 @@
 /**
- * The real keyboard and mouse event synthesiser over libnut. Every call is
- * synchronous and sleeps nowhere; a name it does not know throws before anything
- * is sent. The events themselves are sent by libnut's own thread, in call order.
+ * The real keyboard and mouse event synthesiser. On Linux, XTEST over the
+ * pure JavaScript `x11` package on a thread of its own (x11-synth.ts); on
+ * macOS and Windows, keys through the system's own calls for the layout in
+ * use (system-keyboard.ts) and the mouse through libnut on its thread. Every
+ * call is synchronous and sleeps nowhere; a name it does not know throws
+ * before anything is sent.
  */
+import { createRequire } from 'node:module';
 import type { InputSynth } from '../engine/input-synth.ts';
-import { backendKeyName, backendModifierNames, UnknownKeyError, type SynthPlatform } from './key-names.ts';
+import { backendModifierNames, storedKeyOf, UnknownKeyError, type SynthPlatform } from './key-names.ts';
 import {
   accessibilityMessage,
   libnutModulePath,
   macAccessibilityCheck,
+  missingDisplayProblem,
   SynthUnavailableError,
-  xDisplayProblem,
   type AccessibilityCheck,
   type LibnutBackend,
 } from './libnut-backend.ts';
 import { startSynthWorker } from './synth-worker.ts';
+import { createMacKeyboard } from './mac-keyboard.ts';
+import type { Koffi, KeyboardLog, SystemKeyboard } from './system-keyboard.ts';
+import { createWindowsKeyboard } from './windows-keyboard.ts';
+import { createX11Synth } from './x11-synth.ts';
+import { startXTestThread } from './xtest-thread.ts';
 
 export { SynthUnavailableError } from './libnut-backend.ts';
 export { UnknownKeyError } from './key-names.ts';
@@ -23,8 +32,10 @@ export { UnknownKeyError } from './key-names.ts';
 export interface InputSynthOptions {
   platform?: NodeJS.Platform;
   env?: NodeJS.ProcessEnv;
-  /** A libnut stand-in; given, no display or library check is made. */
+  /** macOS and Windows: a libnut stand-in for the mouse; given, no library check is made. */
   backend?: LibnutBackend;
+  /** macOS and Windows: a stand-in for the system's keyboard calls. */
+  keyboard?: SystemKeyboard;
   /** macOS only: whether events may be posted; default the system's Accessibility permission. */
   accessibility?: AccessibilityCheck;
   /**
@@ -44,25 +55,41 @@ function mouseButton(button: string): string {
 }
 
 /**
+ * The system keyboard of macOS or Windows. Throws `SynthUnavailableError` when
+ * `koffi` or a system library cannot be loaded.
+ */
+function loadSystemKeyboard(platform: 'darwin' | 'win32', log: KeyboardLog): SystemKeyboard {
+  let koffi: Koffi;
+  try {
+    koffi = createRequire(import.meta.url)('koffi') as Koffi;
+  } catch (error) {
+    throw new SynthUnavailableError(`Key synthesis is unavailable: the package koffi could not be loaded (${(error as Error).message.split('\n')[0]}). Run npm install on this computer.`);
+  }
+  try {
+    return platform === 'darwin' ? createMacKeyboard(koffi, log) : createWindowsKeyboard(koffi, log);
+  } catch (error) {
+    throw new SynthUnavailableError(`Key synthesis is unavailable: the system's keyboard functions could not be bound (${(error as Error).message.split('\n')[0]}).`);
+  }
+}
+
+/**
  * The synthesiser of this system. Throws `SynthUnavailableError` (a one-line message
- * saying what to do) when the library is missing or, on Linux, no X display can be
+ * saying what to do) when a library is missing or, on Linux, no X display can be
  * opened (under Wayland without X it says that an X session is needed). On macOS a
  * refused Accessibility permission makes each call throw a message saying where to
  * grant it, until it is granted.
  */
 export function createInputSynth(options: InputSynthOptions = {}): InputSynth {
   const platform = synthPlatform(options.platform ?? process.platform);
-  let backend = options.backend;
   const log = options.log ?? { warn: (message: string) => console.warn(message), error: (message: string) => console.error(message) };
-  if (!backend) {
-    const modulePath = libnutModulePath(platform);
-    if (platform === 'linux') {
-      const problem = xDisplayProblem(options.env ?? process.env, modulePath);
-      if (problem) throw new SynthUnavailableError(problem);
-    }
-    backend = startSynthWorker(modulePath, (message) => log.error(message));
+  if (platform === 'linux') {
+    const env = options.env ?? process.env;
+    const problem = missingDisplayProblem(env);
+    if (problem) throw new SynthUnavailableError(problem);
+    return createX11Synth(startXTestThread(env.DISPLAY!, (message) => log.error(message)), log);
   }
-  const lib = backend;
+  const lib = options.backend ?? startSynthWorker(libnutModulePath(platform), (message) => log.error(message));
+  const keyboard = options.keyboard ?? loadSystemKeyboard(platform, log);
   const check = platform === 'darwin' ? (options.accessibility ?? macAccessibilityCheck(log)) : undefined;
   let allowed = check === undefined;
   const ensureAllowed = (): void => {
@@ -74,10 +101,10 @@ export function createInputSynth(options: InputSynthOptions = {}): InputSynth {
 
   return {
     tapKey(key, mods) {
-      const name = backendKeyName(key, platform);
+      const stored = storedKeyOf(key, platform);
       const modifiers = backendModifierNames(mods, platform);
       ensureAllowed();
-      lib.keyTap(name, modifiers);
+      keyboard.tap(stored, modifiers);
     },
     clickMouse(button) {
       const name = mouseButton(button);

@@ -1,23 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import { captureKeystroke, KEY_CHARACTERS, NAMED_KEYS } from '../core/key-vocabulary.ts';
-import { backendKeyName, backendModifierNames, UnknownKeyError, type SynthPlatform } from './key-names.ts';
+import { captureKeystroke, NAMED_KEYS, type StoredKey } from '../core/key-vocabulary.ts';
+import { backendModifierNames, storedKeyOf, UnknownKeyError, type SynthPlatform } from './key-names.ts';
+import { keysymsOfKey } from './x11-synth.ts';
 
 describe('key names per platform', () => {
-  it.each<[string, SynthPlatform, string]>([
-    ['delete', 'darwin', 'backspace'],
-    ['delete', 'win32', 'delete'],
-    ['enter', 'win32', 'return'],
-    ['+', 'darwin', 'add'],
-    ['f13', 'win32', 'f13'],
-    ['f20', 'darwin', 'f20'],
-    [';', 'win32', ';'],
-    ['Enter', 'linux', 'return'],
-    ['F12', 'linux', 'f12'],
-    ['ArrowUp', 'darwin', 'up'],
-    ['Delete', 'darwin', 'backspace'],
-    ['PageDown', 'win32', 'pagedown'],
-  ])('%s on %s is libnut %s', (key, platform, expected) => {
-    expect(backendKeyName(key, platform)).toBe(expected);
+  it.each<[string, SynthPlatform, StoredKey]>([
+    ['delete', 'darwin', { kind: 'named', name: 'delete' }],
+    ['Enter', 'linux', { kind: 'named', name: 'enter' }],
+    ['return', 'win32', { kind: 'named', name: 'enter' }],
+    ['ArrowUp', 'darwin', { kind: 'named', name: 'up' }],
+    ['PageDown', 'win32', { kind: 'named', name: 'pagedown' }],
+    ['F12', 'linux', { kind: 'function', number: 12 }],
+    ['f13', 'win32', { kind: 'function', number: 13 }],
+    ['f20', 'darwin', { kind: 'function', number: 20 }],
+    [';', 'win32', { kind: 'character', character: ';' }],
+    ['ö', 'linux', { kind: 'character', character: 'ö' }],
+    ['@', 'darwin', { kind: 'character', character: '@' }],
+    ['€', 'win32', { kind: 'character', character: '€' }],
+    ['+', 'linux', { kind: 'character', character: '+' }],
+  ])('%s on %s stands for %j', (key, platform, expected) => {
+    expect(storedKeyOf(key, platform)).toEqual(expected);
   });
 
   it.each<[string, SynthPlatform]>([
@@ -27,14 +29,18 @@ describe('key names per platform', () => {
     ['f0', 'win32'],
     ['toString', 'win32'],
     ['constructor', 'darwin'],
-    ['*', 'linux'],
     ['ab', 'linux'],
     ['A', 'linux'],
-    ['!', 'linux'],
+    ['Ö', 'linux'],
     ['F13', 'linux'],
     ['', 'darwin'],
-  ])('%s on %s is refused', (key, platform) => {
-    expect(() => backendKeyName(key, platform)).toThrow(UnknownKeyError);
+    [' ', 'linux'],
+    ['\n', 'linux'],
+    ['e\u0301', 'linux'],
+    [null as unknown as string, 'linux'],
+    [7 as unknown as string, 'win32'],
+  ])('%j on %s is refused', (key, platform) => {
+    expect(() => storedKeyOf(key, platform)).toThrow(UnknownKeyError);
   });
 
   it.each<[SynthPlatform, string[] | undefined, string[]]>([
@@ -77,7 +83,8 @@ describe('what the editors capture, the synthesiser taps', () => {
           if (result.kind !== 'captured') continue;
           stored.add(result.key);
           try {
-            backendKeyName(result.key, platform);
+            storedKeyOf(result.key, platform);
+            if (platform === 'linux' && keysymsOfKey(result.key).length === 0) refused.push(`${result.key}: no keysym`);
             if (backendModifierNames(result.mods, platform).length !== result.mods.length) refused.push(`${result.mods} of ${key}`);
           } catch (error) {
             refused.push(`${key} (${code}): ${(error as Error).message}`);
@@ -86,8 +93,9 @@ describe('what the editors capture, the synthesiser taps', () => {
       }
     }
     expect(refused).toEqual([]);
-    // The whole vocabulary was reached, not just a corner of it.
-    expect(stored).toEqual(new Set([...KEY_CHARACTERS, ...NAMED_KEYS, ...Array.from({ length: platform === 'linux' ? 12 : platform === 'darwin' ? 20 : 24 }, (_, i) => `f${i + 1}`)]));
+    // The whole vocabulary was reached, not just a corner of it: every named and function key, and characters beyond a US key cap.
+    const functionKeys = Array.from({ length: platform === 'linux' ? 12 : platform === 'darwin' ? 20 : 24 }, (_, i) => `f${i + 1}`);
+    expect([...NAMED_KEYS, ...functionKeys, 'é', 'ω', '!', '~'].filter((name) => !stored.has(name))).toEqual([]);
   });
 
   it('taps Ctrl for a captured Ctrl and Super for a captured Super on Linux, as pressed', () => {

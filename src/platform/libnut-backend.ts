@@ -1,19 +1,16 @@
 /**
- * Loading the prebuilt libnut automation library of this platform, and the
- * checks that must pass before it is safe to call: libnut cannot report a
- * missing X display or a refused macOS permission itself (the first crashes
- * the process, the second drops every event without a word).
+ * Loading the prebuilt libnut automation library of this platform (macOS and
+ * Windows; Linux goes through XTEST in JavaScript), and the checks that must
+ * pass before it is safe to call: libnut cannot report a refused macOS
+ * permission itself (it drops every event without a word).
  */
-import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { SynthPlatform } from './key-names.ts';
 
-/** The part of libnut the synthesiser uses (run on a thread of its own, see synth-worker.ts). */
+/** The part of libnut the synthesiser uses on macOS and Windows, the mouse (run on a thread of its own, see synth-worker.ts). */
 export interface LibnutBackend {
-  setKeyboardDelay(ms: number): void;
   setMouseDelay(ms: number): void;
-  keyTap(key: string, modifiers: string[]): void;
   mouseClick(button: string, double: boolean): void;
   mouseToggle(state: 'down' | 'up', button: string): void;
   moveMouse(x: number, y: number): void;
@@ -52,26 +49,15 @@ export function libnutModulePath(platform: SynthPlatform): string {
 }
 
 /**
- * On Linux, why key synthesis cannot reach an X display, or undefined when it can.
- * The display is opened once in a child process, because libnut ends the process
- * that fails to open it.
+ * On Linux, why key synthesis cannot reach an X display when DISPLAY is unset
+ * (under Wayland it says that an X session is needed), or undefined when it is set.
  */
-export function xDisplayProblem(env: NodeJS.ProcessEnv, modulePath: string): string | undefined {
-  const display = env.DISPLAY;
-  if (!display) {
-    if (env.WAYLAND_DISPLAY || env.XDG_SESSION_TYPE === 'wayland') {
-      return 'Key synthesis needs an X session: this is a Wayland session without an X display (DISPLAY is not set). Log in with an X session (Xorg) to send keystrokes to your DAW.';
-    }
-    return 'Key synthesis needs an X display, and DISPLAY is not set. Start Truvane inside your desktop session.';
+export function missingDisplayProblem(env: NodeJS.ProcessEnv): string | undefined {
+  if (env.DISPLAY) return undefined;
+  if (env.WAYLAND_DISPLAY || env.XDG_SESSION_TYPE === 'wayland') {
+    return 'Key synthesis needs an X session: this is a Wayland session without an X display (DISPLAY is not set). Log in with an X session (Xorg) to send keystrokes to your DAW.';
   }
-  const probe = spawnSync(process.execPath, ['-e', `require(${JSON.stringify(modulePath)}).getScreenSize()`], {
-    env,
-    encoding: 'utf8',
-    timeout: 10_000,
-  });
-  if (probe.status === 0) return undefined;
-  const detail = (probe.stderr || probe.stdout || probe.error?.message || `exit ${probe.signal ?? probe.status}`).trim().split('\n')[0];
-  return `Key synthesis cannot open the X display ${display} (${detail}). Check that DISPLAY names your running X session.`;
+  return 'Key synthesis needs an X display, and DISPLAY is not set. Start Truvane inside your desktop session.';
 }
 
 /** Where a macOS user grants the permission to send keystrokes. */

@@ -15,11 +15,11 @@ describe("libnut's thread", () => {
     const errors: string[] = [];
     const backend = startSynthWorker(libnutModulePath('linux'), (message) => errors.push(message));
     // Names are checked before they reach the thread; this one bypasses that check.
-    backend.keyTap('no-such-key', []);
+    backend.mouseToggle('down', 'no-such-button');
     backend.moveMouse(12, 34);
     expect(backend.getMousePos()).toEqual({ x: 12, y: 34 });
     backend.moveMouseBy(5, -4);
     expect(backend.getMousePos()).toEqual({ x: 17, y: 30 });
-    await expect.poll(() => errors).toEqual(['[Synth] tap no-such-key: Invalid key code specified.']);
+    await expect.poll(() => errors).toEqual(['[Synth] toggle down: Invalid mouse button specified.']);
   });
 });

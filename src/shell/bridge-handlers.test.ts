@@ -52,13 +52,14 @@ function setUp() {
     universalEngine: engine,
     store,
     settings,
+    presetId: 'logic-classic',
     daw: 'logic',
     controllerId: 'ps5',
     activeMap: {},
     page: { midi: () => undefined, status: () => undefined },
     log: { info: () => undefined, error: (m) => lines.push(m) },
   });
-  const log = { info: (m: string) => lines.push(m), warn: (m: string) => lines.push(m), error: (m: string, e?: unknown) => lines.push(e ? `${m} | ${String(e)}` : m) };
+  const log = { debug: (m: string) => lines.push(`debug ${m}`), info: (m: string) => lines.push(m), warn: (m: string) => lines.push(m), error: (m: string, e?: unknown) => lines.push(e ? `${m} | ${String(e)}` : m) };
   const actions: ShellActions = {
     resizeMainWindow: (w, h) => void handled.push(['resize', w, h]),
     changeLanguage: (code) => void handled.push(['language', code]),
@@ -70,6 +71,7 @@ function setUp() {
     confirmLanguage: () => undefined,
     translations: () => ({ footer: { connected: 'VERBUNDEN' } }),
     readDrawing: (name) => readDrawing(appDir, name, log),
+    takeSetAsideFiles: () => [],
   };
   // The far side of the follow operations: what reaches it is what this test is about.
   const follow: MainHandlerDeps['follow'] = {
@@ -80,7 +82,12 @@ function setUp() {
       return { success: true, message: '' };
     },
   };
-  const handlers = createMainHandlers({ control, store, settings, actions, follow });
+  const midi: MainHandlerDeps['midi'] = {
+    status: () => { throw new Error('not asked here'); },
+    choose: (choice) => void handled.push(['midi', choice]),
+    refresh: () => undefined,
+  };
+  const handlers = createMainHandlers({ control, store, settings, actions, follow, midi });
   const endpoint = createShellEndpoint({ ...handlers, deferred: deferredRequests, post: (c, p) => pair.post(c, p), log });
   const pair = createMemoryPair(endpoint);
   const page = createPageApi<MainApi>(pair.transport, mainApiShape, (m) => lines.push(m));
@@ -106,6 +113,10 @@ describe('arguments from the page', () => {
     ['a snapshot', (api) => api.sendGamepadState(snapshot()), ['snapshot', 17]],
     ['a snapshot without axes', (api) => api.sendGamepadState({ buttons: [] } as never), null],
     ['a snapshot with a text value', (api) => api.sendGamepadState({ buttons: [{ pressed: true, value: '1' }], axes: [] } as never), null],
+    ['the own MIDI port chosen', (api) => api.chooseMidiOutput({ kind: 'own' }), ['midi', { kind: 'own' }]],
+    ['a system MIDI output chosen', (api) => api.chooseMidiOutput({ kind: 'system', name: 'IAC Driver Truvane Bus' }), ['midi', { kind: 'system', name: 'IAC Driver Truvane Bus' }]],
+    ['a MIDI output without a name', (api) => api.chooseMidiOutput({ kind: 'system', name: '' }), null],
+    ['a MIDI output of an unknown kind', (api) => api.chooseMidiOutput({ kind: 'virtual' } as never), null],
     ['the help button', (api) => api.openHelpLink(), ['help']],
     ['the help button with stray arguments', (api) => (api.openHelpLink as (...a: unknown[]) => void)('x'), null],
   ])('%s', async (_name, send, expected) => {
@@ -187,18 +198,18 @@ describe('arguments from the page', () => {
 });
 
 describe('saving the preset in use', () => {
-  it('reloads the active map at once for the engine\'s own pair and leaves it alone for another pair', async () => {
+  it('plays an edit of the active preset at once and leaves the map alone for an edit of another preset', async () => {
     const { api, pair, store, control } = setUp();
     store.createPreset('logic', 'ps5', 'Live', {});
     store.createPreset('logic', 'ps4', 'Other', {});
+    control.setActivePreset({ presetId: 'logic-ps5-live', daw: 'logic', controller: 'ps5' });
     const cross = { type: 'keystroke', key: 'r', mods: ['shift'], button: 'cross' };
     api.savePreset('logic', 'ps4', 'Other', { playStop: cross });
     await pair.settled();
     expect(control.state().activeMap).toEqual({});
     api.savePreset('logic', 'ps5', 'Live', { playStop: cross });
     await pair.settled();
-    expect(control.state().activeMap.playStop).toEqual(cross);
-    expect(control.state().engine).toBe('startup');
+    expect(control.state().activeMap).toEqual({ playStop: cross });
   });
 });
 
@@ -236,7 +247,7 @@ describe('requests', () => {
     const { api, lines, appDir } = setUp();
     expect(await api.getSvgContent(name)).toBe(expected);
     const path = join(appDir, 'assets', folder, name);
-    expect(lines.slice(0, 2)).toEqual([`[Main] Handler received request for: ${name}`, `[Main] Attempting to read file from: ${path}`]);
+    expect(lines.slice(0, 2)).toEqual([`debug [Main] Handler received request for: ${name}`, `debug [Main] Attempting to read file from: ${path}`]);
     if (expected === null) expect(lines[2]).toBe(`Failed to read any SVG file for: ${name} | Error: File not found at path: ${path}`);
   });
 

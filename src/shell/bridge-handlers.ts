@@ -17,9 +17,11 @@ import type {
   TranslationBundle,
 } from '../core/types.ts';
 import type { NoticeHandler, NoticeHandlers, RequestHandler, RequestHandlers } from '../bridge/shell-endpoint.ts';
-import type { LanguageNotices, MainNotices, MainRequests } from '../bridge/protocol.ts';
+import type { LanguageNotices, MainNotices, MainRequests, PadSourceInfo, SetAsideFile } from '../bridge/protocol.ts';
 import type { EngineControl } from './engine-control.ts';
 import type { FollowFront } from './follow-front.ts';
+import type { MidiOut } from './midi-out.ts';
+import { customPresetId } from '../store/ids.ts';
 import * as check from './validate.ts';
 
 /** The preset store operations the pages reach through the bridge. */
@@ -61,6 +63,8 @@ export interface ShellActions {
   confirmLanguage(code: string): void;
   translations(): TranslationBundle | null;
   readDrawing(fileName: string): string | null;
+  /** The damaged files set aside since the last call. */
+  takeSetAsideFiles(): SetAsideFile[];
 }
 
 export interface MainHandlerDeps {
@@ -69,7 +73,12 @@ export interface MainHandlerDeps {
   settings: PageSettingsStore;
   actions: ShellActions;
   follow: Pick<FollowFront, 'status' | 'setEnabled' | 'setRule'>;
+  midi: Pick<MidiOut, 'status' | 'choose' | 'refresh'>;
+  /** Who reads the pad; without it the page samples, as where no reader runs. */
+  pad?: { info(): PadSourceInfo };
 }
+
+const pageSamples: PadSourceInfo = { source: 'page', backend: 'none', problem: null, connected: false };
 
 /** The main page's handler tables. */
 export interface MainHandlers {
@@ -107,10 +116,15 @@ function notice<A extends unknown[]>(parse: (args: unknown[]) => A, run: (...arg
 }
 
 /** Builds the handlers of the main page's operations. */
-export function createMainHandlers({ control, store, settings, actions, follow }: MainHandlerDeps): MainHandlers {
+export function createMainHandlers({ control, store, settings, actions, follow, midi, pad }: MainHandlerDeps): MainHandlers {
   /** The store's failure record as it is, or success with the whole new catalogue. */
   const withCatalogue = (result: ResultRecord): CatalogueResult =>
     (result.success ? { success: true, message: '', presets: store.getAllPresets() } : result);
+  /** After a change to the preset files the engine looks its preset up again (following it to `moved.to` when renamed). */
+  const changed = <R extends ResultRecord>(result: R, moved?: { from: string; to: string }): R => {
+    if (result.success) control.presetsChanged(moved);
+    return result;
+  };
 
   const notices: NoticeHandlers<MainNotices> = {
     // The 16 ms path: the snapshot check bounds its own size, so no second walk over it.
@@ -128,22 +142,29 @@ export function createMainHandlers({ control, store, settings, actions, follow }
       exactly(4, (args) => [...pair(args), check.text(args[2], 'presetName'), check.mapData(args[3])]),
       (daw, controller, name, mapData) => {
         store.savePreset(daw, controller, name, mapData);
-        control.presetFileChanged(daw, controller);
+        control.presetsChanged();
       },
     ),
     deletePreset: notice(
       exactly(3, (args) => [...pair(args), check.text(args[2], 'presetName')]),
-      (daw, controller, name) => void store.deletePreset(daw, controller, name),
+      (daw, controller, name) => {
+        store.deletePreset(daw, controller, name);
+        control.presetsChanged();
+      },
     ),
     resizeWindow: notice(
       exactly(2, (args) => [check.pixels(args[0], 'width'), check.pixels(args[1], 'height')]),
       (width, height) => actions.resizeMainWindow(width, height),
     ),
     setViewMode: notice(exactly(1, (args) => [check.viewMode(args[0])]), (mode) => void settings.saveViewMode(mode)),
-    saveControllerSelection: notice(exactly(1, (args) => [check.controllerId(args[0])]), (id) => void settings.saveControllerSelection(id)),
+    saveControllerSelection: notice(exactly(1, (args) => [check.controllerId(args[0])]), (id) => {
+      settings.saveControllerSelection(id);
+      control.controllerChanged(id);
+    }),
     changeLanguage: notice(exactly(1, (args) => [check.languageCode(args[0])]), (code) => actions.changeLanguage(code)),
     openHelpLink: notice(none, () => actions.openHelpLink()),
     setFollowFront: notice(exactly(1, (args) => [check.flag(args[0], 'enabled')]), (on) => follow.setEnabled(on)),
+    chooseMidiOutput: notice(exactly(1, (args) => [check.midiChoice(args[0])]), (choice) => midi.choose(choice)),
   };
 
   const requests: RequestHandlers<MainRequests> = {
@@ -162,21 +183,26 @@ export function createMainHandlers({ control, store, settings, actions, follow }
     getDefaultMap: { parse: exactly(1, (args) => [check.dawKey(args[0])]), run: (daw) => store.getDefaultMap(daw), fallback: () => ({}) },
     createPreset: resultRequest(
       exactly(4, (args) => [...pair(args), check.text(args[2], 'presetName'), check.presetDetails(args[3])]),
-      (daw, controller, name, details) => withCatalogue(store.createPreset(daw, controller, name, details)),
+      (daw, controller, name, details) => changed(withCatalogue(store.createPreset(daw, controller, name, details))),
     ),
     createPresetFromTemplate: resultRequest(
       exactly(4, (args) => [...pair(args), check.text(args[2], 'newPresetName'), check.mapData(args[3])]),
-      (daw, controller, name, template) => withCatalogue(store.createPresetFromTemplate(daw, controller, name, template)),
+      (daw, controller, name, template) => changed(withCatalogue(store.createPresetFromTemplate(daw, controller, name, template))),
     ),
     updatePresetDetails: resultRequest(
       exactly(2, (args) => [check.text(args[0], 'presetId'), check.presetDetails(args[1])]),
-      (id, details) => withCatalogue(store.updatePresetDetails(id, details)),
+      (id, details) => {
+        const result = store.updatePresetDetails(id, details);
+        return changed(withCatalogue(result), typeof result.presetId === 'string' ? { from: id, to: result.presetId } : undefined);
+      },
     ),
     renamePreset: resultRequest(
       exactly(4, (args) => [...pair(args), check.text(args[2], 'oldName'), check.text(args[3], 'newName')]),
-      (daw, controller, oldName, newName) => store.renamePreset(daw, controller, oldName, newName),
+      (daw, controller, oldName, newName) => changed(store.renamePreset(daw, controller, oldName, newName), {
+        from: customPresetId(daw, controller, oldName), to: customPresetId(daw, controller, newName),
+      }),
     ),
-    deletePresetById: resultRequest(oneText('presetId'), (id) => store.deletePresetById(id)),
+    deletePresetById: resultRequest(oneText('presetId'), (id) => changed(store.deletePresetById(id))),
     createFolder: resultRequest(oneText('folderName'), (name) => store.createFolder(name)),
     renameFolder: resultRequest(
       exactly(2, (args) => [check.text(args[0], 'folderId'), check.text(args[1], 'newName')]),
@@ -195,11 +221,21 @@ export function createMainHandlers({ control, store, settings, actions, follow }
       exactly(2, (args) => [check.ruleApp(args[0]), check.dawKeyOrNone(args[1])]),
       (app, daw) => follow.setRule(app, daw),
     ),
+    takeSetAsideFiles: { parse: none, run: () => actions.takeSetAsideFiles(), fallback: () => [] },
     getFollowStatus: {
       parse: none,
       run: () => follow.status(),
       fallback: () => ({ enabled: false, unavailable: null, state: 'off', front: null, lastOther: null, rules: [] }),
     },
+    getMidiStatus: {
+      parse: none,
+      run: () => {
+        midi.refresh();
+        return midi.status();
+      },
+      fallback: () => midi.status(),
+    },
+    getPadSource: { parse: none, run: () => pad?.info() ?? pageSamples, fallback: () => pageSamples },
   };
 
   return { notices, requests };

@@ -6,9 +6,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-/** Console lines of a drawing request. */
+/** Console lines of a drawing request: the routine ones at debug, since every preset shown loads a drawing. */
 export interface DrawingLog {
-  info(message: string): void;
+  debug(message: string): void;
   error(message: string, error?: unknown): void;
 }
 
@@ -19,10 +19,10 @@ export function isBareFileName(name: string): boolean {
 
 /** The drawing's whole text (UTF-8), or null when it is missing, unreadable or not asked for by a bare name. */
 export function readDrawing(appDir: string, fileName: string, log: DrawingLog): string | null {
-  log.info(`[Main] Handler received request for: ${fileName}`);
+  log.debug(`[Main] Handler received request for: ${fileName}`);
   const folder = fileName.includes('custom') ? 'customs' : 'diagrams';
   const finalPath = join(appDir, 'assets', folder, fileName);
-  log.info(`[Main] Attempting to read file from: ${finalPath}`);
+  log.debug(`[Main] Attempting to read file from: ${finalPath}`);
   if (!isBareFileName(fileName)) {
     log.error(`Failed to read any SVG file for: ${fileName}`, new Error(`File not found at path: ${finalPath}`));
     return null;

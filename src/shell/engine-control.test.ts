@@ -53,12 +53,14 @@ function setUp(options: { startup?: Engine; universal?: Engine; store?: EnginePr
     universalEngine: options.universal ?? fakeEngine('universal', calls, { reset: [PANIC] }),
     store,
     settings,
+    presetId: 'logic-classic',
     daw: 'logic',
     controllerId: 'ps5',
-    activeMap: store.getActiveMap('logic', 'ps5'),
+    activeMap: dawMaps.logic,
     page: {
       midi: (message) => calls.push(`midi ${message.join(',')}`),
       status: (connected, id) => calls.push(id === undefined ? `status ${connected}` : `status ${connected} ${id}`),
+      presetChanged: (id) => calls.push(`page shows ${id}`),
     },
     log,
     now: options.now,
@@ -188,7 +190,7 @@ describe('preset change', () => {
     expect(log.lines).toEqual(['[State Change] Active Preset: ableton-classic, Engine: Universal']);
   });
 
-  it('makes a custom preset active in its file and lays its entries over the default map', () => {
+  it('makes a custom preset active in its file and plays exactly its entries, none of the built-in map underneath', () => {
     const { control, dir, store } = setUp();
     const custom: DawMap = { playStop: { type: 'keystroke', key: 'p', mods: ['command'], button: 'cross' } };
     store.createPreset('logic', 'ps5', 'Mixing', { tag: 'Mix', color: '#ff0000' });
@@ -196,26 +198,27 @@ describe('preset change', () => {
     store.setActivePreset('logic', 'ps5', null);
     control.setActivePreset({ presetId: 'logic-ps5-mixing', daw: 'logic', controller: 'ps5' });
     expect(presetFile(dir, 'logic-ps5').activePreset).toBe('Mixing');
-    expect(control.state().activeMap.playStop).toEqual(custom.playStop);
-    expect(control.state().activeMap.record).toEqual(dawMaps.logic.record);
+    expect(control.state().activeMap).toEqual(custom);
   });
 
-  it('treats an id the catalogue lacks as the built-in preset of the given DAW and still saves the id', () => {
-    const { control, settings } = setUp();
+  it('plays the built-in preset of the DAW for an id the catalogue lacks, saves that id and tells the page', () => {
+    const { control, settings, calls } = setUp();
     control.setActivePreset({ presetId: 'protools-ps5-gone', daw: 'protools', controller: 'ps5' });
-    expect(settings.getCurrentState().activePresetId).toBe('protools-ps5-gone');
-    expect(control.state().activeMap).toEqual(dawMaps.protools);
+    expect(settings.getCurrentState().activePresetId).toBe('protools-classic');
+    expect(control.state()).toMatchObject({ presetId: 'protools-classic', activeMap: dawMaps.protools });
+    expect(calls).toContain('page shows protools-classic');
   });
 
-  it('leaves both files alone for a custom preset of another controller and loads the map of the given pair', () => {
+  it('plays a custom preset of another controller as it is, leaving both files alone', () => {
     const { control, dir, store } = setUp();
     store.createPreset('logic', 'ps4', 'Other pad', {});
+    store.savePreset('logic', 'ps4', 'Other pad', { record: { type: 'keystroke', key: 'r', button: 'record' } });
     store.createPreset('logic', 'ps5', 'Mine', {});
     const before = [readFileSync(join(dir, 'presets', 'logic-ps4.json'), 'utf8'), readFileSync(join(dir, 'presets', 'logic-ps5.json'), 'utf8')];
     control.setActivePreset({ presetId: 'logic-ps4-other-pad', daw: 'logic', controller: 'ps5' });
     const after = [readFileSync(join(dir, 'presets', 'logic-ps4.json'), 'utf8'), readFileSync(join(dir, 'presets', 'logic-ps5.json'), 'utf8')];
     expect(after).toEqual(before);
-    expect(control.state().activeMap).toEqual(store.getActiveMap('logic', 'ps5'));
+    expect(control.state().activeMap).toEqual({ record: { type: 'keystroke', key: 'r', button: 'record' } });
   });
 
   it('still switches engines and suppresses held buttons when loading the map fails, with a log line', () => {
@@ -225,9 +228,9 @@ describe('preset change', () => {
     let failing = false;
     const store: EnginePresetStore = {
       ...real,
-      getActiveMap: (daw, controller) => {
+      getAllPresets: () => {
         if (failing) throw new Error('unreadable');
-        return real.getActiveMap(daw, controller);
+        return real.getAllPresets();
       },
     };
     const { control, log } = setUp({ store, dir, universal: fakeEngine('universal', calls) });
@@ -237,6 +240,54 @@ describe('preset change', () => {
     expect(control.state().engine).toBe('universal');
     expect(calls.at(-1)).toBe('universal.suppress 1');
     expect(log.lines[0]).toBe('error: [State Change] loading preset logic-classic failed');
+  });
+});
+
+describe('the preset files changing under the active preset', () => {
+  const mixing: DawMap = { playStop: { type: 'keystroke', key: 'p', button: 'playStop' } };
+  function withActiveCustom() {
+    const t = setUp();
+    t.store.createPreset('ableton', 'ps5', 'Mixing', {});
+    t.store.savePreset('ableton', 'ps5', 'Mixing', mixing);
+    t.control.setActivePreset({ presetId: 'ableton-ps5-mixing', daw: 'ableton', controller: 'ps5' });
+    t.calls.length = 0;
+    return t;
+  }
+
+  it('plays an edit of the active preset at once, without a reset', () => {
+    const { control, store, calls } = withActiveCustom();
+    store.savePreset('ableton', 'ps5', 'Mixing', { record: { type: 'keystroke', key: 'r', button: 'record' } });
+    control.presetsChanged();
+    expect(Object.keys(control.state().activeMap)).toEqual(['playStop', 'record']);
+    expect(calls).toEqual([]);
+  });
+
+  it('follows the active preset to its new id when renamed, saved and shown by the page', () => {
+    const { control, store, settings, calls } = withActiveCustom();
+    store.renamePreset('ableton', 'ps5', 'Mixing', 'Mastering');
+    control.presetsChanged({ from: 'ableton-ps5-mixing', to: 'ableton-ps5-mastering' });
+    expect(control.state()).toMatchObject({ presetId: 'ableton-ps5-mastering', activeMap: mixing });
+    expect(settings.getCurrentState().activePresetId).toBe('ableton-ps5-mastering');
+    expect(calls).toContain('page shows ableton-ps5-mastering');
+  });
+
+  it('gives way to the built-in preset of its DAW when the active preset is deleted', () => {
+    const { control, store, settings, calls } = withActiveCustom();
+    store.deletePreset('ableton', 'ps5', 'Mixing');
+    control.presetsChanged();
+    expect(control.state()).toMatchObject({ presetId: 'ableton-classic', daw: 'ableton', activeMap: dawMaps.ableton });
+    expect(settings.getCurrentState().activePresetId).toBe('ableton-classic');
+    expect(calls).toContain('page shows ableton-classic');
+  });
+
+  it('on a change of controller moves from a custom preset of the old one to the new one\'s last preset of the same DAW', () => {
+    const { control, store } = withActiveCustom();
+    store.createPreset('ableton', 'ps4', 'Pad four', {});
+    control.controllerChanged('ps4');
+    expect(control.state()).toMatchObject({ presetId: 'ableton-ps4-pad-four', controllerId: 'ps4' });
+    control.setActivePreset({ presetId: 'ableton-classic', daw: 'ableton', controller: 'ps4' });
+    control.controllerChanged('ps5');
+    expect(control.state()).toMatchObject({ presetId: 'ableton-classic', controllerId: 'ps5' });
   });
 });
 

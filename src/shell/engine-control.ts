@@ -5,21 +5,25 @@
  * store is logged and the next message is handled as usual.
  */
 import { layoutFor } from '../core/controller-maps.ts';
-import type { CatalogueEntry, ControllerLayout, DawMap, Engine, GamepadSnapshot, MacroTable, MidiMessage } from '../core/types.ts';
+import type { ControllerLayout, DawMap, Engine, GamepadSnapshot, MacroTable, MidiMessage } from '../core/types.ts';
 import type { ActivePresetChoice } from '../bridge/protocol.ts';
+import { playingPreset, type PlayingPresetStore } from './playing-preset.ts';
 
 /** The preset store operations engine control uses. */
-export interface EnginePresetStore {
+export interface EnginePresetStore extends PlayingPresetStore {
   getMacros(): MacroTable;
-  getAllPresets(): Record<string, Pick<CatalogueEntry, 'name' | 'isDefault'>>;
   setActivePreset(daw: string, controller: string, presetName: string | null): unknown;
-  getActiveMap(daw: string, controller: string): DawMap;
+  getLastActivePresetId(daw: string, controller: string): string;
 }
 
-/** Where engine control sends to the main page; both drop silently while no main window is open. */
+/** Where engine control sends: MIDI to the MIDI output (which falls back on the main page), the rest to the main page. */
 export interface MainPageSink {
   midi(message: MidiMessage): void;
   status(connected: boolean, gamepadId?: string): void;
+  /** After each engine reset and its panic messages: the MIDI output releases whatever it still holds. */
+  afterReset?(what: string): void;
+  /** The shell moved the active preset on its own (its preset was renamed, deleted or is another controller's); the page shows it and sends nothing back. */
+  presetChanged?(presetId: string): void;
 }
 
 /** Console-style lines: the fixed lines go to `info`, failures to `error`. */
@@ -29,12 +33,14 @@ export interface ControlLog {
 }
 
 export interface EngineControlOptions {
-  /** The engine chosen at start-up for the restored DAW. */
-  startupEngine: Engine;
+  /** The engine of the restored DAW, when the restored preset is the built-in one it reproduces; otherwise null and the universal engine runs from the start. */
+  startupEngine: Engine | null;
   /** The engine used from the first preset change on. */
   universalEngine: Engine;
   store: EnginePresetStore;
   settings: { saveActivePresetId(presetId: string): unknown };
+  /** The preset that plays from the start (see `playingPreset`), its DAW and map. */
+  presetId: string;
   daw: string;
   controllerId: string;
   activeMap: DawMap;
@@ -49,6 +55,8 @@ export interface EngineControlOptions {
 export interface EngineControlState {
   connected: boolean;
   engine: 'startup' | 'universal';
+  /** The preset whose map plays: the one the settings hold and the dashboard shows. */
+  presetId: string;
   daw: string;
   controllerId: string;
   layout: ControllerLayout;
@@ -57,8 +65,12 @@ export interface EngineControlState {
 }
 
 export interface EngineControl {
-  /** Stores the snapshot as the last one and, while connected, runs the engine over it. */
-  sendGamepadState(snapshot: GamepadSnapshot): void;
+  /**
+   * Stores the snapshot as the last one and, while connected, runs the engine
+   * over it. `elapsedMs`: the time since the previous snapshot, for pointer
+   * motion (default one 16 ms sample, the page's period).
+   */
+  sendGamepadState(snapshot: GamepadSnapshot, elapsedMs?: number): void;
   notifyGamepadConnected(gamepadId: string): void;
   notifyGamepadDisconnected(): void;
   /**
@@ -70,11 +82,14 @@ export interface EngineControl {
   /** Makes a preset active: reset, save, load its map, universal engine from now on, held buttons suppressed. */
   setActivePreset(choice: ActivePresetChoice): void;
   /**
-   * After an edit of a preset file: when it is the file of the engine's own
-   * DAW and controller, the active map is read again, so a saved change plays
-   * at once. Engine state and engine choice are left as they are.
+   * After any change to the preset files: the active preset is looked up
+   * anew, so an edit plays at once. When it was renamed (`moved`) the engine
+   * follows it to its new id; when it is gone, the built-in preset of its
+   * DAW takes over. A changed id is saved and sent to the page.
    */
-  presetFileChanged(daw: string, controller: string): void;
+  presetsChanged(moved?: { from: string; to: string }): void;
+  /** The footer chose another controller: a custom preset of the old one gives way to the new one's last preset of the same DAW. */
+  controllerChanged(controllerId: string): void;
   state(): EngineControlState;
 }
 
@@ -106,8 +121,9 @@ export function createEngineControl(options: EngineControlOptions): EngineContro
   const failed = createRepeatGate(log, options.repeatWindowMs ?? 5000, options.now ?? Date.now);
   let connected = false;
   let lastSnapshot: GamepadSnapshot | null = null;
-  let engine: Engine = options.startupEngine;
-  let onUniversal = false;
+  let engine: Engine = options.startupEngine ?? universalEngine;
+  let onUniversal = options.startupEngine === null;
+  let presetId = options.presetId;
   let daw = options.daw;
   let controllerId = options.controllerId;
   const layout = layoutFor(options.controllerId);
@@ -124,9 +140,10 @@ export function createEngineControl(options: EngineControlOptions): EngineContro
     } catch (error) {
       log.error(`[Engine] reset on ${what} failed`, error);
     }
+    page.afterReset?.(what);
   }
 
-  function processGamepadState(snapshot: GamepadSnapshot): void {
+  function processGamepadState(snapshot: GamepadSnapshot, elapsedMs: number | undefined): void {
     if (!connected) return;
     let macros: MacroTable;
     try {
@@ -138,7 +155,7 @@ export function createEngineControl(options: EngineControlOptions): EngineContro
     }
     let messages: MidiMessage[];
     try {
-      messages = engine.handleInput(snapshot, layout, activeMap, macros);
+      messages = engine.handleInput(snapshot, layout, activeMap, macros, elapsedMs);
     } catch (error) {
       failed('[Engine] snapshot failed', error);
       return;
@@ -153,19 +170,21 @@ export function createEngineControl(options: EngineControlOptions): EngineContro
     else page.status(false);
   }
 
-  function setActivePreset({ presetId, daw: nextDaw, controller }: ActivePresetChoice): void {
+  function setActivePreset(choice: ActivePresetChoice): void {
     reset('preset change');
     try {
+      const playing = playingPreset(store, choice.presetId, choice.daw);
+      presetId = playing.presetId;
+      daw = playing.daw;
+      controllerId = choice.controller;
       settings.saveActivePresetId(presetId);
-      controllerId = controller;
-      daw = nextDaw;
-      const catalogue = store.getAllPresets();
-      const entry = Object.hasOwn(catalogue, presetId) ? catalogue[presetId] : undefined;
-      store.setActivePreset(nextDaw, controller, entry && !entry.isDefault ? entry.name : null);
-      activeMap = store.getActiveMap(nextDaw, controller);
+      // The pair's file remembers its last preset, which "follow the app in front" goes back to.
+      store.setActivePreset(daw, controllerId, playing.entry.isDefault ? null : playing.entry.name);
+      activeMap = playing.entry.mapData;
+      if (presetId !== choice.presetId) page.presetChanged?.(presetId);
     } catch (error) {
       // The engine still switches below, so buttons held now stay suppressed under whichever map is loaded.
-      log.error(`[State Change] loading preset ${presetId} failed`, error);
+      log.error(`[State Change] loading preset ${choice.presetId} failed`, error);
     }
     engine = universalEngine;
     onUniversal = true;
@@ -179,10 +198,39 @@ export function createEngineControl(options: EngineControlOptions): EngineContro
     }
   }
 
+  function presetsChanged(moved?: { from: string; to: string }): void {
+    try {
+      const target = moved && moved.from === presetId ? moved.to : presetId;
+      const playing = playingPreset(store, target, daw);
+      if (playing.presetId !== presetId) {
+        setActivePreset({ presetId: playing.presetId, daw: playing.daw, controller: controllerId });
+        page.presetChanged?.(presetId);
+      } else if (JSON.stringify(playing.entry.mapData) !== JSON.stringify(activeMap)) {
+        activeMap = playing.entry.mapData;
+        log.info(`[State Change] Active map reloaded after an edit of ${presetId}`);
+      }
+    } catch (error) {
+      log.error('[State Change] reloading the active preset failed', error);
+    }
+  }
+
+  function controllerChanged(next: string): void {
+    if (next === controllerId) return;
+    const ownsPreset = (id: string) => id === `${daw}-classic` || id.startsWith(`${daw}-${next}-`);
+    controllerId = next;
+    if (ownsPreset(presetId)) return;
+    try {
+      const last = store.getLastActivePresetId(daw, next);
+      setActivePreset({ presetId: last, daw, controller: next });
+    } catch (error) {
+      log.error(`[State Change] choosing the preset of ${next} failed`, error);
+    }
+  }
+
   return {
-    sendGamepadState(snapshot) {
+    sendGamepadState(snapshot, elapsedMs) {
       lastSnapshot = snapshot;
-      processGamepadState(snapshot);
+      processGamepadState(snapshot, elapsedMs);
     },
     notifyGamepadConnected: (gamepadId) => changeConnection(true, gamepadId),
     notifyGamepadDisconnected: () => changeConnection(false),
@@ -190,13 +238,10 @@ export function createEngineControl(options: EngineControlOptions): EngineContro
       if (connected) changeConnection(false);
     },
     setActivePreset,
-    presetFileChanged(changedDaw, changedController) {
-      if (changedDaw !== daw || changedController !== controllerId) return;
-      activeMap = store.getActiveMap(daw, controllerId);
-      log.info(`[State Change] Active map reloaded after an edit of ${daw} on ${controllerId}`);
-    },
+    presetsChanged,
+    controllerChanged,
     state: () => ({
-      connected, engine: onUniversal ? 'universal' : 'startup', daw, controllerId, layout, activeMap, lastSnapshot,
+      connected, engine: onUniversal ? 'universal' : 'startup', presetId, daw, controllerId, layout, activeMap, lastSnapshot,
     }),
   };
 }

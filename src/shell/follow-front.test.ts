@@ -60,6 +60,7 @@ async function setUp(settings: Record<string, unknown> = {}, platform = 'darwin'
     universalEngine: universal,
     store,
     settings: settingsStore,
+    presetId: 'logic-classic',
     daw: 'logic',
     controllerId: 'ps5',
     activeMap: map,
@@ -218,6 +219,22 @@ describe('the DAW in front picks its preset', () => {
     t.front(bitwig);
     expect(t.presetNotices).toEqual(['midiMode-classic']);
     expect(t.savedSettings().dawRules).toEqual([{ app: 'com.bitwig.BitwigStudio', name: 'Bitwig Studio', daw: 'midiMode' }]);
+  });
+});
+
+describe('a window without a class id', () => {
+  it('gets its rule under the identity the matcher uses, and the menu shows the rule\'s DAW', async () => {
+    const untitled: FrontApp = { name: 'Scratch pad — notes', ids: [], pid: 104 };
+    const t = await setUp({}, 'linux');
+    t.follow.setRule({ id: 'placeholder', name: 'placeholder' }, 'logic');
+    await t.follow.start();
+    t.front(untitled);
+    const seen = t.follow.status().lastOther!;
+    expect(seen).toEqual({ id: 'Scratch pad — notes', name: 'Scratch pad — notes', daw: null });
+    t.follow.setRule(seen, 'ableton');
+    expect(t.follow.status().lastOther).toEqual({ id: 'Scratch pad — notes', name: 'Scratch pad — notes', daw: 'ableton' });
+    expect(t.follow.status().state).toBe('daw');
+    expect(t.presetNotices).toEqual(['ableton-classic']);
   });
 });
 

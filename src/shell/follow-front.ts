@@ -5,7 +5,7 @@
  * only while following is on; where none can run, following says so once and
  * Truvane behaves as without it.
  */
-import { followFromSetting, MAX_DAW_RULES, ruleFor, rulesFromSetting, withRule, type DawRule, type FrontApp } from '../core/daw-rules.ts';
+import { followFromSetting, MAX_DAW_RULES, ruleFor, ruleIdOf, rulesFromSetting, withRule, type DawRule, type FrontApp } from '../core/daw-rules.ts';
 import { isControllerId } from '../core/controller-maps.ts';
 import type { DawKey, ResultRecord, SettingsRecord } from '../core/types.ts';
 import type { ActivePresetChoice, FollowStatus, RuleApp } from '../bridge/protocol.ts';
@@ -74,7 +74,7 @@ export function createFollowFront(deps: FollowFrontDeps): FollowFront {
   };
 
   function describe(app: FrontApp, daw: DawKey | null) {
-    return { name: app.name, id: app.ids[0] ?? app.name, daw };
+    return { name: app.name, id: ruleIdOf(app), daw };
   }
 
   function status(): FollowStatus {
@@ -179,7 +179,7 @@ export function createFollowFront(deps: FollowFrontDeps): FollowFront {
         return { success: false, message: `At most ${MAX_DAW_RULES} applications can have a rule. Remove one to add another.` };
       }
       settings.saveDawRules(next);
-      if (lastOther && (lastOther.app.ids[0] ?? lastOther.app.name) === app.id) {
+      if (lastOther && ruleIdOf(lastOther.app) === app.id) {
         lastOther = { app: lastOther.app, daw: ruleFor(lastOther.app, rules())?.daw ?? null };
       }
       refresh();

@@ -91,11 +91,20 @@ describe('openHelpLink', () => {
   it.each([
     { how: 'reports an error text', result: 'xdg-open: no method available' },
     { how: 'throws', result: new Error('xdg-open: no method available') },
-  ])('logs the failure when the opener $how', async ({ result }) => {
-    putGuide(appDir);
-    const { host } = fakeHost(result);
+  ])('logs the failure when the opener $how, and says so with the guide\'s path to open by hand', async ({ result }) => {
+    const file = putGuide(appDir);
+    const { host, calls } = fakeHost(result);
     const { log, lines } = recordingLog();
     await openHelpLink({ appDir, host, log });
     expect(lines.at(-1)).toBe('error Failed to open Quick Start Guide from Help button: xdg-open: no method available');
+    expect(calls.errorBoxes).toEqual([['Could Not Open the Guide', `No program on this computer opened the Quick Start Guide. You can open it yourself from here:\n\n${file}`]]);
+  });
+
+  it('says it in the current language', async () => {
+    const file = putGuide(appDir);
+    const { host, calls } = fakeHost('no viewer');
+    const german = { cannotOpenTitle: 'Anleitung nicht geöffnet', cannotOpen: 'Öffnen Sie sie selbst:' };
+    await openHelpLink({ appDir, host, log: recordingLog().log, say: (key) => german[key] });
+    expect(calls.errorBoxes).toEqual([['Anleitung nicht geöffnet', `Öffnen Sie sie selbst:\n\n${file}`]]);
   });
 });

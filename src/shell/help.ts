@@ -31,12 +31,15 @@ export function guidePath(location: GuideLocation, env: NodeJS.ProcessEnv = proc
 export interface HelpDeps extends GuideLocation {
   host: Pick<WindowHost, 'errorBox' | 'openPath'>;
   log: Pick<Logger, 'info' | 'error'>;
+  /** The current language's text under `help.<key>`, when it has one. */
+  say?(key: 'cannotOpenTitle' | 'cannotOpen'): string | undefined;
 }
 
 /**
  * Opens the Quick Start Guide. A missing file is logged and shown in a
- * "File Not Found" box; a viewer that fails to open it is logged. Resolves
- * once done and never rejects.
+ * "File Not Found" box; when no viewer opens it, that is logged and said in a
+ * box that gives the guide's path to open by hand. Resolves once done and
+ * never rejects.
  */
 export async function openHelpLink(deps: HelpDeps): Promise<void> {
   const { host, log } = deps;
@@ -50,5 +53,10 @@ export async function openHelpLink(deps: HelpDeps): Promise<void> {
     return;
   }
   const failure = await host.openPath(file).catch((error: unknown) => (error instanceof Error ? error.message : String(error)));
-  if (failure !== '') log.error('Failed to open Quick Start Guide from Help button:', failure);
+  if (failure === '') return;
+  log.error('Failed to open Quick Start Guide from Help button:', failure);
+  const title = deps.say?.('cannotOpenTitle') ?? 'Could Not Open the Guide';
+  const message = deps.say?.('cannotOpen') ?? 'No program on this computer opened the Quick Start Guide. You can open it yourself from here:';
+  await host.errorBox(title, `${message}\n\n${file}`)
+    .catch((error: unknown) => log.error('[Help Button] ERROR: the box could not be shown:', error));
 }

@@ -10,7 +10,9 @@ import type { InputSynth } from '../engine/input-synth.ts';
 import { createUniversalEngine } from '../engine/universal-profile.ts';
 import { startFocusWatcher, type FocusListeners, type FocusWatcher } from '../platform/focus-watcher.ts';
 import { createInputSynth, createUnavailableSynth, SynthUnavailableError } from '../platform/input-synth.ts';
+import { loadMidiLibrary, type MidiLibraryStart } from '../platform/midi-port.ts';
 import { isProcessOf } from '../platform/own-process.ts';
+import { startPadReader } from '../platform/pad-reader.ts';
 import { createMappingManager } from '../store/mapping-manager.ts';
 import { createSettingsStore } from '../store/settings-store.ts';
 import { deferredRequests } from '../bridge/protocol.ts';
@@ -20,11 +22,15 @@ import { readDrawing } from './drawings.ts';
 import { createEngineControl, type EngineControl } from './engine-control.ts';
 import { createFollowFront, type FollowFront } from './follow-front.ts';
 import { openHelpLink } from './help.ts';
+import { createMidiOut, type MidiOut } from './midi-out.ts';
+import { playingPreset } from './playing-preset.ts';
+import { createPadInput, pageSideControl, type PadInput, type StartPadReader } from './pad-input.ts';
 import { createInputGate } from './input-gate.ts';
 import { createLocalisation } from './i18n.ts';
 import { createLogger, type Logger } from './logger.ts';
 import { defaultAppDir, defaultUserDataDir, packageJsonPath } from './paths.ts';
 import { restoreState, startupEngineFor } from './restore.ts';
+import { createSetAsideList } from './set-aside.ts';
 import { acquireInstanceLock } from './single-instance.ts';
 import { connectUpdateLog } from './update-log.ts';
 import { createUpdater } from './updater.ts';
@@ -49,6 +55,10 @@ export interface StartAppOptions {
   resourcesDir?: string;
   /** Starts the watcher of the application in front; default the platform's. */
   focusWatcher?: (listeners: FocusListeners) => Promise<FocusWatcher>;
+  /** Starts the MIDI library; default the native one (`loadMidiLibrary`). */
+  midiLibrary?: () => Promise<MidiLibraryStart>;
+  /** Starts the shell's own pad reader; default the platform's. */
+  padReader?: StartPadReader;
 }
 
 /** A running Truvane. */
@@ -58,6 +68,9 @@ export interface RunningApp {
   readonly windows: WindowManager;
   readonly engine: EngineControl;
   readonly follow: FollowFront;
+  readonly midi: MidiOut;
+  /** Who reads the pad, the shell's reader or the page. */
+  readonly pad: PadInput;
   readonly userDataDir: string;
   /** What a re-open does: with no window open, the language window on a first start, else the main window; otherwise the open window comes to the front. */
   reopen(): Promise<void>;
@@ -122,10 +135,13 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
   }
 
   let startedHost: WindowHost | undefined;
+  let midi: MidiOut | undefined;
+  let startedPad: PadInput | undefined;
   try {
     logger.info('App starting...');
-    const settings = createSettingsStore(userDataDir, logger);
-    const store = createMappingManager(userDataDir, logger);
+    const setAside = createSetAsideList(logger);
+    const settings = createSettingsStore(userDataDir, setAside.log);
+    const store = createMappingManager(userDataDir, setAside.log);
     const restored = restoreState(settings.getCurrentState());
     const preloads = { main: readPreload(appDir, 'preload-main.js'), language: readPreload(appDir, 'preload-language.js') };
     const host = options.host ?? (await createChromiumHost({ userDataDir, appDir, log: logger.error }));
@@ -141,29 +157,59 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
     // The engines act through the gate, which holds keys back while no DAW is in front.
     const gate = createInputGate(options.synth ?? platformSynth(logger), undefined, logger);
     const effects = { synth: gate.synth, sleep: gate.sleep, log: logger };
-    const activeMap = store.getActiveMap(restored.daw, restored.controllerId);
-    const startupEngine = startupEngineFor(restored.daw, effects);
+    // Read once now, so a damaged macro file is set aside and reported at start like the others.
+    store.getMacros();
+    const savedPresetId = settings.getCurrentState().activePresetId;
+    const playing = playingPreset(store, savedPresetId, restored.daw);
+    // The page shows the saved id: a preset that is gone (or none saved) gives way to the built-in one that plays.
+    if (playing.presetId !== savedPresetId) settings.saveActivePresetId(playing.presetId);
+    // A start-up engine reproduces its DAW's built-in preset and nothing else.
+    const startupEngine = playing.entry.isDefault ? startupEngineFor(playing.daw, effects) : null;
     const universalEngine = createUniversalEngine(effects);
-    logger.info(`[Startup] Engine restored: ${restored.daw} on ${restored.controllerId}`);
+    logger.info(`[Startup] Engine restored: ${playing.daw} on ${restored.controllerId}`);
 
-    const [localisation] = await Promise.all([createLocalisation({ appDir, language: restored.language }), browserUp]);
+    const [localisation, midiLibrary] = await Promise.all([
+      createLocalisation({ appDir, language: restored.language }), (options.midiLibrary ?? loadMidiLibrary)(), browserUp,
+    ]);
     if (localisation.startError) logger.error('something went wrong loading', localisation.startError);
 
     const windows = createWindowManager({ host, settings, preloads, log: logger });
+    const midiOut = createMidiOut({
+      library: midiLibrary,
+      // The platform of this process, whatever quit rule a test asks for: it decides which ports exist.
+      platform: process.platform,
+      settings,
+      page: { midi: (message) => windows.sendToMain('onMidiMessage', message), status: (status) => windows.sendToMain('onMidiStatus', status) },
+      log: logger,
+    });
+    midi = midiOut;
     const engine = createEngineControl({
       startupEngine,
       universalEngine,
       store,
       settings,
-      daw: restored.daw,
+      presetId: playing.presetId,
+      daw: playing.daw,
       controllerId: restored.controllerId,
-      activeMap,
+      activeMap: playing.entry.mapData,
       page: {
-        midi: (message) => windows.sendToMain('onMidiMessage', message),
+        midi: (message) => midiOut.send(message),
+        afterReset: (what) => midiOut.panic(what),
         status: (connected, gamepadId) => (connected ? windows.sendToMain('onUpdateStatus', true, gamepadId) : windows.sendToMain('onUpdateStatus', false)),
+        presetChanged: (presetId) => windows.sendToMain('onActivePresetChanged', presetId),
       },
       log: logger,
     });
+
+    const pad = createPadInput({
+      control: engine,
+      startReader: options.padReader ?? startPadReader,
+      layout: engine.state().layout,
+      page: { source: (info) => windows.sendToMain('onPadSource', info), view: (held) => windows.sendToMain('onPadView', held) },
+      log: logger,
+    });
+    startedPad = pad;
+    const pageControl = pageSideControl(engine, pad);
 
     const follow = createFollowFront({
       // The platform of this process, whatever quit rule a test asks for: it decides which watcher can run.
@@ -202,7 +248,9 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       changeLanguage: (code) => detached('changing the language', (async () => {
         if (await switchLanguage(code)) await windows.reloadMainPages();
       })()),
-      openHelpLink: () => detached('opening the guide', openHelpLink({ appDir, resourcesDir: options.resourcesDir, host, log: logger })),
+      openHelpLink: () => detached('opening the guide', openHelpLink({
+        appDir, resourcesDir: options.resourcesDir, host, log: logger, say: (key) => localisation.getTranslations()?.help?.[key] || undefined,
+      })),
       confirm: async (message) => {
         const main = windows.mainWindow();
         return main ? host.confirm(main, message) : false;
@@ -220,13 +268,17 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       },
       translations: () => localisation.getTranslations() ?? null,
       readDrawing: (fileName) => readDrawing(appDir, fileName, logger),
+      takeSetAsideFiles: () => setAside.take(),
     };
 
-    const handlers = createMainHandlers({ control: engine, store, settings, actions, follow });
+    const handlers = createMainHandlers({ control: pageControl, store, settings, actions, follow, midi: midiOut, pad });
     windows.serve({
       main: (post) => createShellEndpoint({ ...handlers, deferred: deferredRequests, post, log: logger }),
       language: () => createShellEndpoint({ notices: createLanguageHandlers(actions), log: logger }),
-      mainPageLeft: () => engine.mainPageLeft(),
+      mainPageLeft: () => {
+        pageControl.mainPageLeft();
+        midiOut.panic('page leave');
+      },
     });
 
     const updater = createUpdater({
@@ -247,6 +299,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       windows,
       engine,
       follow,
+      midi: midiOut,
+      pad,
       userDataDir,
       async reopen() {
         const open = windows.mainWindow() ?? windows.languageWindow();
@@ -258,7 +312,10 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
         quitting ??= (async () => {
           // Each step runs even when the one before failed: the run must end and free its lock.
           const steps: [string, () => Promise<unknown>][] = [
+            // First, while the port is open: nothing may sound on after Truvane has gone.
+            ['silencing MIDI', async () => midiOut.close('quit')],
             ['stopping the focus watcher', async () => follow.stop()],
+            ['closing the pad reader', () => pad.close()],
             ['installing the staged update', () => updater.installPending()],
             ['closing the browser', () => host.quit()],
             ['freeing the instance lock', () => lock.release()],
@@ -290,11 +347,15 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
 
     detached('the update check', updater.checkForUpdates());
     detached('starting to follow the app in front', follow.start());
+    // The page asks at load who reads the pad, so the reader has said what it can do before the first window.
+    await pad.start();
     if (settings.isFirstStart()) await windows.createLanguageWindow();
     else await windows.createMainWindow();
     if (reopenAsked) detached('re-opening the window', running.reopen());
     return running;
   } catch (error) {
+    midi?.close('a failed start');
+    await startedPad?.close();
     await startedHost?.quit();
     await lock.release();
     if (ownLogger) await logger.close();

@@ -1,17 +1,25 @@
 /**
  * `npm start`: Truvane with the real browser and synthesiser. A start while
  * Truvane already runs for the same user-data folder brings the running
- * one's window up and ends. A start that cannot work (no browser, page
- * scripts not built) says why in one line and exits with status 1. Every
- * line, the last one too, goes through the one logger.
+ * one's window up and ends. A start that cannot work (no display, no browser,
+ * page scripts not built) says why in one line and exits with status 1.
+ * SIGINT, SIGTERM and an error nothing caught end the run through the app's
+ * quit, MIDI silenced first. Every line, the last one too, goes through the
+ * one logger.
  */
 import { BrowserNotFoundError } from '../host/find-browser.ts';
+import { asNoDisplay, missingDisplay } from './display.ts';
 import { createLogger } from './logger.ts';
 import { PagesNotBuiltError, startApp } from './main.ts';
 
-const logger = createLogger();
+const levels = ['error', 'warn', 'info', 'debug'] as const;
+const asked = levels.find((level) => level === process.env.TRUVANE_LOG_LEVEL);
+const logger = createLogger({ level: asked });
 let status = 0;
 try {
+  // Checked before anything else runs, so this is the only line printed.
+  const noDisplay = missingDisplay();
+  if (noDisplay) throw noDisplay;
   const app = await startApp({ logger });
   if (app.primary) {
     // A parent that started this process with an IPC channel (the start-up benchmark) learns that the first window has loaded.
@@ -21,10 +29,19 @@ try {
     };
     process.once('SIGINT', stop);
     process.once('SIGTERM', stop);
+    // An error nothing caught: silence MIDI first (the state is unknown from here on), then end the run.
+    process.on('uncaughtException', (error) => {
+      logger.error('Truvane stopped on an unexpected error:', error);
+      app.midi.close('an unexpected error');
+      status = 1;
+      stop();
+    });
     await app.exited;
   }
 } catch (error) {
-  if (error instanceof BrowserNotFoundError || error instanceof PagesNotBuiltError) logger.error(error.message);
+  const noDisplay = asNoDisplay(error);
+  if (noDisplay) logger.error(noDisplay.message);
+  else if (error instanceof BrowserNotFoundError || error instanceof PagesNotBuiltError) logger.error(error.message);
   else logger.error('Truvane could not start:', error);
   status = 1;
 }

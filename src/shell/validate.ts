@@ -10,6 +10,7 @@ import { BadArgument } from '../bridge/shell-endpoint.ts';
 import { isLanguageCode } from '../bridge/languages.ts';
 import type { ActivePresetChoice, RuleApp } from '../bridge/protocol.ts';
 import { MAX_RULE_TEXT } from '../core/daw-rules.ts';
+import { MAX_PORT_NAME, midiChoiceFrom, type MidiChoice } from '../bridge/midi-status.ts';
 
 /** Longest text accepted for a name, an id or a record's text member; far above anything a person types. */
 export const MAX_TEXT_LENGTH = 500;
@@ -257,4 +258,11 @@ export function ruleApp(value: unknown): RuleApp {
 /** A DAW key, or null for "no DAW". */
 export function dawKeyOrNone(value: unknown): DawKey | null {
   return value === null ? null : dawKey(value);
+}
+
+/** A MIDI output choice: { kind: "own" } or { kind: "system", name } with a name of 1 to MAX_PORT_NAME characters. */
+export function midiChoice(value: unknown): MidiChoice {
+  const choice = midiChoiceFrom(value);
+  if (!choice) throw new BadArgument(`a MIDI output must be { kind: "own" } or { kind: "system", name } with a name of 1 to ${MAX_PORT_NAME} characters, not ${shown(value)}`);
+  return choice;
 }

@@ -44,7 +44,7 @@ export function createFolderOperations(userDataDir: string, log: StoreLog) {
     const result = readJsonFile(path, isFolderFile);
     if (result.status === 'ok') return { user: result.value as FolderTable, blocked: null };
     if (result.status !== 'missing') {
-      log.error('Error reading or parsing folders.json:', result.error);
+      log.error(`Error reading or parsing folders.json: ${errorText(result.error)}`);
       logDamage(log, '[MappingManager]', path, result);
     }
     return { user: {}, blocked: result.status === 'blocked' ? blockedMessage(path) : null };

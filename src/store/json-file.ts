@@ -292,6 +292,7 @@ export function errorText(error: unknown): string {
 export function logDamage(log: StoreLog, prefix: string, path: string, result: JsonReadResult): void {
   if (result.status === 'setAside') {
     log.warn(`${prefix} Set aside the damaged file ${path} as ${result.movedTo}.`);
+    log.setAside?.(path, result.movedTo);
   } else if (result.status === 'blocked' && result.moveError !== undefined) {
     log.error(`${prefix} Could not set aside the damaged file ${path}; it stays as it is:`, result.moveError);
   }

@@ -61,7 +61,7 @@ describe('operations by preset id', () => {
 
     expect(manager.assignPresetToFolder(id, 'all')).toEqual({ success: true, message: 'Preset assigned successfully.' });
     expect(manager.updatePresetDetails(id, { name: 'Lead Vox', tag: 'Lead', color: '#ff0000' }))
-      .toEqual({ success: true, message: 'Preset updated.' });
+      .toEqual({ success: true, message: 'Preset updated.', presetId: 'logic-xbox-series-lead-vox' });
     expect(readJson(presetFile('logic-xbox-series'))).toEqual({
       activePreset: 'Lead Vox',
       presets: { 'Lead Vox': { tag: 'Lead', color: '#ff0000', folder: 'all' } },

@@ -4,7 +4,7 @@
  * operations that address a custom preset by that id.
  */
 import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { dawMaps } from '../core/daw-maps.ts';
 import type { CatalogueEntry, PresetCatalogue, PresetDetails, ResultRecord } from '../core/types.ts';
 import { customPresetId, parsePresetFileName } from './ids.ts';
@@ -188,7 +188,9 @@ export function createCatalogueOperations(presetsDir: string, log: StoreLog) {
         }
         found.body.tag = newDetails?.tag;
         found.body.color = newDetails?.color;
-        return written(found.file, { success: true, message: 'Preset updated.' }, log);
+        const pair = parsePresetFileName(basename(source.path));
+        const newId = pair ? customPresetId(pair.daw, pair.controller, newName) : undefined;
+        return written(found.file, { success: true, message: 'Preset updated.', presetId: newId }, log);
       });
     },
   };

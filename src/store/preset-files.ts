@@ -72,7 +72,7 @@ export function loadPresetFile(path: string, log: StoreLog, read: JsonReader = r
   const result = read(path, isPresetFileData);
   if (result.status === 'ok') return { path, data: result.value as PresetFileData, blocked: null };
   if (result.status !== 'missing') {
-    log.error(`Error reading or parsing preset file at ${path}:`, result.error);
+    log.error(`Error reading or parsing preset file at ${path}: ${errorText(result.error)}`);
     logDamage(log, '[MappingManager]', path, result);
   }
   return {

@@ -14,28 +14,26 @@ const noop: ActionMapping = { type: 'noop', descriptionKey: '', category: 'Track
 const tapX: ActionMapping = { type: 'keystroke', key: 'x', mods: ['command'], button: 'record' };
 
 describe('getActiveMap', () => {
-  it('lays the active preset over the built-in map: known keys replaced whole in place, new keys appended', () => {
+  it('gives exactly the active preset\'s entries, without the built-in map underneath or its metadata', () => {
     writeJson(presetFile('logic-ps5'), {
       activePreset: 'Mix',
       presets: {
         Other: { playStop: tapX },
-        Mix: { tag: 'T', color: '#123456', folder: 'f', home_mod1: tapX, playStop: noop, record: tapX },
+        Mix: { tag: 'T', color: '#123456', folder: 'f', home_mod1: tapX, playStop: noop },
       },
     });
     const map = createMappingManager(store.dir).getActiveMap('logic', 'ps5');
-
-    const defaultKeys = Object.keys(dawMaps.logic);
-    expect(Object.keys(map)).toEqual([...defaultKeys, 'home_mod1']);
-    expect(map.playStop).toEqual(noop);
-    expect(map.record).toEqual(tapX);
-    expect(map.undo).toEqual(dawMaps.logic.undo);
-    expect(map).not.toHaveProperty('tag');
-    expect(map).not.toHaveProperty('folder');
+    expect(map).toEqual({ home_mod1: tapX, playStop: noop });
     expect(logText()).toEqual([
       '[MappingManager] Generating Active Map for logic on ps5...',
       '[MappingManager] File Active Preset: "Mix"',
-      '[MappingManager] Merging overrides from "Mix"',
+      '[MappingManager] Using the entries of "Mix"',
     ]);
+  });
+
+  it('gives an empty map for an active preset of metadata only: a new preset plays nothing until it is mapped', () => {
+    writeJson(presetFile('ableton-ps5'), { activePreset: 'Mix', presets: { Mix: { tag: null, color: '#e0e0e0', folder: null } } });
+    expect(createMappingManager(store.dir).getActiveMap('ableton', 'ps5')).toEqual({});
   });
 
   const noneFound = '[MappingManager] No active custom preset found. Using Default.';
@@ -43,8 +41,6 @@ describe('getActiveMap', () => {
     ['no file', undefined, 'null', noneFound],
     ['no active preset', { activePreset: null, presets: { Mix: { playStop: noop } } }, 'null', noneFound],
     ['an active preset the file no longer holds', { activePreset: 'Gone', presets: { Mix: { playStop: noop } } }, '"Gone"', noneFound],
-    ['an active preset of metadata only', { activePreset: 'Mix', presets: { Mix: { tag: null, color: '#e0e0e0', folder: null } } }, '"Mix"',
-      '[MappingManager] Merging overrides from "Mix"'],
   ])('gives exactly the built-in map for %s', (_case, content, shownActive, lastLine) => {
     if (content) writeJson(presetFile('ableton-xbox-one'), content);
     const map = createMappingManager(store.dir).getActiveMap('ableton', 'xbox-one');

@@ -48,18 +48,17 @@ export function createPresetOperations(presetsDir: string, log: StoreLog) {
     getDefaultMap,
 
     /**
-     * The map the engine works with: the built-in map of `daw` with the
-     * pair's active custom preset laid over it. Entries the built-in map has
-     * are replaced whole in their places; new ones are added at the end.
-     * Refused ids read no file and give the built-in map alone.
+     * The map the engine works with for the pair: exactly the map entries of
+     * its active custom preset, which is what the preset shows and edits (a
+     * preset made empty plays nothing), or the built-in map of `daw` when the
+     * pair has none. Refused ids read no file and give the built-in map.
      */
     getActiveMap(daw: string, controller: string): DawMap {
       log.info(`[MappingManager] Generating Active Map for ${daw} on ${controller}...`);
-      const map = getDefaultMap(daw);
       const refusal = pairRefusal(daw, controller);
       if (refusal !== null) {
         refuse('getActiveMap', refusal);
-        return map;
+        return getDefaultMap(daw);
       }
       const { data } = load(daw, controller);
       const active = activeNameOf(data);
@@ -67,11 +66,10 @@ export function createPresetOperations(presetsDir: string, log: StoreLog) {
       const body = active === null ? undefined : bodyOf(data, active);
       if (body === undefined) {
         log.info('[MappingManager] No active custom preset found. Using Default.');
-        return map;
+        return getDefaultMap(daw);
       }
-      log.info(`[MappingManager] Merging overrides from "${active}"`);
-      for (const [key, record] of Object.entries(mapEntriesOf(body))) setMember(map, key, record);
-      return map;
+      log.info(`[MappingManager] Using the entries of "${active}"`);
+      return structuredClone(mapEntriesOf(body));
     },
 
     /**

@@ -38,6 +38,19 @@ describe('settings store', () => {
     expect(store.lines.map((line) => line.text)).toEqual(['[Settings] Refused to save viewMode: "wide" is not a usable value.']);
   });
 
+  it('keeps a MIDI output choice, refuses anything else, and a damaged stored one leaves the file in use', () => {
+    writeText(join(store.dir, 'settings.json'), '{"language":"en","midiOutput":{"kind":"bluetooth"}}');
+    const settings = createSettingsStore(store.dir);
+    // An unknown stored value is the reader's to ignore: the record stands, nothing is set aside.
+    expect(settings.getCurrentState()).toEqual({ language: 'en', midiOutput: { kind: 'bluetooth' } });
+    settings.saveMidiOutput({ kind: 'system', name: 'IAC Driver Truvane Bus' });
+    settings.saveMidiOutput({ kind: 'system', name: '' });
+    expect(settings.getCurrentState()).toEqual({ language: 'en', midiOutput: { kind: 'system', name: 'IAC Driver Truvane Bus' } });
+    settings.saveMidiOutput({ kind: 'own' });
+    expect(createSettingsStore(store.dir).getCurrentState().midiOutput).toEqual({ kind: 'own' });
+    expect(store.lines.map((line) => line.text)).toEqual(['[Settings] Refused to save midiOutput: {"kind":"system","name":""} is not a usable value.']);
+  });
+
   it.each([
     ['broken JSON', '{"language": "de"'],
     ['a list', '["de"]'],

@@ -6,8 +6,9 @@
  */
 import { join } from 'node:path';
 import type { DawRule } from '../core/daw-rules.ts';
+import { midiChoiceFrom, type MidiChoice } from '../bridge/midi-status.ts';
 import type { SettingsRecord } from '../core/types.ts';
-import { blockedMessage, logDamage, readJsonFile, writeJsonFile, type JsonRecord } from './json-file.ts';
+import { blockedMessage, errorText, logDamage, readJsonFile, writeJsonFile, type JsonRecord } from './json-file.ts';
 import { consoleStoreLog, type StoreLog } from './store-log.ts';
 
 /** The settings operations the shell uses. Saves report failures in the log only. */
@@ -23,12 +24,14 @@ export interface SettingsStore {
   saveFollowFront(enabled: boolean): void;
   /** Which applications are which DAW, the whole list (the built-in rules are not kept apart). */
   saveDawRules(rules: DawRule[]): void;
+  /** The MIDI output chosen in the footer; anything that is not a choice is refused. */
+  saveMidiOutput(choice: MidiChoice): void;
   /** True until a language has been saved. */
   isFirstStart(): boolean;
 }
 
 const fields = ['language', 'controller', 'activePresetId', 'daw', 'viewMode'] as const;
-type Field = (typeof fields)[number] | 'followFront' | 'dawRules';
+type Field = (typeof fields)[number] | 'followFront' | 'dawRules' | 'midiOutput';
 
 function isSettingsFile(value: JsonRecord): boolean {
   return fields.every((field) => value[field] === undefined || typeof value[field] === 'string');
@@ -42,7 +45,7 @@ export function createSettingsStore(dir: string, log: StoreLog = consoleStoreLog
     const result = readJsonFile(path, isSettingsFile);
     if (result.status === 'ok') return { record: result.value as SettingsRecord, blocked: null };
     if (result.status !== 'missing') {
-      log.error(`[Settings] Could not read ${path}:`, result.error);
+      log.error(`[Settings] Could not read ${path}: ${errorText(result.error)}`);
       logDamage(log, '[Settings]', path, result);
     }
     return { record: {}, blocked: result.status === 'blocked' ? blockedMessage(path) : null };
@@ -78,6 +81,11 @@ export function createSettingsStore(dir: string, log: StoreLog = consoleStoreLog
     saveActivePresetId: (presetId) => save('activePresetId', presetId),
     saveFollowFront: (enabled) => write('followFront', enabled === true),
     saveDawRules: (rules) => write('dawRules', rules),
+    saveMidiOutput(choice) {
+      const checked = midiChoiceFrom(choice);
+      if (checked) write('midiOutput', checked);
+      else log.error(`[Settings] Refused to save midiOutput: ${JSON.stringify(choice)} is not a usable value.`);
+    },
     isFirstStart: () => load().record.language === undefined,
   };
 }

@@ -8,6 +8,8 @@ export interface StoreLog {
   info: LogLine;
   warn: LogLine;
   error: LogLine;
+  /** Told of every damaged file set aside: where it was and where the damaged copy is kept (the shell reports these to the user). */
+  setAside?(file: string, movedTo: string): void;
 }
 
 /** The process's console, looked up at each call (so a test's spy on it sees the lines). */

@@ -11,12 +11,13 @@ import { join } from 'node:path';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { mainNoticeNames, mainRequestNames, mainSubscriptionNames, type MainSubscriptions } from '../../src/bridge/protocol.ts';
-import type { SettingsRecord, TranslationBundle } from '../../src/core/types.ts';
+import type { Engine, SettingsRecord, TranslationBundle } from '../../src/core/types.ts';
 import { answerRequest, appOrigin, defaultAppDir } from '../../src/host/app-files.ts';
 import { findBrowser } from '../../src/host/find-browser.ts';
 import { createMainHandlers, type MainHandlerDeps, type ShellActions } from '../../src/shell/bridge-handlers.ts';
 import { readDrawing } from '../../src/shell/drawings.ts';
-import type { EngineControl } from '../../src/shell/engine-control.ts';
+import { createEngineControl } from '../../src/shell/engine-control.ts';
+import { createMidiOut } from '../../src/shell/midi-out.ts';
 import { createMappingManager, type MappingManager } from '../../src/store/mapping-manager.ts';
 import { createSettingsStore } from '../../src/store/settings-store.ts';
 import { standInMidiScript, standInPadScript } from '../stand-ins.ts';
@@ -44,6 +45,8 @@ export interface MainPageOptions {
   standIns?: boolean;
   /** Served in place of js/main.js: a test bundle of the page that also hands a test an operation no control offers. */
   mainScript?: string;
+  /** Further scripts run before the page's own, after the stand-ins. */
+  initScripts?: string[];
 }
 
 export interface MainPage {
@@ -94,20 +97,29 @@ const unused = () => {
 
 /**
  * The default answers: the shell's own handler table (argument checks
- * included) over the real stores, drawings and locale files. Engine and
- * windows are not there: a preset choice is only saved, the window
- * operations are recorded and do nothing, and the host's question says OK.
+ * included) over the real stores, drawings and locale files, and real engine
+ * control over an engine that does nothing (the pad is the page's stand-in
+ * and no key is tapped here). Windows are not there: the window operations
+ * are recorded and do nothing, and the host's question says OK. What the
+ * shell sends the page on its own goes through `toPage`.
  */
-function defaultHandlers(dir: string, store: MappingManager): Record<string, Handler> {
+function defaultHandlers(dir: string, store: MappingManager, toPage: (op: 'onActivePresetChanged', presetId: string) => void): Record<string, Handler> {
   const settings = createSettingsStore(dir);
-  const quiet = { info: () => {}, error: () => {} };
-  const control = {
-    setActivePreset: (choice: { presetId: string }) => settings.saveActivePresetId(choice.presetId),
-    presetFileChanged: () => {},
-    sendGamepadState: () => {},
-    notifyGamepadConnected: () => {},
-    notifyGamepadDisconnected: () => {},
-  } as unknown as EngineControl;
+  const quiet = { debug: () => {}, info: () => {}, error: () => {} };
+  const idle: Engine = { handleInput: () => [], resetState: () => [], suppressGhostInputs: () => {} };
+  const saved = settings.getCurrentState();
+  const control = createEngineControl({
+    startupEngine: null,
+    universalEngine: idle,
+    store,
+    settings,
+    presetId: saved.activePresetId ?? 'logic-classic',
+    daw: (saved.activePresetId ?? 'logic').split('-')[0],
+    controllerId: saved.controller ?? 'ps5',
+    activeMap: {},
+    page: { midi: () => {}, status: () => {}, presetChanged: (presetId) => toPage('onActivePresetChanged', presetId) },
+    log: quiet,
+  });
   const actions: ShellActions = {
     resizeMainWindow: () => {},
     changeLanguage: () => {},
@@ -116,6 +128,7 @@ function defaultHandlers(dir: string, store: MappingManager): Record<string, Han
     confirmLanguage: unused,
     translations: () => translations(settings.getCurrentState().language),
     readDrawing: (name) => readDrawing(defaultAppDir, name, quiet),
+    takeSetAsideFiles: () => [],
   };
   // Following the app in front is the shell's; here it is off, and a choice is only saved.
   const follow: MainHandlerDeps['follow'] = {
@@ -123,7 +136,15 @@ function defaultHandlers(dir: string, store: MappingManager): Record<string, Han
     setEnabled: (on) => settings.saveFollowFront(on),
     setRule: () => ({ success: true, message: '' }),
   };
-  const { notices, requests } = createMainHandlers({ control, store, settings, actions, follow });
+  // MIDI as on a system without a MIDI service: the page's own Web MIDI output carries it (a test may answer otherwise).
+  const midi = createMidiOut({
+    library: { unavailable: 'the page harness has no MIDI library' },
+    platform: process.platform,
+    settings,
+    page: { midi: () => {}, status: () => {} },
+    log: { ...quiet, warn: () => {} },
+  });
+  const { notices, requests } = createMainHandlers({ control, store, settings, actions, follow, midi });
   const table: Record<string, { parse(args: unknown[]): unknown[]; run(...args: unknown[]): unknown; fallback?(reason: string): unknown }> = { ...notices, ...requests } as never;
   return Object.fromEntries(Object.entries(table).map(([op, handler]) => [op, (async (...args: unknown[]) => {
     try {
@@ -135,14 +156,15 @@ function defaultHandlers(dir: string, store: MappingManager): Record<string, Han
   }) as Handler]));
 }
 
-/** One headless browser for a test file's pages. */
+/** One browser for a test file's pages: headless, or in a window on DISPLAY (for real key events from the X server). */
 export class MainPageBrowser {
   private constructor(private readonly browser: Browser) {}
 
-  static async launch(): Promise<MainPageBrowser> {
+  static async launch(options: { windowed?: boolean } = {}): Promise<MainPageBrowser> {
     const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
     if (process.getuid?.() === 0) args.push('--no-sandbox');
-    const browser = await puppeteer.launch({ executablePath: findBrowser(), headless: true, args, ignoreDefaultArgs: ['--hide-scrollbars'] });
+    if (options.windowed) args.push('--window-position=0,0', '--window-size=950,900');
+    const browser = await puppeteer.launch({ executablePath: findBrowser(), headless: !options.windowed, args, ignoreDefaultArgs: ['--hide-scrollbars'] });
     return new MainPageBrowser(browser);
   }
 
@@ -152,13 +174,17 @@ export class MainPageBrowser {
     if (options.settings) writeFileSync(join(dir, 'settings.json'), JSON.stringify(options.settings));
     const store = createMappingManager(dir);
     options.seed?.(store);
-    const handlers = { ...defaultHandlers(dir, store), ...options.handlers };
+    // The shell's own messages reach the page once it is open.
+    const opened: { page?: Page } = {};
+    const toPage = (op: string, ...args: unknown[]) => void opened.page?.evaluate((o, a) => (window as unknown as { __bridgeEmit(o: string, a: unknown[]): void }).__bridgeEmit(o, a), op, args);
+    const handlers = { ...defaultHandlers(dir, store, toPage), ...options.handlers };
     const calls: BridgeCall[] = [];
     const errors: string[] = [];
     const lines: string[] = [];
 
     const context = await this.browser.createBrowserContext();
     const page = await context.newPage();
+    opened.page = page;
     await page.setViewport({ width: options.width ?? 950, height: options.height ?? 900 });
     page.on('console', (message) => {
       lines.push(`${message.type()}: ${message.text()}`);
@@ -175,6 +201,7 @@ export class MainPageBrowser {
       await page.evaluateOnNewDocument(standInPadScript());
       await page.evaluateOnNewDocument(standInMidiScript());
     }
+    for (const script of options.initScripts ?? []) await page.evaluateOnNewDocument(script);
     await page.setRequestInterception(true);
     page.on('request', (request) => {
       if (options.mainScript !== undefined && request.url() === `${appOrigin}/js/main.js`) {
@@ -205,11 +232,11 @@ export class MainPageBrowser {
  * One browser for the calling test file, launched before its tests and closed
  * after them, and an opener whose pages are closed after each test.
  */
-export function useMainPages(): (options?: MainPageOptions) => Promise<MainPage> {
+export function useMainPages(launch: { windowed?: boolean } = {}): (options?: MainPageOptions) => Promise<MainPage> {
   let browser: MainPageBrowser | undefined;
   const opened: MainPage[] = [];
   beforeAll(async () => {
-    browser = await MainPageBrowser.launch();
+    browser = await MainPageBrowser.launch(launch);
   });
   afterEach(async () => {
     for (const page of opened.splice(0)) await page.close();

@@ -10,7 +10,7 @@ import { promisify } from 'node:util';
 const run = promisify(execFile);
 
 /** A modifier held during an event, from the X state mask. */
-export type ProbeModifier = 'shift' | 'control' | 'alt' | 'super';
+export type ProbeModifier = 'shift' | 'control' | 'alt' | 'super' | 'altgr';
 
 /** One event the probe window received. */
 export interface ProbeEvent {
@@ -60,7 +60,8 @@ export interface ProbeWindowOptions {
   windowClass?: string;
 }
 
-const masks: ReadonlyArray<[number, ProbeModifier]> = [[0x1, 'shift'], [0x4, 'control'], [0x8, 'alt'], [0x40, 'super']];
+// AltGr (the third level) sets Mod5 on XKB layouts.
+const masks: ReadonlyArray<[number, ProbeModifier]> = [[0x1, 'shift'], [0x4, 'control'], [0x8, 'alt'], [0x40, 'super'], [0x80, 'altgr']];
 const modifierKeys = /^(Shift|Control|Alt|Meta|Super|Hyper)_[LR]$|^ISO_Level3_Shift$/;
 
 function modifiersOf(state: number): ProbeModifier[] {

@@ -69,8 +69,8 @@ export async function startXvfb(options: XvfbOptions = {}): Promise<Xvfb> {
 /**
  * Ends `server` once this process has exited, by a detached watcher, and lets the
  * process exit meanwhile. A server must outlive every X connection of the process:
- * libnut keeps its connection for the life of the process, and Xlib ends (or, while
- * the process exits, hangs) a process whose server goes away.
+ * a synthesiser keeps its connection for the life of the process, and libnut's Xlib
+ * (tested on Linux too) ends, or while the process exits hangs, a process whose server goes away.
  */
 export function stopAfterProcessExit(server: Xvfb): void {
   server.unref();
@@ -97,4 +97,15 @@ export async function ensureDisplay(): Promise<{ display: string; release(): Pro
   const server = await shared;
   process.env.DISPLAY = server.display;
   return { display: server.display, release };
+}
+
+/** Sets the keyboard layout of `display` ("us", "de", "fr"…) with setxkbmap; resolves once the server has it. */
+export async function setKeyboardLayout(display: string, layout: string): Promise<void> {
+  await new Promise<void>((resolve, reject) => {
+    const child = spawn('setxkbmap', ['-display', display, layout], { stdio: ['ignore', 'ignore', 'pipe'] });
+    let stderr = '';
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+    child.once('error', (error) => reject(new Error(`setxkbmap could not start (${error.message}); install x11-xkb-utils and xkb-data`)));
+    child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`setxkbmap ${layout} failed (${code}): ${stderr.trim()}`))));
+  });
 }

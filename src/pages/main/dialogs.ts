@@ -7,6 +7,7 @@
  */
 import type { CatalogueEntry, PresetDetails } from '../../core/types.ts';
 import { DisposableStore, listen, make, type Disposable } from './dom.ts';
+import { t } from './translate.ts';
 
 /** The picker's swatches, clockwise from straight above. */
 export const MODERN_PALETTE = ['#FF4D4F', '#FFAD33', '#FFEA00', '#00E676', '#00AAFF', '#9D46FF', '#FF4081', '#B0BEC5'] as const;
@@ -43,7 +44,7 @@ function paintTrigger(trigger: HTMLElement, color: string | null | undefined): v
 export function setupRadialColorPicker(container: HTMLElement, valueInput: HTMLInputElement, initialColor: string): void {
   closePicker(container);
   container.classList.add('radial-picker');
-  const trigger = make('button', { className: 'picker-trigger', attrs: { type: 'button', 'aria-label': 'Choose colour' } });
+  const trigger = make('button', { className: 'picker-trigger', attrs: { type: 'button', 'aria-label': t('dialogs.chooseColor', 'Choose colour') } });
   paintTrigger(trigger, initialColor);
   const ring = make('div', { className: 'picker-ring' });
   MODERN_PALETTE.forEach((color, index) => {
@@ -137,6 +138,8 @@ function field(label: string, input: HTMLElement, className = ''): HTMLElement {
 
 interface PresetDialog extends DialogFrame {
   name: HTMLInputElement;
+  /** Why the name was refused, beside the field. */
+  nameError: HTMLElement;
   tag: HTMLInputElement;
   color: HTMLInputElement;
   picker: HTMLElement;
@@ -153,27 +156,45 @@ function buildPresetDialog(className: string, titleText: string, confirmText: st
   const color = make('input', { attrs: { type: 'hidden' } });
   const picker = make('div', { className: 'picker-host' });
   // The picker sits in a plain group, not a label: a label would pass clicks on to the name field.
-  const colorRow = make('div', { className: 'dialog-field picker-field' }, make('span', { className: 'dialog-label', text: 'Preset Color' }), picker, color);
-  frame.body.append(field('Preset Name', name), field('Software Tag (Optional)', tag), colorRow);
-  const cancel = dialogButton('Cancel', 'secondary');
+  const colorRow = make('div', { className: 'dialog-field picker-field' }, make('span', { className: 'dialog-label', text: t('dialogs.presetColor', 'Preset Color') }), picker, color);
+  const nameError = make('p', { className: 'dialog-error', attrs: { role: 'alert' } });
+  const nameField = field(t('dialogs.presetName', 'Preset Name'), name);
+  nameField.append(nameError);
+  frame.body.append(nameField, field(t('dialogs.softwareTag', 'Software Tag (Optional)'), tag), colorRow);
+  const cancel = dialogButton(t('dialogs.cancel', 'Cancel'), 'secondary');
   const confirm = dialogButton(confirmText, 'primary');
   frame.buttons.append(cancel, confirm);
-  return { ...frame, name, tag, color, picker, confirm, cancel };
+  return { ...frame, name, nameError, tag, color, picker, confirm, cancel };
 }
 
 let createDialog: PresetDialog | undefined;
 let editDialog: PresetDialog | undefined;
 
 /**
+ * Carries out a dialog's answer before the dialog closes: null when done, or
+ * the reason it was refused, which the dialog shows beside the name field
+ * while it stays open with everything as typed.
+ */
+export type PresetSubmit = (details: PresetDetails) => Promise<string | null>;
+
+function showNameError(view: PresetDialog, message: string): void {
+  view.nameError.textContent = message;
+  view.name.classList.toggle('refused', message !== '');
+}
+
+/**
  * Opens a preset dialog filled with `initial`; answers the trimmed name and
  * tag and the colour value, or null on Cancel. A blank name keeps it open,
- * marked red for 500 ms when `markBlank`.
+ * marked red for 500 ms when `markBlank`; so does a refusal by `submit`,
+ * shown beside the field. Enter in a field confirms.
  */
-function askPresetDetails(view: PresetDialog, initial: Required<PresetDetails>, markBlank: boolean): Promise<PresetDetails | null> {
+function askPresetDetails(view: PresetDialog, initial: Required<PresetDetails>, markBlank: boolean, submit?: PresetSubmit): Promise<PresetDetails | null> {
   const prepare = (): void => {
     view.name.value = initial.name ?? '';
     view.tag.value = initial.tag ?? '';
     view.color.value = initial.color ?? NO_COLOR;
+    showNameError(view, '');
+    view.confirm.disabled = false;
     setupRadialColorPicker(view.picker, view.color, view.color.value);
   };
   return openOnce<PresetDetails | null>(view.dialog, null, prepare, (settle, listeners) => {
@@ -181,10 +202,16 @@ function askPresetDetails(view: PresetDialog, initial: Required<PresetDetails>, 
     listeners.add({ dispose: () => clearTimeout(markTimer) });
     listeners.add({ dispose: () => closePicker(view.picker) });
     listeners.add({ dispose: () => view.name.classList.remove('invalid') });
-    // No key answers these dialogs: Escape is kept from closing them (Enter in a field submits nothing, there is no form).
+    // Escape is kept from closing these dialogs; Enter in a field confirms, as the button does.
     listeners.add(listen(view.dialog, 'keydown', (event) => {
       if (event.key === 'Escape') event.preventDefault();
+      if (event.key === 'Enter' && !event.isComposing && event.target instanceof HTMLInputElement) {
+        event.preventDefault();
+        view.confirm.click();
+      }
     }));
+    // A refusal stands until the name is changed.
+    listeners.add(listen(view.name, 'input', () => showNameError(view, '')));
     listeners.add(listen(view.cancel, 'click', () => settle(null)));
     listeners.add(listen(view.confirm, 'click', () => {
       const name = view.name.value.trim();
@@ -195,24 +222,49 @@ function askPresetDetails(view: PresetDialog, initial: Required<PresetDetails>, 
         markTimer = setTimeout(() => view.name.classList.remove('invalid'), INVALID_MARK_MS);
         return;
       }
-      settle({ name, tag: view.tag.value.trim(), color: view.color.value });
+      const details = { name, tag: view.tag.value.trim(), color: view.color.value };
+      if (!submit) {
+        settle(details);
+        return;
+      }
+      // One answer at a time: the button waits for the first.
+      view.confirm.disabled = true;
+      void submit(details).then((refusal) => {
+        view.confirm.disabled = false;
+        if (refusal === null) {
+          settle(details);
+          return;
+        }
+        showNameError(view, refusal);
+        view.name.focus();
+      }, (error: unknown) => {
+        // A failed request is said where a refusal would be; the dialog stays, as typed.
+        view.confirm.disabled = false;
+        console.error('Could not carry out the preset dialog:', error);
+        showNameError(view, error instanceof Error ? error.message : String(error));
+      });
     }));
     queueMicrotask(() => view.name.focus());
   });
 }
 
-/** Asks for a new preset's name, tag and colour; null when cancelled. The colour is "#e0e0e0" unless a swatch is chosen. */
-export function showCreatePresetDialog(): Promise<PresetDetails | null> {
-  createDialog ??= buildPresetDialog('create-preset-dialog', 'Create New Preset', 'Create', {
-    name: 'e.g., My Epic Synth Patch',
-    tag: 'e.g., Ableton Live, FL Studio',
+/**
+ * Asks for a new preset's name, tag (prefilled with `tag`) and colour; null
+ * when cancelled. The colour is "#e0e0e0" unless a swatch is chosen. With
+ * `submit`, the dialog closes only once that has created the preset (see
+ * `PresetSubmit`).
+ */
+export function showCreatePresetDialog(tag = '', submit?: PresetSubmit): Promise<PresetDetails | null> {
+  createDialog ??= buildPresetDialog('create-preset-dialog', t('dialogs.createTitle', 'Create New Preset'), t('dialogs.create', 'Create'), {
+    name: t('dialogs.namePlaceholder', 'e.g., My Epic Synth Patch'),
+    tag: t('dialogs.tagPlaceholder', 'e.g., Ableton Live, FL Studio'),
   });
-  return askPresetDetails(createDialog, { name: '', tag: '', color: NO_COLOR }, true);
+  return askPresetDetails(createDialog, { name: '', tag, color: NO_COLOR }, true, submit);
 }
 
 /** Asks for new details of `entry` (its name, tag and colour prefilled); null when cancelled. */
 export function showEditPresetDialog(entry: CatalogueEntry): Promise<PresetDetails | null> {
-  editDialog ??= buildPresetDialog('edit-preset-dialog', 'Edit Preset Details', 'Save Changes', {});
+  editDialog ??= buildPresetDialog('edit-preset-dialog', t('dialogs.editTitle', 'Edit Preset Details'), t('dialogs.saveChanges', 'Save Changes'), {});
   return askPresetDetails(editDialog, { name: entry.name ?? '', tag: entry.tag || '', color: entry.color || NO_COLOR }, false);
 }
 
@@ -229,8 +281,8 @@ function getInputDialog(): InputDialog {
   const frame = buildFrame('input-dialog');
   const input = make('input', { className: 'dialog-input', attrs: { type: 'text', autocomplete: 'off', spellcheck: 'false' } });
   frame.body.append(input);
-  const cancel = dialogButton('Cancel', 'secondary');
-  const ok = dialogButton('OK', 'primary');
+  const cancel = dialogButton(t('dialogs.cancel', 'Cancel'), 'secondary');
+  const ok = dialogButton(t('dialogs.ok', 'OK'), 'primary');
   frame.buttons.append(cancel, ok);
   inputDialog = { ...frame, input, ok, cancel };
   return inputDialog;
@@ -294,6 +346,25 @@ function getNotificationBar(): HTMLElement | undefined {
   return notificationBar;
 }
 
+/** The bar's place from the window's top, and the room it keeps from a modal's edge, in pixels. */
+const BAR_TOP = 16;
+const EDGE_ROOM = 10;
+
+/**
+ * Moves the bar down inside any open modal whose top edge it would lie
+ * across, so it reads as a message over the modal rather than a strip
+ * stuck on its border.
+ */
+function placeBelowModalEdges(bar: HTMLElement): void {
+  const height = bar.offsetHeight;
+  const edges = [...document.querySelectorAll<HTMLDialogElement>('dialog[open]')]
+    .map((dialog) => (dialog.querySelector('.browser-panel') ?? dialog).getBoundingClientRect().top)
+    .sort((a, b) => a - b);
+  let top = BAR_TOP;
+  for (const edge of edges) if (edge > top - EDGE_ROOM && edge < top + height + EDGE_ROOM) top = edge + EDGE_ROOM;
+  bar.style.top = `${Math.round(top)}px`;
+}
+
 /**
  * Shows `message` at the top of the page for 3000 ms, above every dialog: a
  * red strip for "error", a green one for "success", plain otherwise. A newer
@@ -313,6 +384,7 @@ export function showNotification(message: string, type?: 'error' | 'success'): v
   if (bar.matches(':popover-open')) bar.hidePopover();
   bar.classList.remove('shown');
   bar.showPopover();
+  placeBelowModalEdges(bar);
   void bar.offsetWidth;
   bar.classList.add('shown');
   notificationTimer = setTimeout(() => bar.classList.remove('shown'), NOTIFICATION_MS);

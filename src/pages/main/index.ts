@@ -4,21 +4,25 @@
  * fetch the UI data, settings and texts, show the active preset, wire the
  * controls, set up the editors and the MIDI output.
  */
-import { cyclePreset } from './dashboard/activation.ts';
+import { cyclePreset, listenForShellPresets } from './dashboard/activation.ts';
 import { api } from './api.ts';
 import { findDashboardElements, showLoadError, updateDashboardDisplay, wireDashboard } from './dashboard/dashboard.ts';
+import { showClippedTextInTooltips } from './clipped-titles.ts';
 import { byId } from './dom.ts';
 import { setUpFollowSwitch } from './footer/follow-switch.ts';
 import { listenForInitialView, wireFooter } from './footer/footer.ts';
 import { setUpMacroMaker } from './customizer/macro-maker.ts';
-import { listenForMidi, setUpMidiOutput } from './devices/midi-output.ts';
+import { listenForMidi } from './devices/midi-output.ts';
+import { setUpMidiMenu } from './footer/midi-menu.ts';
 import { initializePresetBrowser, openPresetBrowser } from './preset-browser/preset-browser.ts';
 import { startConnectionHandling } from './devices/sampling.ts';
-import { adoptStartData, appData, presetById } from './state.ts';
+import { activeLanguage, adoptStartData, appData, presetById } from './state.ts';
+import { reportSetAsideFiles } from './set-aside-notice.ts';
 import { translatePage } from './translate.ts';
 
 startConnectionHandling();
 listenForInitialView();
+showClippedTextInTooltips();
 
 function wirePresetDisplay(): void {
   byId('prev-preset').addEventListener('click', () => cyclePreset('prev'));
@@ -36,19 +40,25 @@ async function startUp(): Promise<void> {
     const data = await api.getUiData();
     const settings = await api.getCurrentState();
     const texts = await api.getTranslations();
-    adoptStartData(data, settings.controller, texts);
+    adoptStartData(data, settings.controller, texts, settings.language);
+    // The page's language picks the system font for its script (Korean, Chinese and Japanese glyphs differ).
+    document.documentElement.lang = activeLanguage;
   } catch (error) {
     console.error('Fatal Error: Could not load UI data.', error);
     showLoadError();
     return;
   }
+  // Built once the texts are in, so it speaks the page's language from the first opening.
+  setUpMacroMaker();
   void updateDashboardDisplay(presetById(appData.activePresetId));
+  listenForShellPresets();
   wireDashboard();
   wirePresetDisplay();
   wireFooter();
   setUpFollowSwitch();
   initializePresetBrowser();
-  await setUpMidiOutput();
+  void reportSetAsideFiles();
+  await setUpMidiMenu();
   listenForMidi();
 }
 
@@ -61,7 +71,6 @@ async function translate(): Promise<void> {
 }
 
 document.addEventListener('DOMContentLoaded', () => {
-  setUpMacroMaker();
   void translate();
   void startUp();
 });

@@ -18,13 +18,17 @@ export let activeControllerId = 'ps5';
 /** The current language's texts; null until loaded or when the shell has none. */
 export let bundle: TranslationBundle | null = null;
 
+/** The language code the settings hold; fixed for the page's life (a change reloads the page). */
+export let activeLanguage = 'en';
+
 /** Puts the start-up's answers in place for every module. */
-export function adoptStartData(data: AppData, controller: string | undefined, texts: TranslationBundle | null): void {
+export function adoptStartData(data: AppData, controller: string | undefined, texts: TranslationBundle | null, language?: string): void {
   appData.folders = data.folders;
   appData.presets = data.presets;
   appData.activePresetId = data.activePresetId;
   activeControllerId = controller || 'ps5';
   bundle = texts;
+  activeLanguage = language || 'en';
 }
 
 /** The text under `group.key` of the bundle, or undefined when it has none (or an empty one). */

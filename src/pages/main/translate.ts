@@ -4,6 +4,7 @@
  * nowhere leaves the element as it is.
  */
 import type { TranslationBundle } from '../../core/types.ts';
+import { bundle } from './state.ts';
 
 /** Walks `key` ("group.key") through `bundle`; the text found, or undefined for none or an empty one. */
 function lookUp(bundle: TranslationBundle, key: string): string | undefined {
@@ -33,4 +34,14 @@ export function translatePage(bundle: TranslationBundle | null | undefined, root
     const found = lookUp(bundle, element.dataset.i18nTitle!);
     if (found !== undefined) element.title = found;
   }
+}
+
+/**
+ * The current language's text under `key` ("group.key"), or `english` when
+ * the bundle has none. Each `{{name}}` takes the value of `values` as plain
+ * text: values never become markup and are not searched for further places.
+ */
+export function t(key: string, english: string, values: Readonly<Record<string, string>> = {}): string {
+  const found = (bundle && lookUp(bundle, key)) ?? english;
+  return found.replace(/\{\{(\w+)\}\}/g, (place, name: string) => (Object.hasOwn(values, name) ? values[name] : place));
 }

@@ -12,9 +12,11 @@ import { resetFilter, updateDashboardDisplay } from '../dashboard/dashboard.ts';
 import { customConfirm, customPrompt, showCreatePresetDialog, showNotification } from '../dialogs.ts';
 import { make } from '../dom.ts';
 import { parseDrawing } from '../drawing.ts';
+import { makeDropDown, setEntries } from '../drop-down.ts';
+import { icon } from '../icons.ts';
 import { mountEditingPanel, resetEditingPanel, setEditingPanelLocked } from './editing-panel.ts';
-import { appData, bundle, getAppState, presetById, refreshAppData, setAccentColor } from '../state.ts';
-import { translatePage } from '../translate.ts';
+import { activeControllerId, appData, bundle, dawOf, getAppState, presetById, refreshAppData, setAccentColor } from '../state.ts';
+import { t, translatePage } from '../translate.ts';
 
 interface CustomizerView {
   dialog: HTMLDialogElement;
@@ -30,25 +32,43 @@ interface CustomizerView {
 let view: CustomizerView | undefined;
 let showingEmptyState = false;
 
-function textButton(label: string, key: string, className = ''): HTMLButtonElement {
-  return make('button', { className: `customizer-button ${className}`.trim(), text: label, attrs: { type: 'button', 'data-i18n': key } });
+/** The store's refusals the page can say in its language; any other is shown as the store wrote it. */
+const STORE_REFUSALS: Readonly<Record<string, [key: string, english: string]>> = {
+  'A preset with this name already exists.': ['modal.nameTaken', 'A preset with this name already exists.'],
+  'Rename failed. New name may already exist.': ['modal.renameFailed', 'Rename failed. New name may already exist.'],
+  'Preset name missing.': ['modal.nameMissing', 'Preset name missing.'],
+};
+
+function refusalText(message: string | undefined, fallback: [key: string, english: string]): string {
+  if (message && !Object.hasOwn(STORE_REFUSALS, message)) return message;
+  const [key, english] = message ? STORE_REFUSALS[message] : fallback;
+  return t(key, english);
+}
+
+/** An element's English text and its text key: the page translation puts the language's text in. */
+const words = (key: string, english: string) => ({ text: english, attrs: { 'data-i18n': key } });
+
+function textButton(key: string, english: string, className = ''): HTMLButtonElement {
+  return make('button', { className: `customizer-button ${className}`.trim(), text: english, attrs: { type: 'button', 'data-i18n': key } });
 }
 
 function build(): CustomizerView {
-  const close = make('button', { className: 'customizer-close', text: '×', attrs: { type: 'button', 'aria-label': 'Close' } });
-  const title = make('h2', { className: 'customizer-title', text: 'Customize Controls', attrs: { 'data-i18n': 'modal.title' } });
-  const select = make('select', { className: 'customizer-select', attrs: { 'aria-label': 'Preset' } });
-  const newButton = textButton('New', 'modal.presetNew');
-  const renameButton = textButton('Rename', 'modal.presetRename');
-  const deleteButton = textButton('Delete', 'modal.presetDelete', 'danger');
+  const closeLabel = t('modal.close', 'Close');
+  const close = make('button', { className: 'customizer-close', title: closeLabel, attrs: { type: 'button', 'aria-label': closeLabel } }, icon('close'));
+  const title = make('h2', { className: 'customizer-title', ...words('modal.title', 'Customize Controls') });
+  // The list takes the focus when the editor opens, so a stray Enter or Space never lands on ×.
+  const select = makeDropDown({ className: 'customizer-select', attrs: { 'aria-label': t('modal.preset', 'Preset'), autofocus: '' } });
+  const newButton = textButton('modal.presetNew', 'New');
+  const renameButton = textButton('modal.presetRename', 'Rename');
+  const deleteButton = textButton('modal.presetDelete', 'Delete', 'danger');
   const emptyBox = make('div', { className: 'customizer-empty', attrs: { hidden: '' } },
-    make('h3', { text: 'No Custom Presets Found' }),
-    make('p', { text: 'Click the "New" button above to create your first mapping preset.' }),
+    make('h3', words('modal.emptyTitle', 'No Custom Presets Found')),
+    make('p', words('modal.emptyText', 'Click the "New" button above to create your first mapping preset.')),
   );
   const drawing = make('div', { className: 'customizer-drawing' });
   const placeholder = make('div', { className: 'editing-placeholder' },
-    make('h3', { text: 'Select a button' }),
-    make('p', { text: 'Click on any button or stick on the controller diagram to start editing its action.' }),
+    make('h3', words('modal.placeholderTitle', 'Select a button')),
+    make('p', words('modal.placeholderText', 'Click on any button or stick on the controller diagram to start editing its action.')),
   );
   const panel = make('div', { className: 'editing-panel-host' });
   const body = make('div', { className: 'customizer-body' }, emptyBox, drawing, make('div', { className: 'customizer-side' }, placeholder, panel));
@@ -57,13 +77,13 @@ function build(): CustomizerView {
     make('div', { className: 'customizer-presets' }, select, newButton, renameButton, deleteButton),
     body,
   );
-  const dialog = make('dialog', { className: 'customizer', attrs: { 'aria-label': 'Customize Controls' } }, box);
+  const dialog = make('dialog', { className: 'customizer', attrs: { 'aria-label': t('modal.title', 'Customize Controls') } }, box);
   document.body.append(dialog);
   translatePage(bundle, dialog);
   mountEditingPanel({ drawing, panel, placeholder }, {
     selectedPreset: resolveSelectedPreset,
     isEmpty: () => showingEmptyState,
-    refreshDashboard: refreshDashboardFromSelection,
+    refreshDashboard,
   });
 
   // No key closes the editor: only the × and the backdrop do.
@@ -85,49 +105,60 @@ function build(): CustomizerView {
   return { dialog, select, newButton, renameButton, deleteButton, body, emptyState: emptyBox, drawing };
 }
 
-/** The start of every custom preset id of the current DAW and controller. */
-function customPrefix(): string {
-  const { daw, controller } = getAppState();
-  return `${daw}-${controller}-`;
+/** The DAW keys, in the catalogue's order of built-in presets. */
+function dawKeys(): string[] {
+  return Object.values(appData.presets).filter((entry) => entry.isDefault).map((entry) => dawOf(entry.id));
 }
 
-/** The presets the dropdown lists: every built-in one and the custom ones of the current DAW and controller, in catalogue order. */
+/** The presets the editor lists: every built-in one and the custom ones of the current controller, of every DAW. */
 function listedPresets(): CatalogueEntry[] {
-  const prefix = customPrefix();
-  return Object.values(appData.presets).filter((entry) => entry.isDefault || entry.id.startsWith(prefix));
+  const prefixes = dawKeys().map((daw) => `${daw}-${activeControllerId}-`);
+  return Object.values(appData.presets).filter((entry) => entry.isDefault || prefixes.some((prefix) => entry.id.startsWith(prefix)));
 }
 
-/** The preset behind `name`: the first listed one so named, so a built-in preset wins over a custom one of the same name. */
-function resolveName(name: string | null): CatalogueEntry | undefined {
-  if (name === null) return undefined;
-  return listedPresets().find((entry) => entry.name === name);
-}
-
-function selectedName(): string | null {
+function selectedId(): string | null {
   const select = view?.select;
   return select && select.selectedIndex >= 0 ? select.value : null;
 }
 
-/** The preset behind the dropdown's selection, if it resolves to one. */
+/** The preset behind the dropdown's selection, if it is still listed. */
 function resolveSelectedPreset(): CatalogueEntry | undefined {
-  return resolveName(selectedName());
+  const id = selectedId();
+  return id === null ? undefined : listedPresets().find((entry) => entry.id === id);
 }
 
-function selectName(name: string): void {
+/** The DAW the editor shows: that of the selected preset, else that of the active one. */
+function shownDaw(): string {
+  const id = selectedId();
+  return id !== null ? dawOf(id) : getAppState().daw;
+}
+
+function selectId(id: string): void {
   if (!view) return;
-  const index = [...view.select.options].findIndex((option) => option.value === name);
-  view.select.selectedIndex = index;
+  view.select.selectedIndex = [...view.select.options].findIndex((option) => option.value === id);
 }
 
-/** Lists the names in character-code order, keeping the selection while its name is still listed. */
+const byCharacterCode = (a: CatalogueEntry, b: CatalogueEntry): number => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
+
+/**
+ * Lists the presets by DAW (each DAW's built-in preset first, then its custom
+ * ones in character-code order), keeping the selection while it is listed.
+ */
 function fillDropdown(): void {
   if (!view) return;
-  const remembered = selectedName();
-  const names = listedPresets().map((entry) => entry.name).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-  view.select.replaceChildren(...names.map((name) => make('option', { text: name, attrs: { value: name } })));
-  view.select.disabled = names.length === 0;
-  if (names.length === 0) return;
-  if (remembered !== null && names.includes(remembered)) selectName(remembered);
+  const remembered = selectedId();
+  const listed = listedPresets();
+  const groups = dawKeys().map((daw) => {
+    const own = listed.filter((entry) => dawOf(entry.id) === daw);
+    const builtIn = own.filter((entry) => entry.isDefault);
+    const custom = own.filter((entry) => !entry.isDefault).sort(byCharacterCode);
+    const label = builtIn[0]?.name.replace(/ - Classic$/, '') ?? daw;
+    return make('optgroup', { attrs: { label } }, ...[...builtIn, ...custom].map((entry) => make('option', { text: entry.name, attrs: { value: entry.id } })));
+  });
+  setEntries(view.select, groups);
+  view.select.disabled = listed.length === 0;
+  if (listed.length === 0) return;
+  if (remembered !== null && listed.some((entry) => entry.id === remembered)) selectId(remembered);
   else view.select.selectedIndex = 0;
 }
 
@@ -154,7 +185,7 @@ function handleSelection(): void {
     setAccentColor(entry.color);
     setEditingPanelLocked(entry.isDefault);
   } else {
-    console.error(`[Customizer] No preset found for the selection "${selectedName() ?? ''}"`);
+    console.error(`[Customizer] No preset found for the selection "${selectedId() ?? ''}"`);
     setEditingPanelLocked(true);
   }
   resetEditingPanel();
@@ -172,39 +203,50 @@ async function loadDrawing(controller: string): Promise<void> {
   }
 }
 
-/** After a create: on success the new catalogue is taken and `name` selected; a refusal is shown. True on success. */
-function adoptCreated(result: CatalogueResult, name: string): boolean {
+/** After a create: on success the new catalogue is taken and the preset `name` of `daw` selected; a refusal is shown. The preset, or undefined. */
+function adoptCreated(result: CatalogueResult, daw: string, name: string): CatalogueEntry | undefined {
   if (!result.success || !result.presets) {
-    showNotification(result.message || 'The preset could not be created.', 'error');
-    return false;
+    showNotification(refusalText(result.message, ['modal.createFailed', 'The preset could not be created.']), 'error');
+    return undefined;
   }
   appData.presets = result.presets;
+  const created = listedPresets().find((entry) => !entry.isDefault && dawOf(entry.id) === daw && entry.name === name);
   fillDropdown();
-  selectName(name);
+  if (created) selectId(created.id);
   handleSelection();
-  return true;
+  return created;
 }
 
 /** Asks for a name and makes an editable copy of a built-in preset under the current DAW and controller; the active preset stays. */
 async function copyBuiltInPreset(entry: CatalogueEntry): Promise<void> {
-  const answer = await customPrompt('Editing a default preset. Please enter a name for your new version:', `${entry.name} (Custom)`);
+  const answer = await customPrompt(
+    t('modal.copyPrompt', 'Editing a default preset. Please enter a name for your new version:'),
+    t('modal.copyName', '{{name}} (Custom)', { name: entry.name }),
+  );
   const name = answer?.trim();
   if (!name || !api) return;
-  const { daw, controller } = getAppState();
-  adoptCreated(await api.createPresetFromTemplate(daw, controller, name, entry.mapData), name);
+  // The copy belongs to the built-in preset's own DAW, whichever preset is active.
+  const daw = dawOf(entry.id);
+  adoptCreated(await api.createPresetFromTemplate(daw, activeControllerId, name, entry.mapData), daw, name);
 }
 
 /** Reloads the modal from `appData`: drawing, dropdown, empty state, and the preset to edit when given. */
 async function loadModalState(presetId?: string | null): Promise<void> {
   if (!view) return;
-  const { controller } = getAppState();
   resetEditingPanel();
-  await loadDrawing(controller);
+  await loadDrawing(activeControllerId);
   fillDropdown();
   setEmptyState(Object.keys(appData.presets).length === 0);
   const target = presetById(presetId);
   if (target?.isDefault) await copyBuiltInPreset(target);
-  else if (target) selectName(target.name);
+  else if (target) selectId(target.id);
+  handleSelection();
+}
+
+/** Selects the preset that plays: the active one when listed, else the built-in preset of its DAW. */
+function selectActivePreset(): void {
+  const active = presetById(appData.activePresetId);
+  selectId(active && listedPresets().includes(active) ? active.id : `${getAppState().daw}-classic`);
   handleSelection();
 }
 
@@ -213,73 +255,73 @@ export async function openCustomizer(presetId?: string | null): Promise<void> {
   view ??= build();
   if (!view.dialog.open) view.dialog.showModal();
   await loadModalState(presetId);
+  if (!presetId) selectActivePreset();
 }
 
-/** Redraws the dashboard for the selected preset (nothing when none resolves); neither the active preset nor the engine change. */
-function refreshDashboardFromSelection(): void {
-  const entry = resolveSelectedPreset();
-  if (entry) void updateDashboardDisplay(entry);
+/** Redraws the dashboard for the preset that plays; the editor's selection never changes what the dashboard shows. */
+function refreshDashboard(): void {
+  void updateDashboardDisplay(presetById(appData.activePresetId));
 }
 
 function closeCustomizer(): void {
   if (!view?.dialog.open) return;
   view.dialog.close();
-  refreshDashboardFromSelection();
+  refreshDashboard();
 }
 
+/** New makes a preset for the DAW the editor shows, tagged with that DAW's name unless the user types another tag. */
 async function createNewPreset(): Promise<void> {
-  const details = await showCreatePresetDialog();
-  if (!details || !api) return;
-  const name = details.name ?? '';
-  const { daw, controller } = getAppState();
-  if (!adoptCreated(await api.createPreset(daw, controller, name, details), name)) return;
-  const created = resolveName(name);
+  if (!api) return;
+  const bridge = api;
+  const daw = shownDaw();
+  let made: CatalogueResult | undefined;
+  // The dialog stays open on a refusal (a taken name), with the reason beside the field.
+  const details = await showCreatePresetDialog(presetById(`${daw}-classic`)?.tag ?? '', async (asked) => {
+    const result = await bridge.createPreset(daw, activeControllerId, asked.name ?? '', asked);
+    if (!result.success || !result.presets) return refusalText(result.message, ['modal.createFailed', 'The preset could not be created.']);
+    made = result;
+    return null;
+  });
+  if (!details || !made) return;
+  const created = adoptCreated(made, daw, details.name ?? '');
   if (!created) return;
   resetFilter();
   await makePresetActive(created);
 }
 
 /** The selected custom preset, or undefined when nothing or a built-in preset is selected. */
-function selectedCustomPreset(): { name: string; entry: CatalogueEntry } | undefined {
-  const name = selectedName();
-  const entry = resolveName(name);
-  return name !== null && entry && !entry.isDefault ? { name, entry } : undefined;
+function selectedCustomPreset(): CatalogueEntry | undefined {
+  const entry = resolveSelectedPreset();
+  return entry && !entry.isDefault ? entry : undefined;
 }
+
+// Renaming or deleting the preset in use needs nothing more here: the shell follows it and tells the dashboard.
 
 async function renameSelectedPreset(): Promise<void> {
   const selected = selectedCustomPreset();
   if (!selected || !api) return;
-  const answer = await customPrompt('Enter the new name for your preset:', selected.name);
+  const answer = await customPrompt(t('modal.renamePrompt', 'Enter the new name for your preset:'), selected.name);
   if (answer === null || answer === '' || answer === selected.name) return;
-  const { daw, controller } = getAppState();
-  const result = await api.renamePreset(daw, controller, selected.name, answer);
+  const daw = dawOf(selected.id);
+  const result = await api.renamePreset(daw, activeControllerId, selected.name, answer);
   if (!result.success) {
-    showNotification(result.message || 'Rename failed.', 'error');
+    showNotification(refusalText(result.message, ['modal.renameFailed', 'Rename failed. New name may already exist.']), 'error');
     return;
   }
-  const wasActive = appData.activePresetId === selected.entry.id;
   await refreshAppData();
-  // The active preset keeps playing under its new name: the shell saves the new id and reloads the map.
-  if (wasActive) {
-    const renamed = Object.values(appData.presets).find((entry) => entry.id.startsWith(`${daw}-${controller}-`) && entry.name === answer);
-    if (renamed) await makePresetActive(renamed);
-  }
   await loadModalState();
-  selectName(answer);
+  const renamed = listedPresets().find((entry) => !entry.isDefault && dawOf(entry.id) === daw && entry.name === answer);
+  if (renamed) selectId(renamed.id);
   handleSelection();
 }
 
 async function deleteSelectedPreset(): Promise<void> {
   const selected = selectedCustomPreset();
   if (!selected || !api) return;
-  if (!(await customConfirm(`Are you sure you want to delete the preset "${selected.name}"?`))) return;
-  const { daw, controller } = getAppState();
-  const wasActive = appData.activePresetId === selected.entry.id;
+  if (!(await customConfirm(t('modal.deleteConfirm', 'Are you sure you want to delete the preset "{{name}}"?', { name: selected.name })))) return;
   // Not awaited: the shell answers in order, so the refresh below already sees the deletion.
-  api.deletePreset(daw, controller, selected.name);
+  api.deletePreset(dawOf(selected.id), activeControllerId, selected.name);
   await refreshAppData();
-  // What plays is what the dashboard shows: without its custom preset the DAW falls back to its built-in one.
-  const builtIn = wasActive ? presetById(`${daw}-classic`) : undefined;
-  if (builtIn) await makePresetActive(builtIn);
   await loadModalState();
+  selectActivePreset();
 }

@@ -40,19 +40,23 @@ describe('slots of sticks', () => {
   it('opens the right stick on its press; its axes are shown but not selectable', () => {
     expect(firstDirection('stickR')).toBe('stickR');
     expect(firstDirection('stickL')).toBe('moveMouse');
-    expect(DIRECTION_LISTS.stickR[0]).toEqual({ value: 'stickR_axis_placeholder', text: 'Stick Axes (Movement)', disabled: true });
+    expect(DIRECTION_LISTS.stickR[0]).toMatchObject({ value: 'stickR_axis_placeholder', text: 'Stick Axes (Movement)', disabled: true });
+    // The flicks stand apart from the axes and the press by a line, not by an entry of their own.
+    expect(DIRECTION_LISTS.stickL.filter((entry) => entry.separatorBefore).map((entry) => entry.value)).toEqual(['L3_up']);
   });
 });
 
 describe('MIDI numbers stay within 0 to 127', () => {
-  it('offers only octaves that hold notes, and refuses the names past G9', () => {
+  it('offers only octaves that hold notes, C-2 (0) to G8 (127), and refuses the names past G8', () => {
+    expect(OCTAVES).toEqual([-2, -1, 0, 1, 2, 3, 4, 5, 6, 7, 8]);
     const allNotes = OCTAVES.flatMap((octave) => Array.from({ length: 12 }, (_, index) => checkedNote(index, octave)));
     const accepted = allNotes.flatMap((note) => (note.ok ? [note.value] : []));
     expect(accepted).toEqual(Array.from({ length: 128 }, (_, n) => n));
-    expect(checkedNote(8, 9)).toEqual({ ok: false, message: 'The highest MIDI note is G in octave 9 (127).' });
+    expect(checkedNote(8, 8)).toEqual({ ok: false, message: 'The highest MIDI note is G8 (127).' });
   });
 
-  it.each([[0, 0, -1], [60, 0, 4], [57, 9, 3], [127, 7, 9], [128, 0, 4], [-1, 0, 4], [undefined, 0, 4]])('note %s shows as index %s in octave %s', (note, noteIndex, octave) => {
+  // Middle C is C3, as the DAWs and the built-in "Play Note C1" (36) name it.
+  it.each([[0, 0, -2], [36, 0, 1], [60, 0, 3], [57, 9, 2], [127, 7, 8], [128, 0, 3], [-1, 0, 3], [undefined, 0, 3]])('note %s shows as index %s in octave %s', (note, noteIndex, octave) => {
     expect(getNoteAndOctave(note)).toEqual({ noteIndex, octave });
   });
 

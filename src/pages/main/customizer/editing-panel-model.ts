@@ -3,6 +3,7 @@
  * slot an edit lands in, the lists the panel offers, the record Save Action
  * writes, the fields a stored record fills, and the bounds of MIDI numbers.
  */
+import { HIGHEST_OCTAVE, LOWEST_OCTAVE, MIDDLE_C_OCTAVE, NOTE_NAMES, noteName, noteNumber, noteParts } from '../../../core/note-names.ts';
 import type { ActionMapping, DawMap } from '../../../core/types.ts';
 
 /** A layer a control can be edited in: Create (`mod1`) or Start (`mod2`). */
@@ -64,26 +65,31 @@ export function isStick(selected: string): boolean {
   return /stick/i.test(selected);
 }
 
-/** The panel's heading for `selected` on `controllerId`: "X Button (+ Create)". */
-export function displayName(selected: string, controllerId: string): string {
+/** A hitbox name as words: "X_Button" reads "X Button". */
+export const hitboxWords = (hitbox: string): string => hitbox.replaceAll('_', ' ');
+
+/**
+ * The panel's heading for `selected` on `controllerId`: "X Button (+ Create)";
+ * `nameOf` gives the words for the control's hitbox (the page's language).
+ */
+export function displayName(selected: string, controllerId: string, nameOf: (hitbox: string) => string = hitboxWords): string {
   const { base, layer } = splitLayer(selected);
   const table = hitboxTableFor(controllerId);
-  const hitbox = Object.keys(table).find((name) => table[name] === base) ?? base;
+  const hitbox = Object.keys(table).find((name) => table[name] === base);
   const suffix = layer === 'mod1' ? ' (+ Create)' : layer === 'mod2' ? ' (+ Start)' : '';
-  return hitbox.replaceAll('_', ' ') + suffix;
+  return (hitbox ? nameOf(hitbox) : hitboxWords(base)) + suffix;
 }
 
-/** One entry of a list the panel offers. */
+/** One entry of a list the panel offers: its value, its English text and the text key that translates it. */
 export interface ListEntry {
   value: string;
   text: string;
+  key?: string;
   /** Shown but not selectable. */
   disabled?: boolean;
+  /** A line between groups of entries, before this one. */
+  separatorBefore?: boolean;
 }
-
-// The direction selector's separator, and the text of a stick's press entry.
-const SEPARATOR = '';
-const STICK_PRESS_TEXT = 'Stick Press (Click)';
 
 const directions: readonly [string, string][] = [
   ['up', 'Up (Full)'], ['halfUp', 'Up (Half)'], ['down', 'Down (Full)'], ['halfDown', 'Down (Half)'],
@@ -92,14 +98,12 @@ const directions: readonly [string, string][] = [
 
 function directionList(stick: 'stickL' | 'stickR'): ListEntry[] {
   const prefix = stick === 'stickL' ? 'L3' : 'R3';
+  const axes = { text: 'Stick Axes (Movement)', key: 'editor.stickAxes' };
   return [
     // The right stick's axes have no action an engine reads: shown, never chosen.
-    stick === 'stickL'
-      ? { value: 'moveMouse', text: 'Stick Axes (Movement)' }
-      : { value: 'stickR_axis_placeholder', text: 'Stick Axes (Movement)', disabled: true },
-    { value: stick, text: STICK_PRESS_TEXT },
-    { value: SEPARATOR, text: '-------------------', disabled: true },
-    ...directions.map(([direction, text]) => ({ value: `${prefix}_${direction}`, text })),
+    stick === 'stickL' ? { value: 'moveMouse', ...axes } : { value: 'stickR_axis_placeholder', ...axes, disabled: true },
+    { value: stick, text: 'Stick Press (Click)', key: 'editor.stickPress' },
+    ...directions.map(([direction, text], index) => ({ value: `${prefix}_${direction}`, text, key: `editor.dir_${direction}`, separatorBefore: index === 0 })),
   ];
 }
 
@@ -134,33 +138,37 @@ export function isAxisEntry(slot: string): boolean {
 
 /** The action types offered for `slot`. */
 export function actionTypesFor(slot: string): ListEntry[] {
-  if (isAxisEntry(slot)) return [{ value: 'moveMouse', text: 'Mouse Movement' }];
+  if (isAxisEntry(slot)) return [{ value: 'moveMouse', text: 'Mouse Movement', key: 'editor.typeMoveMouse' }];
   return [
-    { value: 'keystroke', text: 'Keystroke' },
-    { value: 'macro', text: 'Custom Macro' },
-    { value: 'mouseClick', text: 'Mouse Click' },
-    { value: 'midi', text: 'MIDI' },
+    { value: 'keystroke', text: 'Keystroke', key: 'editor.typeKeystroke' },
+    { value: 'macro', text: 'Custom Macro', key: 'editor.typeMacro' },
+    { value: 'mouseClick', text: 'Mouse Click', key: 'editor.typeMouseClick' },
+    { value: 'midi', text: 'MIDI', key: 'editor.typeMidi' },
   ];
 }
 
 export const CATEGORY_TAGS: readonly ListEntry[] = [
-  { value: 'Track', text: 'Track' }, { value: 'Editing', text: 'Edit' }, { value: 'View', text: 'View' }, { value: 'Transport', text: 'Move' },
+  { value: 'Track', text: 'Track', key: 'editor.categoryTrack' }, { value: 'Editing', text: 'Edit', key: 'editor.categoryEdit' },
+  { value: 'View', text: 'View', key: 'editor.categoryView' }, { value: 'Transport', text: 'Move', key: 'editor.categoryMove' },
 ];
 
-export const MOUSE_BUTTONS: readonly ListEntry[] = [{ value: 'left', text: 'Left Click' }, { value: 'right', text: 'Right Click' }];
+export const MOUSE_BUTTONS: readonly ListEntry[] = [
+  { value: 'left', text: 'Left Click', key: 'editor.leftClick' }, { value: 'right', text: 'Right Click', key: 'editor.rightClick' },
+];
 
 export const MIDI_MESSAGE_TYPES: readonly ListEntry[] = [
-  { value: '', text: '-- Select a Message Type --', disabled: true },
-  { value: 'common', text: 'Common MIDI Function (Sustain, Mod Wheel...)' },
-  { value: 'note', text: 'Play a Musical Note' },
-  { value: 'cc', text: 'Custom Control (Advanced)' },
+  { value: '', text: '-- Select a Message Type --', key: 'editor.midiTypeNone', disabled: true },
+  { value: 'common', text: 'Common MIDI Function (Sustain, Mod Wheel...)', key: 'editor.midiTypeCommon' },
+  { value: 'note', text: 'Play a Musical Note', key: 'editor.midiTypeNote' },
+  { value: 'cc', text: 'Custom Control (Advanced)', key: 'editor.midiTypeCc' },
 ];
 
 export const STICK_BEHAVIORS: readonly ListEntry[] = [
-  { value: 'bipolar', text: 'Bipolar (Starts at center)' }, { value: 'unipolar', text: 'Unipolar (Starts at zero)' },
+  { value: 'bipolar', text: 'Bipolar (Starts at center)', key: 'editor.bipolar' },
+  { value: 'unipolar', text: 'Unipolar (Starts at zero)', key: 'editor.unipolar' },
 ];
 
-/** The common MIDI functions, each a control change, in list order. */
+/** The common MIDI functions, each a control change, in list order (text keys under `editor.midi_<key>`). */
 export const COMMON_MIDI_ACTIONS: Readonly<Record<string, { text: string; cc: number }>> = {
   sustain: { text: 'Sustain (Hold)', cc: 64 },
   portamento: { text: 'Portamento (Glide)', cc: 65 },
@@ -172,38 +180,31 @@ export const COMMON_MIDI_ACTIONS: Readonly<Record<string, { text: string; cc: nu
   stop: { text: 'MIDI Transport: Stop', cc: 118 },
 };
 
-export const MIDI_NOTE_NAMES = ['C', 'C#', 'D', 'D#', 'E', 'F', 'F#', 'G', 'G#', 'A', 'A#', 'B'] as const;
+export const MIDI_NOTE_NAMES = NOTE_NAMES;
 
-/**
- * The octaves offered: those holding MIDI notes. Octave −2 holds none (−12 to −1)
- * and octave 9 only C to G (120 to 127), whose other names are refused.
- */
-export const OCTAVES: readonly number[] = Array.from({ length: 11 }, (_, i) => i - 1);
+/** The octaves offered: exactly those holding MIDI notes (C-2 is 0; octave 8 only C to G, up to 127). */
+export const OCTAVES: readonly number[] = Array.from({ length: HIGHEST_OCTAVE - LOWEST_OCTAVE + 1 }, (_, i) => i + LOWEST_OCTAVE);
 
-/** The octave selected when the page starts. */
-export const DEFAULT_OCTAVE = 3;
+/** The octave selected when the page starts: that of middle C. */
+export const DEFAULT_OCTAVE = MIDDLE_C_OCTAVE;
 
 /** Highest MIDI data byte, for note and controller numbers. */
 export const MIDI_MAX = 127;
 
-/** A note number from a note index (0–11) and an octave: C4 is 60, C−1 is 0. */
-export function noteNumber(noteIndex: number, octave: number): number {
-  return noteIndex + (octave + 1) * 12;
-}
+export { noteNumber };
 
-/** Note index and octave of a MIDI note number; any number outside 0–127 shows as C4. */
+/** Note index and octave of a MIDI note number; any number outside 0–127 shows as middle C. */
 export function getNoteAndOctave(note: unknown): { noteIndex: number; octave: number } {
-  const n = typeof note === 'number' && Number.isInteger(note) && note >= 0 && note <= MIDI_MAX ? note : 60;
-  return { noteIndex: n % 12, octave: Math.floor(n / 12) - 1 };
+  return noteParts(typeof note === 'number' && Number.isInteger(note) && note >= 0 && note <= MIDI_MAX ? note : 60);
 }
 
 /** A checked number, or the reason it is refused (shown beside its field). */
 export type Checked = { ok: true; value: number } | { ok: false; message: string };
 
-/** The note of the two note lists, refused beyond 127 (G9). */
+/** The note of the two note lists, refused beyond 127 (G8). */
 export function checkedNote(noteIndex: number, octave: number): Checked {
   const value = noteNumber(noteIndex, octave);
-  if (value < 0 || value > MIDI_MAX) return { ok: false, message: 'The highest MIDI note is G in octave 9 (127).' };
+  if (value < 0 || value > MIDI_MAX) return { ok: false, message: `The highest MIDI note is ${noteName(MIDI_MAX)} (127).` };
   return { ok: true, value };
 }
 

@@ -3,13 +3,29 @@
  * gives it, with the fixed lists it offers. The panel module fills and wires them.
  */
 import { make } from '../dom.ts';
+import { makeDropDown, setEntries } from '../drop-down.ts';
+import { t } from '../translate.ts';
 import {
-  CATEGORY_TAGS, COMMON_MIDI_ACTIONS, DEFAULT_OCTAVE, MIDI_MESSAGE_TYPES, MIDI_NOTE_NAMES, MOUSE_BUTTONS, OCTAVES, STICK_BEHAVIORS,
+  CATEGORY_TAGS, COMMON_MIDI_ACTIONS, DEFAULT_OCTAVE, hitboxWords, MIDI_MESSAGE_TYPES, MIDI_NOTE_NAMES, MOUSE_BUTTONS, OCTAVES, STICK_BEHAVIORS,
   type ListEntry,
 } from './editing-panel-model.ts';
 
 /** What the capture field reads while no key is captured. */
-export const KEYSTROKE_HINT = 'Click to set keystroke';
+export const keystrokeHint = (): string => t('editor.keystrokeHint', 'Click to set keystroke');
+
+/** Hitbox names with words of their own; a face button's letter or shape and L1 to R2 stay as printed on the pad. */
+const CONTROL_WORDS: Readonly<Record<string, [key: string, english: string]>> = {
+  Up_Arrow: ['editor.upArrow', 'Up Arrow'], Down_Arrow: ['editor.downArrow', 'Down Arrow'],
+  Left_Arrow: ['editor.leftArrow', 'Left Arrow'], Right_Arrow: ['editor.rightArrow', 'Right Arrow'],
+  Left_Stick: ['editor.leftStick', 'Left Stick'], Right_Stick: ['editor.rightStick', 'Right Stick'],
+};
+
+/** The words for a control's hitbox in the page's language: "X Button", "Left Stick". */
+export function controlName(hitbox: string): string {
+  if (Object.hasOwn(CONTROL_WORDS, hitbox)) return t(...CONTROL_WORDS[hitbox]);
+  const button = /^(.+)_Button$/.exec(hitbox);
+  return button ? t('editor.buttonName', '{{name}} Button', { name: button[1] }) : hitboxWords(hitbox);
+}
 
 /** The panel's elements. */
 export interface PanelView {
@@ -33,6 +49,8 @@ export interface PanelView {
   noteRow: HTMLElement;
   noteName: HTMLSelectElement;
   octave: HTMLSelectElement;
+  /** The chosen note's number and name, beside the two lists. */
+  noteNumber: HTMLElement;
   noteError: HTMLElement;
   ccRow: HTMLElement;
   cc: HTMLInputElement;
@@ -43,17 +61,17 @@ export interface PanelView {
   save: HTMLButtonElement;
 }
 
-/** Replaces the entries of `select` with `entries` (disabled ones shown but not selectable). */
+/** Replaces the entries of `select` with `entries` in the page's language (disabled ones shown but not selectable). */
 export function options(select: HTMLSelectElement, entries: readonly ListEntry[]): void {
-  select.replaceChildren(...entries.map((entry) => {
-    const option = make('option', { text: entry.text, attrs: { value: entry.value } });
+  setEntries(select, entries.flatMap((entry) => {
+    const option = make('option', { text: entry.key ? t(entry.key, entry.text) : entry.text, attrs: { value: entry.value } });
     option.disabled = entry.disabled === true;
-    return option;
+    return entry.separatorBefore ? [make('hr'), option] : [option];
   }));
 }
 
 function select(label: string, entries: readonly ListEntry[] = []): HTMLSelectElement {
-  const element = make('select', { className: 'ep-select', attrs: { 'aria-label': label } });
+  const element = makeDropDown({ className: 'ep-select', attrs: { 'aria-label': label } });
   options(element, entries);
   return element;
 }
@@ -62,59 +80,84 @@ function row(label: string, ...content: Node[]): HTMLElement {
   return make('div', { className: 'ep-row' }, make('span', { className: 'ep-label', text: label }), ...content);
 }
 
+/** The panel's labels, each used for its row and as its field's accessible name. */
+function labels() {
+  return {
+    direction: t('editor.direction', 'Direction / Action'),
+    category: t('editor.category', 'Category Tag'),
+    name: t('editor.actionName', 'Action Name'),
+    type: t('editor.actionType', 'Action Type'),
+    keystroke: t('editor.keystroke', 'Keystroke'),
+    macro: t('editor.macro', 'Select Macro'),
+    mouseButton: t('editor.mouseButton', 'Mouse Button'),
+    midiType: t('editor.midiType', 'MIDI Message Type'),
+    common: t('editor.commonAction', 'Action'),
+    note: t('editor.musicalNote', 'Musical Note'),
+    noteName: t('editor.note', 'Note'),
+    octave: t('editor.octave', 'Octave'),
+    cc: t('editor.ccNumber', 'CC Number (0-127)'),
+    behavior: t('editor.stickBehavior', 'Stick Behavior'),
+  };
+}
+
 function button(text: string, className: string): HTMLButtonElement {
   return make('button', { className, text, attrs: { type: 'button' } });
 }
 
 /** Builds the panel into `panel`, replacing what it held. */
 export function buildPanelView(panel: HTMLElement): PanelView {
+  const l = labels();
   const heading = make('h3', { className: 'ep-heading' });
   const lockedNotice = make('p', {
     className: 'ep-notice',
-    text: 'This is a default preset and cannot be modified directly. To make changes, please create a new preset.',
+    text: t('editor.lockedNotice', 'This is a default preset and cannot be modified directly. To make changes, please create a new preset.'),
   });
-  const conflictNotice = make('p', { className: 'ep-notice warn', text: "Direction disabled: 'Mouse Movement' is active on the Left Stick." });
-  const direction = select('Direction / Action');
-  const category = select('Category Tag', CATEGORY_TAGS);
-  const name = make('input', { className: 'ep-input', attrs: { type: 'text', placeholder: 'e.g., My Custom Reverb Send', 'aria-label': 'Action Name', spellcheck: 'false' } });
-  const type = select('Action Type');
+  const conflictNotice = make('p', { className: 'ep-notice warn', text: t('editor.conflictNotice', "Direction disabled: 'Mouse Movement' is active on the Left Stick.") });
+  const direction = select(l.direction);
+  const category = select(l.category, CATEGORY_TAGS);
+  const name = make('input', {
+    className: 'ep-input',
+    attrs: { type: 'text', placeholder: t('editor.namePlaceholder', 'e.g., My Custom Reverb Send'), 'aria-label': l.name, spellcheck: 'false' },
+  });
+  const type = select(l.type);
 
-  const keystroke = button(KEYSTROKE_HINT, 'ep-keystroke');
-  const clearKeystroke = button('Clear', 'ep-small');
-  const macro = select('Select Macro');
-  const manage = button('Manage', 'ep-small ep-manage');
-  const mouseButton = select('Mouse Button', MOUSE_BUTTONS);
-  const midiType = select('MIDI Message Type', MIDI_MESSAGE_TYPES);
-  const common = select('Action', Object.entries(COMMON_MIDI_ACTIONS).map(([value, { text }]) => ({ value, text })));
-  const noteName = select('Note', MIDI_NOTE_NAMES.map((text, index) => ({ value: String(index), text })));
-  const octave = select('Octave', OCTAVES.map((value) => ({ value: String(value), text: `Octave ${value}` })));
+  const keystroke = button(keystrokeHint(), 'ep-keystroke');
+  const clearKeystroke = button(t('editor.clear', 'Clear'), 'ep-small');
+  const macro = select(l.macro);
+  const manage = button(t('editor.manage', 'Manage'), 'ep-small ep-manage');
+  const mouseButton = select(l.mouseButton, MOUSE_BUTTONS);
+  const midiType = select(l.midiType, MIDI_MESSAGE_TYPES);
+  const common = select(l.common, Object.entries(COMMON_MIDI_ACTIONS).map(([value, { text }]) => ({ value, text, key: `editor.midi_${value}` })));
+  const noteName = select(l.noteName, MIDI_NOTE_NAMES.map((text, index) => ({ value: String(index), text })));
+  const octave = select(l.octave, OCTAVES.map((value) => ({ value: String(value), text: t('editor.octaveNumber', 'Octave {{n}}', { n: String(value) }) })));
   octave.value = String(DEFAULT_OCTAVE);
   const noteError = make('p', { className: 'ep-error', attrs: { role: 'alert' } });
-  const cc = make('input', { className: 'ep-input ep-cc', attrs: { type: 'number', min: '0', max: '127', step: '1', 'aria-label': 'CC Number (0-127)' } });
+  const noteNumber = make('p', { className: 'ep-hint ep-note-number' });
+  const cc = make('input', { className: 'ep-input ep-cc', attrs: { type: 'number', min: '0', max: '127', step: '1', 'aria-label': l.cc } });
   cc.value = '1';
   const ccError = make('p', { className: 'ep-error', attrs: { role: 'alert' } });
-  const behavior = select('Stick Behavior', STICK_BEHAVIORS);
-  const commonRow = row('Action', common);
-  const noteRow = row('Musical Note', make('div', { className: 'ep-pair' }, noteName, octave), noteError);
-  const ccRow = row('CC Number (0-127)', cc, ccError);
-  const behaviorRow = row('Stick Behavior', behavior);
+  const behavior = select(l.behavior, STICK_BEHAVIORS);
+  const commonRow = row(l.common, common);
+  const noteRow = row(l.note, make('div', { className: 'ep-pair' }, noteName, octave), noteNumber, noteError);
+  const ccRow = row(l.cc, cc, ccError);
+  const behaviorRow = row(l.behavior, behavior);
 
   const editors = {
-    keystroke: row('Keystroke', make('div', { className: 'ep-inline' }, keystroke, clearKeystroke)),
-    macro: row('Select Macro', make('div', { className: 'ep-inline' }, macro, manage),
-      make('p', { className: 'ep-hint', text: 'Select a saved macro or create a new one.' })),
-    mouseClick: row('Mouse Button', mouseButton),
-    midi: make('div', { className: 'ep-group' }, row('MIDI Message Type', midiType), commonRow, noteRow, ccRow, behaviorRow),
+    keystroke: row(l.keystroke, make('div', { className: 'ep-inline' }, keystroke, clearKeystroke)),
+    macro: row(l.macro, make('div', { className: 'ep-inline' }, macro, manage),
+      make('p', { className: 'ep-hint', text: t('editor.macroHint', 'Select a saved macro or create a new one.') })),
+    mouseClick: row(l.mouseButton, mouseButton),
+    midi: make('div', { className: 'ep-group' }, row(l.midiType, midiType), commonRow, noteRow, ccRow, behaviorRow),
   };
-  const unmap = button('Unmap Button', 'ep-button danger');
-  const save = button('Save Action', 'ep-button primary');
-  const directionRow = row('Direction / Action', direction);
+  const unmap = button(t('editor.unmap', 'Unmap Button'), 'ep-button danger');
+  const save = button(t('editor.save', 'Save Action'), 'ep-button primary');
+  const directionRow = row(l.direction, direction);
 
   panel.classList.add('editing-panel');
   panel.replaceChildren(
     heading, lockedNotice, conflictNotice,
     make('div', { className: 'ep-fields' },
-      directionRow, row('Category Tag', category), row('Action Name', name), row('Action Type', type),
+      directionRow, row(l.category, category), row(l.name, name), row(l.type, type),
       ...Object.values(editors),
     ),
     make('div', { className: 'ep-footer' }, unmap, save),
@@ -122,13 +165,13 @@ export function buildPanelView(panel: HTMLElement): PanelView {
   resetMacroList(macro);
   return {
     heading, lockedNotice, conflictNotice, directionRow, direction, category, name, type, editors, keystroke, clearKeystroke,
-    macro, manage, mouseButton, midiType, commonRow, common, noteRow, noteName, octave, noteError, ccRow, cc, ccError,
+    macro, manage, mouseButton, midiType, commonRow, common, noteRow, noteName, octave, noteNumber, noteError, ccRow, cc, ccError,
     behaviorRow, behavior, unmap, save,
   };
 }
 
 /** Empties the macro list down to its first entry, "Select a Macro", selected. */
 export function resetMacroList(list: HTMLSelectElement): void {
-  options(list, [{ value: '', text: 'Select a Macro', disabled: true }]);
+  options(list, [{ value: '', text: 'Select a Macro', key: 'editor.selectMacro', disabled: true }]);
   list.selectedIndex = 0;
 }

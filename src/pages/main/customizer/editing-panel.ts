@@ -15,10 +15,12 @@ import {
   isStick, leftStickConflict, MODIFIER_CONTROLS, slotBeingEdited, splitLayer, STICK_PRESS_HITBOXES, stickOf, unmappedRecord,
   valuesForRecord, withLayer, type Layer, type PanelValues,
 } from './editing-panel-model.ts';
-import { buildPanelView, KEYSTROKE_HINT, options, resetMacroList, type PanelView } from './editing-panel-view.ts';
-import { captureNextKeystroke, keystrokeLabelsHere } from './key-capture.ts';
+import { buildPanelView, controlName, keystrokeHint, options, resetMacroList, type PanelView } from './editing-panel-view.ts';
+import { captureNextKeystroke, keystrokeTextHere } from './key-capture.ts';
 import { openMacroEditor } from './macro-maker.ts';
-import { activeControllerId, getAppState } from '../state.ts';
+import { activeControllerId, dawOf } from '../state.ts';
+import { t } from '../translate.ts';
+import { nameForAction, noteText, shownName, storedName } from '../action-words.ts';
 
 /** The places the customizer gives the panel. */
 export interface EditingPanelSlots {
@@ -133,7 +135,7 @@ function clickDrawing(event: MouseEvent): void {
 // --- Keystroke capture -----------------------------------------------------------------
 
 function keystrokeText(): string {
-  return captured ? keystrokeLabelsHere(captured.key, captured.mods).join(' + ') : KEYSTROKE_HINT;
+  return captured ? keystrokeTextHere(captured.key, captured.mods) : keystrokeHint();
 }
 
 function showKeystroke(): void {
@@ -152,7 +154,7 @@ function startCapture(): void {
   if (!view) return;
   const field = view.keystroke;
   endCapture();
-  field.textContent = 'Press any key combination...';
+  field.textContent = t('editor.capturing', 'Press any key combination...');
   field.classList.add('capturing');
   field.focus();
   capture = captureNextKeystroke(field, {
@@ -162,12 +164,13 @@ function startCapture(): void {
       field.blur();
     },
     onRefused: (key) => {
-      field.textContent = `${key} cannot be sent: press another key`;
+      field.textContent = t('editor.keyRefused', '{{key}} cannot be sent: press another key', { key });
     },
   });
 }
 
 // --- Filling ----------------------------------------------------------------------------
+
 
 function buildDirectionList(stick: 'stickL' | 'stickR'): void {
   if (!view) return;
@@ -208,20 +211,21 @@ function showEditor(): void {
 function checkNoteField(): boolean {
   if (!view) return false;
   const note = checkedNote(Number(view.noteName.value), Number(view.octave.value));
-  view.noteError.textContent = note.ok ? '' : note.message;
+  view.noteError.textContent = note.ok ? '' : t('editor.noteTooHigh', note.message);
+  view.noteNumber.textContent = note.ok ? noteText(note.value) : '';
   return note.ok;
 }
 
 function checkCcField(): boolean {
   if (!view) return false;
   const cc = checkedCc(view.cc.value);
-  view.ccError.textContent = cc.ok ? '' : cc.message;
+  view.ccError.textContent = cc.ok ? '' : t('editor.ccRange', cc.message);
   view.cc.classList.toggle('invalid', !cc.ok);
   return cc.ok;
 }
 
 function panelControls(): (HTMLInputElement | HTMLSelectElement | HTMLButtonElement)[] {
-  return slots ? [...slots.panel.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLButtonElement>('input, select, button')] : [];
+  return slots ? [...slots.panel.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLButtonElement>('input, select, button:not(.drop-down-head)')] : [];
 }
 
 /** Enables the fields for an editable entry; the direction selector and Save Action follow only the lock. */
@@ -234,7 +238,7 @@ function applyRestriction(restricted: boolean): void {
 
 function applyValues(values: ReturnType<typeof valuesForRecord>): void {
   if (!view) return;
-  if (values.name !== undefined) view.name.value = values.name;
+  if (values.name !== undefined) view.name.value = shownName(values.name);
   if (values.category !== undefined) view.category.value = values.category;
   if (values.type !== undefined && [...view.type.options].some((option) => option.value === values.type)) view.type.value = values.type;
   captured = values.keystroke;
@@ -306,7 +310,7 @@ export function populateEditingPanel(): void {
   }
   const map: DawMap = entry.mapData ?? {};
   view.lockedNotice.hidden = !entry.isDefault;
-  view.heading.textContent = displayName(selectedControl, activeControllerId);
+  view.heading.textContent = displayName(selectedControl, activeControllerId, controlName);
   slots.placeholder.hidden = true;
   slots.panel.hidden = false;
 
@@ -366,8 +370,7 @@ function editablePreset(): { entry: CatalogueEntry; map: DawMap; slot: string } 
 }
 
 function sendPreset(entry: CatalogueEntry): void {
-  const { daw, controller } = getAppState();
-  api?.savePreset(daw, controller, entry.name, entry.mapData);
+  api?.savePreset(dawOf(entry.id), activeControllerId, entry.name, entry.mapData);
 }
 
 function saveAction(): void {
@@ -379,10 +382,15 @@ function saveAction(): void {
     (built.field === 'cc' ? view.cc : view.octave).focus();
     return;
   }
+  const original = target.map[target.slot]?.descriptionKey ?? '';
+  const name = storedName(view.name.value, typeof original === 'string' ? original : '');
+  // A row without a name would be blank on the dashboard: an empty name is taken from the action itself.
+  const chosen = (list: HTMLSelectElement) => (list.value ? list.selectedOptions[0]?.textContent ?? '' : '');
+  built.record.descriptionKey = name || nameForAction(built.record, { macro: chosen(view.macro), common: view.midiType.value === 'common' ? chosen(view.common) : '' });
   target.map[target.slot] = built.record;
   sendPreset(target.entry);
   host?.refreshDashboard();
-  flash(view.save, 'Saved!', 'Save Action', SAVED_FLASH_MS);
+  flash(view.save, t('editor.saved', 'Saved!'), t('editor.save', 'Save Action'), SAVED_FLASH_MS);
 }
 
 function unmapButton(): void {
@@ -392,5 +400,5 @@ function unmapButton(): void {
   sendPreset(target.entry);
   populateEditingPanel();
   host?.refreshDashboard();
-  flash(view.unmap, 'Unmapped', 'Unmap Button', UNMAPPED_FLASH_MS);
+  flash(view.unmap, t('editor.unmapped', 'Unmapped'), t('editor.unmap', 'Unmap Button'), UNMAPPED_FLASH_MS);
 }

@@ -2,9 +2,11 @@
  * Key capture for the editors (the editing panel's keystroke field and the
  * Macro Maker's step keys): the next key press becomes a stored key name with
  * stored modifier names, through the core's key table, and is shown as the
- * user's own keyboard names it.
+ * user's own keyboard names it. A character key stores the character it types
+ * on the user's layout, which the browser's keyboard map tells apart from what
+ * Shift or AltGr made of it.
  */
-import { captureKeystroke, keystrokeLabels, type KeyPlatform } from '../../../core/key-vocabulary.ts';
+import { captureKeystroke, keystrokeText, type KeyPlatform, type KeyPress } from '../../../core/key-vocabulary.ts';
 import type { ModifierName } from '../../../core/types.ts';
 import { listen, type Disposable } from '../dom.ts';
 
@@ -22,9 +24,9 @@ export function keyboardPlatform(): KeyPlatform {
   return 'linux';
 }
 
-/** The labels of a stored keystroke on this page's keyboard: modifier labels, then the key in capitals. */
-export function keystrokeLabelsHere(key: string, mods: readonly string[]): string[] {
-  return keystrokeLabels(key, mods, keyboardPlatform());
+/** A stored keystroke as this page's keyboard names it, written the one way every screen writes it ("Ctrl + Shift + S"). */
+export function keystrokeTextHere(key: string, mods: readonly string[]): string {
+  return keystrokeText(key, mods, keyboardPlatform());
 }
 
 /** What a capture reports. */
@@ -35,6 +37,25 @@ export interface CaptureHandlers {
   onRefused?(key: string): void;
 }
 
+// The browser's keyboard map: physical key (`code`) → the character it types with no modifier, on the layout in use.
+interface LayoutMapSource {
+  getLayoutMap(): Promise<{ get(code: string): string | undefined }>;
+}
+
+// The parts of a keyboard event a capture reads, with what the layout map knows of its key.
+function keyPressOf(event: KeyboardEvent, layout?: { get(code: string): string | undefined }): KeyPress {
+  return {
+    key: event.key,
+    code: event.code,
+    metaKey: event.metaKey,
+    ctrlKey: event.ctrlKey,
+    shiftKey: event.shiftKey,
+    altKey: event.altKey,
+    altGraph: event.getModifierState('AltGraph'),
+    layoutKey: event.code ? layout?.get(event.code) : undefined,
+  };
+}
+
 /**
  * Takes the next keystroke pressed on `target` (a focused field, or the whole
  * document). Every key press until then has its normal effect suppressed;
@@ -43,10 +64,15 @@ export interface CaptureHandlers {
  */
 export function captureNextKeystroke(target: HTMLElement | Document, handlers: CaptureHandlers): Disposable {
   const platform = keyboardPlatform();
+  // Read anew for each capture, so a layout switched in the meantime counts; a key pressed before
+  // the answer (or where the browser has no keyboard map) is read from the event alone.
+  let layout: { get(code: string): string | undefined } | undefined;
+  const source = (navigator as Navigator & { keyboard?: LayoutMapSource }).keyboard;
+  source?.getLayoutMap().then((map) => (layout = map), () => undefined);
   const handle = listen(target, 'keydown', (event) => {
     event.preventDefault();
     event.stopPropagation();
-    const result = captureKeystroke(event, platform);
+    const result = captureKeystroke(keyPressOf(event, layout), platform);
     if (result.kind === 'modifier') return;
     if (result.kind === 'refused') {
       handlers.onRefused?.(result.key);

@@ -6,8 +6,11 @@
  */
 import type { MacroRecord, MacroStep, MacroTable } from '../../../core/types.ts';
 import { api } from '../api.ts';
+import { customConfirm } from '../dialogs.ts';
 import { clear, listen, make, type Disposable } from '../dom.ts';
-import { captureNextKeystroke, keystrokeLabelsHere } from './key-capture.ts';
+import { icon } from '../icons.ts';
+import { t } from '../translate.ts';
+import { captureNextKeystroke, keystrokeTextHere } from './key-capture.ts';
 
 // The wait of a new step, in milliseconds.
 const NEW_STEP_DELAY = 50;
@@ -49,7 +52,7 @@ function copySteps(steps: unknown): MacroStep[] {
 }
 
 function stepKeyText(step: MacroStep): string {
-  return step.key ? keystrokeLabelsHere(step.key, step.mods).join('+').toUpperCase() : 'Click to Set Key';
+  return step.key ? keystrokeTextHere(step.key, step.mods) : t('macroMaker.setKey', 'Click to Set Key');
 }
 
 function endCapture(): void {
@@ -62,7 +65,7 @@ function endCapture(): void {
 
 function startCapture(field: HTMLButtonElement, step: MacroStep): void {
   endCapture();
-  field.textContent = 'Press Keys...';
+  field.textContent = t('macroMaker.pressKeys', 'Press Keys...');
   field.classList.add('capturing');
   // Keys now belong to the capture: none may press the focused button again.
   field.blur();
@@ -73,7 +76,7 @@ function startCapture(field: HTMLButtonElement, step: MacroStep): void {
       endCapture();
     },
     onRefused: () => {
-      field.textContent = 'Key not supported: press another';
+      field.textContent = t('macroMaker.keyRefused', 'Key not supported: press another');
     },
   });
   capturing = { field, step, handle };
@@ -83,10 +86,11 @@ function stepRow(step: MacroStep, index: number): HTMLElement {
   const key = make('button', { className: 'mm-key', text: stepKeyText(step), attrs: { type: 'button' } });
   key.addEventListener('click', () => startCapture(key, step));
 
+  const delayLabel = t('macroMaker.delay', 'Delay after this step (ms)');
   const delay = make('input', {
     className: 'mm-delay',
-    title: 'Delay after this step (ms)',
-    attrs: { type: 'number', min: '0', step: '10', 'aria-label': 'Delay after this step (ms)' },
+    title: delayLabel,
+    attrs: { type: 'number', min: '0', step: '10', 'aria-label': delayLabel },
   });
   // Shows what the step waits: an emptied field (no wait) stays empty rather than showing a 50 it would not wait.
   delay.value = typeof step.delay === 'number' ? String(step.delay) : '';
@@ -97,16 +101,18 @@ function stepRow(step: MacroStep, index: number): HTMLElement {
 
   const pause = make('button', {
     className: `mm-pause${step.pauseAfter ? ' active' : ''}`,
-    text: step.pauseAfter ? '⏸ Paused' : '▶ Continues',
-    title: 'If paused, macro stops here until button is pressed again.',
+    title: t('macroMaker.pauseHint', 'If paused, macro stops here until button is pressed again.'),
     attrs: { type: 'button', 'aria-pressed': String(step.pauseAfter === true) },
-  });
+  },
+  icon(step.pauseAfter ? 'pause' : 'play'),
+  make('span', { text: step.pauseAfter ? t('macroMaker.paused', 'Paused') : t('macroMaker.continues', 'Continues') }));
   pause.addEventListener('click', () => {
     step.pauseAfter = !step.pauseAfter;
     renderSteps();
   });
 
-  const remove = make('button', { className: 'mm-remove', text: '×', title: 'Delete step', attrs: { type: 'button', 'aria-label': 'Delete step' } });
+  const removeLabel = t('macroMaker.deleteStep', 'Delete step');
+  const remove = make('button', { className: 'mm-remove', title: removeLabel, attrs: { type: 'button', 'aria-label': removeLabel } }, icon('close'));
   remove.addEventListener('click', () => {
     currentSteps.splice(currentSteps.indexOf(step), 1);
     renderSteps();
@@ -115,7 +121,7 @@ function stepRow(step: MacroStep, index: number): HTMLElement {
   return make('div', { className: 'mm-step' },
     make('span', { className: 'mm-index', text: String(index + 1) }),
     key,
-    make('span', { className: 'mm-delay-group' }, delay, make('span', { className: 'mm-unit', text: 'ms' })),
+    make('span', { className: 'mm-delay-group' }, delay, make('span', { className: 'mm-unit', text: t('macroMaker.ms', 'ms') })),
     pause,
     remove,
   );
@@ -126,7 +132,7 @@ function renderSteps(): void {
   if (!elements) return;
   endCapture();
   if (currentSteps.length === 0) {
-    elements.steps.replaceChildren(make('p', { className: 'mm-empty', text: 'No steps yet.' }));
+    elements.steps.replaceChildren(make('p', { className: 'mm-empty', text: t('macroMaker.noSteps', 'No steps yet.') }));
     return;
   }
   elements.steps.replaceChildren(...currentSteps.map(stepRow));
@@ -154,7 +160,7 @@ async function loadMacroList(): Promise<void> {
   const list = elements.list;
   clear(list);
   for (const macro of Object.values(table ?? {})) {
-    const item = make('li', { className: 'mm-item', text: macro.name, attrs: { 'data-id': macro.id, tabindex: '0', role: 'button' } });
+    const item = make('li', { className: 'mm-item', text: macro.name, title: macro.name, attrs: { 'data-id': macro.id, tabindex: '0', role: 'button' } });
     item.addEventListener('click', () => void selectMacro(macro));
     item.addEventListener('keydown', (event) => {
       if (event.key === 'Enter' || event.key === ' ') void selectMacro(macro);
@@ -177,7 +183,7 @@ async function selectMacro(macro: MacroRecord): Promise<void> {
 function startNewMacro(): void {
   if (!elements) return;
   currentMacroId = newMacroId();
-  elements.name.value = 'New Macro';
+  elements.name.value = t('macroMaker.newName', 'New Macro');
   currentSteps = [];
   renderSteps();
   markActive();
@@ -202,11 +208,11 @@ async function saveMacro(): Promise<void> {
   }
   await loadMacroList();
   const button = elements.save;
-  button.textContent = 'Saved!';
+  button.textContent = t('macroMaker.saved', 'Saved!');
   button.classList.add('flash');
   clearTimeout(savedFlash);
   savedFlash = setTimeout(() => {
-    button.textContent = 'Save Macro';
+    button.textContent = t('macroMaker.save', 'Save Macro');
     button.classList.remove('flash');
   }, SAVED_FLASH_MS);
 }
@@ -214,14 +220,9 @@ async function saveMacro(): Promise<void> {
 async function deleteMacro(): Promise<void> {
   if (!elements || !api || currentMacroId === null) return;
   const id = currentMacroId;
-  // The host's own box, answered later: the page's confirm() would stop the sampling while open.
-  let confirmed = false;
-  try {
-    confirmed = await api.confirmBox('Delete this macro?');
-  } catch (error) {
-    console.error('Could not ask before deleting the macro:', error);
-  }
-  if (!confirmed) return;
+  // The page's own dialog, over the Macro Maker: it names the macro, and the page keeps sampling while it is open.
+  const name = elements.name.value.trim() || t('macroMaker.thisMacro', 'this macro');
+  if (!(await customConfirm(t('macroMaker.deleteConfirm', 'Delete the macro "{{name}}"?', { name })))) return;
   try {
     await api.deleteMacro(id);
   } catch (error) {
@@ -240,28 +241,34 @@ function button(text: string, className: string, onClick: () => void): HTMLButto
 /** Builds the Macro Maker (hidden) and wires its buttons; called once, before the page's start-up. */
 export function setUpMacroMaker(): void {
   if (elements) return;
-  const list = make('ul', { className: 'mm-list', attrs: { 'aria-label': 'Macros' } });
-  const name = make('input', { className: 'mm-name', attrs: { id: 'macro-name', type: 'text', autofocus: '', placeholder: 'e.g. Smart Vocal Cut', autocomplete: 'off', spellcheck: 'false' } });
+  const list = make('ul', { className: 'mm-list', attrs: { 'aria-label': t('macroMaker.macros', 'Macros') } });
+  const name = make('input', {
+    className: 'mm-name',
+    attrs: { id: 'macro-name', type: 'text', autofocus: '', placeholder: t('macroMaker.namePlaceholder', 'e.g. Smart Vocal Cut'), autocomplete: 'off', spellcheck: 'false' },
+  });
   const steps = make('div', { className: 'mm-steps' });
-  const save = button('Save Macro', 'mm-button primary', () => void saveMacro());
-  const close = button('×', 'mm-close', () => {
+  const save = button(t('macroMaker.save', 'Save Macro'), 'mm-button primary', () => void saveMacro());
+  const close = button('', 'mm-close', () => {
     endCapture();
     dialog.close();
   });
-  close.setAttribute('aria-label', 'Close');
+  const closeLabel = t('macroMaker.close', 'Close');
+  close.setAttribute('aria-label', closeLabel);
+  close.title = closeLabel;
+  close.append(icon('close'));
 
   const dialog = make('dialog', { className: 'macro-maker', attrs: { id: 'macro-maker', 'aria-labelledby': 'macro-maker-title' } },
     make('div', { className: 'mm-box' },
-      make('header', { className: 'mm-header' }, make('h2', { text: 'Macro Maker', attrs: { id: 'macro-maker-title' } }), close),
+      make('header', { className: 'mm-header' }, make('h2', { text: t('macroMaker.title', 'Macro Maker'), attrs: { id: 'macro-maker-title' } }), close),
       make('div', { className: 'mm-body' },
-        make('aside', { className: 'mm-sidebar' }, button('+ New Macro', 'mm-button mm-new', startNewMacro), list),
+        make('aside', { className: 'mm-sidebar' }, button(t('macroMaker.newMacro', '+ New Macro'), 'mm-button mm-new', startNewMacro), list),
         make('section', { className: 'mm-editor' },
-          make('label', { className: 'mm-label', text: 'Macro Name', attrs: { for: 'macro-name' } }),
+          make('label', { className: 'mm-label', text: t('macroMaker.nameLabel', 'Macro Name'), attrs: { for: 'macro-name' } }),
           name,
           steps,
           make('div', { className: 'mm-footer' },
-            button('Add Keystroke', 'mm-button', addStep),
-            make('span', { className: 'mm-footer-end' }, button('Delete Macro', 'mm-button danger', () => void deleteMacro()), save),
+            button(t('macroMaker.addKeystroke', 'Add Keystroke'), 'mm-button', addStep),
+            make('span', { className: 'mm-footer-end' }, button(t('macroMaker.deleteMacro', 'Delete Macro'), 'mm-button danger', () => void deleteMacro()), save),
           ),
         ),
       ),

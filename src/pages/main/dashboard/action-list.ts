@@ -7,6 +7,7 @@ import type { ActionMapping, DawMap } from '../../../core/types.ts';
 import { clear, make } from '../dom.ts';
 import { clearHighlights, highlightButtonsOnDiagram } from './lighting.ts';
 import { text } from '../state.ts';
+import { actionTitle, noteText } from '../action-words.ts';
 
 /** A filter value of the tabs; `All` admits every record. */
 export type FilterValue = 'All' | 'Track' | 'Editing' | 'View' | 'Transport';
@@ -16,7 +17,7 @@ function isRecord(value: unknown): value is ActionMapping {
 }
 
 function midiInfo(record: ActionMapping): string {
-  if (record.midiType === 'note') return `Note ${String(record.note)}`;
+  if (record.midiType === 'note' && typeof record.note === 'number') return noteText(record.note);
   if (record.midiType === 'cc') return `CC ${String(record.cc)}`;
   return '';
 }
@@ -34,14 +35,15 @@ function messageRow(message: string): HTMLElement {
 }
 
 function actionRow(record: ActionMapping): HTMLElement {
-  const key = typeof record.descriptionKey === 'string' ? record.descriptionKey : '';
-  const title = (key && text('dawActions', key)) || key;
+  const title = actionTitle(record);
+  const midi = midiInfo(record);
   const details = typeof record.detailsKey === 'string' ? (text('dawActions', record.detailsKey) ?? '') : '';
   const row = make(
     'li',
     { className: 'action-row' },
     make('span', { className: 'action-title', text: title }),
-    make('span', { className: 'action-details' }, make('span', { className: 'action-behaviour', text: details }), make('span', { className: 'action-midi', text: midiInfo(record) })),
+    // A title taken from the note itself is not repeated beside it.
+    make('span', { className: 'action-details' }, make('span', { className: 'action-behaviour', text: details }), make('span', { className: 'action-midi', text: midi === title ? '' : midi })),
   );
   const buttonId = record.highlightId || record.button;
   if (typeof buttonId === 'string' && buttonId) row.dataset.button = buttonId;

@@ -8,7 +8,7 @@ import type { CatalogueEntry } from '../../../core/types.ts';
 import { api } from '../api.ts';
 import { cycleOrder, cycleTarget } from './cycle-order.ts';
 import { updateDashboardDisplay } from './dashboard.ts';
-import { activeControllerId, appData, dawOf, presetById } from '../state.ts';
+import { activeControllerId, appData, dawOf, presetById, refreshAppData } from '../state.ts';
 
 /** Makes `entry` active: sets `activePresetId`, tells the shell, then shows it. */
 export function makePresetActive(entry: CatalogueEntry): Promise<void> {
@@ -17,10 +17,21 @@ export function makePresetActive(entry: CatalogueEntry): Promise<void> {
   return updateDashboardDisplay(entry);
 }
 
-/** Shows a preset the shell has already made active; nothing is sent back. */
-export function adoptActivePreset(presetId: string): Promise<void> {
+/** Shows a preset the shell has already made active, fetching the catalogue first when the page's copy lacks it; nothing is sent back. */
+export async function adoptActivePreset(presetId: string): Promise<void> {
   appData.activePresetId = presetId;
-  return updateDashboardDisplay(presetById(presetId));
+  if (!presetById(presetId)) await refreshAppData();
+  // A later change may have come while the catalogue was fetched.
+  if (appData.activePresetId === presetId) await updateDashboardDisplay(presetById(presetId));
+}
+
+/**
+ * Shows every preset the shell makes active on its own: the DAW in front
+ * chose it, or the preset in use was renamed, deleted or belongs to another
+ * controller.
+ */
+export function listenForShellPresets(): void {
+  api?.onActivePresetChanged((presetId) => void adoptActivePreset(presetId));
 }
 
 /** Steps to the previous or next preset of the cycle and makes it active. */

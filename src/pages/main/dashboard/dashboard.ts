@@ -8,6 +8,7 @@ import { populateActionList, showMessage, wireRowSelection, type FilterValue } f
 import { api } from '../api.ts';
 import { byId } from '../dom.ts';
 import { parseDrawing } from '../drawing.ts';
+import { relightHeld } from './pad-lights.ts';
 import { activeControllerId, appData, presetById, setAccentColor } from '../state.ts';
 
 interface DashboardElements {
@@ -60,7 +61,10 @@ async function loadControllerDiagram(controllerId: string, isCurrent: () => bool
   try {
     const svg = await api.getSvgContent(`${controllerId}.svg`);
     const drawing = svg ? parseDrawing(svg) : null;
-    if (drawing && isCurrent()) elements.diagram.replaceChildren(drawing);
+    if (drawing && isCurrent()) {
+      elements.diagram.replaceChildren(drawing);
+      relightHeld();
+    }
   } catch (error) {
     console.error('Error loading SVG:', error);
   }

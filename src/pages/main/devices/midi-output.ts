@@ -1,24 +1,27 @@
 /**
- * MIDI output: the shell's messages go to the one port named
- * "IAC Driver Truvane Bus", at once and in order. The page mirrors the notes
- * it turned on, so that leaving the page can silence them itself.
+ * The page's own MIDI output, the fallback where the shell's MIDI library
+ * cannot work (no MIDI service on the system): the shell's messages go to
+ * the one Web MIDI port named "IAC Driver Truvane Bus", at once and in order.
+ * The page mirrors the notes it turned on, so that leaving the page can
+ * silence them itself. Where the shell sends MIDI itself, this stays unused.
  */
 import type { MidiMessage } from '../../../core/types.ts';
 import { ActiveNotes, NOTE_OFF, NOTE_ON } from '../../../engine/midi.ts';
+import { IAC_BUS_NAME } from '../../../bridge/midi-status.ts';
 import { api } from '../api.ts';
-
-/** The exact name of the output port (letter case included). */
-export const MIDI_PORT_NAME = 'IAC Driver Truvane Bus';
 
 let port: MIDIOutput | undefined;
 const sounding = new ActiveNotes();
 
-/** Chooses the port once: the first output named exactly like the bus; none when there is no such output or no access. */
-export async function setUpMidiOutput(): Promise<void> {
+/**
+ * Chooses the port once: the first output named exactly like the bus; none
+ * when there is no such output or no access. Resolves with its name, or null.
+ */
+export async function setUpMidiOutput(): Promise<string | null> {
   try {
     const access = await navigator.requestMIDIAccess({ sysex: false });
     for (const output of access.outputs.values()) {
-      if (output.name === MIDI_PORT_NAME) {
+      if (output.name === IAC_BUS_NAME) {
         port = output;
         break;
       }
@@ -26,7 +29,7 @@ export async function setUpMidiOutput(): Promise<void> {
   } catch (error) {
     console.error('No MIDI access:', error);
   }
-  document.body.classList.toggle('no-midi-bus', !port);
+  return port ? IAC_BUS_NAME : null;
 }
 
 function send(message: MidiMessage): void {

@@ -1,18 +1,28 @@
 /**
- * Gamepad sampling and the connection light: one 16 ms timer while a pad is
- * connected, every sample sent as the reader reports it. Installed as soon as
- * the script loads, before the rest of the page starts.
+ * The connection light, and the page's own gamepad sampling where the shell
+ * reads no pad itself: one 16 ms timer while a pad is connected, every
+ * sample sent as the browser reports it. The page asks the shell at load who
+ * reads the pad and touches the Gamepad API only when told to sample, so the
+ * browser's own polling never starts while the shell reads. Installed as soon
+ * as the script loads, before the rest of the page starts.
  */
+import type { PadSourceInfo } from '../../../bridge/protocol.ts';
+import { layoutFor } from '../../../core/controller-maps.ts';
+import { padViewOf, sameView, type PadView } from '../../../core/pad-view.ts';
 import type { GamepadSnapshot } from '../../../core/types.ts';
 import { api } from '../api.ts';
+import { showHeld } from '../dashboard/pad-lights.ts';
+import { showPadSource } from '../footer/pad-source.ts';
 import { silence } from './midi-output.ts';
-import { text } from '../state.ts';
+import { activeControllerId, text } from '../state.ts';
 
 /** The sampling period in milliseconds. */
 export const SAMPLE_PERIOD_MS = 16;
 
 let sampled: { index: number; id: string } | null = null;
 let timer: ReturnType<typeof setInterval> | undefined;
+let sampling = false;
+let view: PadView = [];
 
 /** Sets the status light and text for the state, in the current language. */
 export function updateStatus(connected: boolean): void {
@@ -35,33 +45,69 @@ export function sensorLoop(): void {
   const snapshot: GamepadSnapshot = { buttons: new Array(buttons.length), axes: Array.from(pad.axes) };
   for (let i = 0; i < buttons.length; i++) snapshot.buttons[i] = { pressed: buttons[i].pressed, value: buttons[i].value };
   api.sendGamepadState(snapshot);
+  const held = padViewOf(snapshot, layoutFor(activeControllerId));
+  if (!sameView(held, view)) showHeld((view = held));
 }
 
 function stopSampling(): void {
   sampled = null;
   clearInterval(timer);
   timer = undefined;
+  if (view.length > 0) showHeld((view = []));
 }
 
-/** Wires the reader's reports, the shell's status notices and leaving the page. */
-export function startConnectionHandling(): void {
-  window.addEventListener('gamepadconnected', (event) => {
-    sampled = { index: event.gamepad.index, id: event.gamepad.id };
-    api?.notifyGamepadConnected(event.gamepad.id);
-    timer ??= setInterval(sensorLoop, SAMPLE_PERIOD_MS);
-    updateStatus(true);
-  });
-  window.addEventListener('gamepaddisconnected', () => {
+function onConnected(event: GamepadEvent): void {
+  sampled = { index: event.gamepad.index, id: event.gamepad.id };
+  api?.notifyGamepadConnected(event.gamepad.id);
+  timer ??= setInterval(sensorLoop, SAMPLE_PERIOD_MS);
+  updateStatus(true);
+}
+
+function onDisconnected(): void {
+  stopSampling();
+  api?.notifyGamepadDisconnected();
+  updateStatus(false);
+}
+
+/** Samples from now on (the shell reads no pad), or stops for good while the shell reads it. */
+function useSource(info: PadSourceInfo): void {
+  showPadSource(info);
+  if (info.source === 'page') {
+    if (sampling) return;
+    sampling = true;
+    window.addEventListener('gamepadconnected', onConnected);
+    window.addEventListener('gamepaddisconnected', onDisconnected);
+    return;
+  }
+  if (sampling) {
+    sampling = false;
+    window.removeEventListener('gamepadconnected', onConnected);
+    window.removeEventListener('gamepaddisconnected', onDisconnected);
     stopSampling();
-    api?.notifyGamepadDisconnected();
-    updateStatus(false);
+  }
+  updateStatus(info.connected);
+}
+
+/** Wires the shell's source and status notices, the shell's view of the pad, and leaving the page. */
+export function startConnectionHandling(): void {
+  if (!api) {
+    // Outside the app nothing reads the pad for the page: it samples, as it always did.
+    useSource({ source: 'page', backend: 'none', problem: null, connected: false });
+    return;
+  }
+  api.onUpdateStatus((connected) => updateStatus(connected));
+  api.onPadSource(useSource);
+  api.onPadView((held) => {
+    if (!sampling) showHeld(held);
   });
-  api?.onUpdateStatus((connected) => updateStatus(connected));
+  // Until the shell answers the page does not touch the Gamepad API; an answer that fails leaves it to the page.
+  api.getPadSource().then(useSource, () => useSource({ source: 'page', backend: 'none', problem: null, connected: false }));
   // A reload or close with a button held must not leave a note sounding: the
   // shell's own panic would reach a page that is already gone.
   window.addEventListener('pagehide', () => {
-    stopSampling();
     silence();
+    if (!sampling) return;
+    stopSampling();
     api?.notifyGamepadDisconnected();
   });
 }

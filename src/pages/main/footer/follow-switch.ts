@@ -2,15 +2,13 @@
  * The footer's "follow the app in front" switch, the paused status beside it
  * and the small menu of which applications are DAWs. The shell decides
  * everything; this module shows its status and sends the user's choices.
- * A preset the shell made active for the DAW in front is shown here too.
  */
 import type { FollowApp, FollowStatus } from '../../../bridge/protocol.ts';
 import type { DawKey } from '../../../core/types.ts';
-import { adoptActivePreset } from '../dashboard/activation.ts';
 import { api } from '../api.ts';
 import { showNotification } from '../dialogs.ts';
 import { byId, clear, make } from '../dom.ts';
-import { presetById, refreshAppData, text } from '../state.ts';
+import { t } from '../translate.ts';
 
 /** The DAW keys a rule may name, with the names users know them by (not translated). */
 const DAW_CHOICES: readonly [DawKey, string][] = [
@@ -34,12 +32,7 @@ const FALLBACK: Record<string, string> = {
   addHintOff: 'To add your DAW: switch following on, bring your DAW to the front, then come back here.',
 };
 
-function say(key: string, values: Record<string, string> = {}): string {
-  let found = text('follow', key) ?? FALLBACK[key] ?? key;
-  // Values are plain text put into plain text: they never become markup.
-  for (const [name, value] of Object.entries(values)) found = found.split(`{{${name}}}`).join(value);
-  return found;
-}
+const say = (key: string, values: Record<string, string> = {}): string => t(`follow.${key}`, FALLBACK[key] ?? key, values);
 
 interface Elements {
   toggle: HTMLButtonElement;
@@ -66,7 +59,8 @@ function build(slot: HTMLElement): Elements {
     className: 'follow-switch',
     title: say('switchTooltip'),
     attrs: { type: 'button', role: 'switch', 'aria-checked': 'false', 'aria-label': say('switchTooltip') },
-  }, make('span', { className: 'follow-track', attrs: { 'aria-hidden': 'true' } }, make('span', { className: 'follow-knob' })));
+  }, make('span', { className: 'follow-track', attrs: { 'aria-hidden': 'true' } }, make('span', { className: 'follow-knob' })),
+  make('span', { className: 'follow-label', text: t('labels.followSwitch', 'Follow DAW'), attrs: { 'aria-hidden': 'true' } }));
   const menuButton = make('button', {
     className: 'follow-menu-button',
     title: say('rulesTooltip'),
@@ -136,12 +130,6 @@ function show(elements: Elements, status: FollowStatus): void {
   fillMenu(menu, status);
 }
 
-/** Shows a preset the shell made active, fetching the catalogue first when the page's copy lacks it. */
-async function showShellPreset(presetId: string): Promise<void> {
-  if (!presetById(presetId)) await refreshAppData();
-  await adoptActivePreset(presetId);
-}
-
 /** Builds the switch into the footer's follow slot and keeps it in step with the shell. */
 export function setUpFollowSwitch(): void {
   if (!api) return;
@@ -165,7 +153,6 @@ export function setUpFollowSwitch(): void {
   });
 
   bridge.onFollowStatus(adopt);
-  bridge.onActivePresetChanged((presetId) => void showShellPreset(presetId));
   // An event that came while the request was under way is newer than its answer.
   // An answer of nothing (a shell without the feature) leaves the switch as built: off.
   bridge.getFollowStatus().then((status) => {

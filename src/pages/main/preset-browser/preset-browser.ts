@@ -7,16 +7,20 @@
  * operation changes nothing and shows nothing. Only Activate chooses the
  * active preset; an edit or deletion of it keeps what plays in step.
  */
-import type { PresetCatalogue, ResultRecord } from '../../../core/types.ts';
+import type { ResultRecord } from '../../../core/types.ts';
 import { makePresetActive } from '../dashboard/activation.ts';
 import { api } from '../api.ts';
 import { openCustomizer } from '../customizer/customizer.ts';
 import { updateDashboardDisplay } from '../dashboard/dashboard.ts';
 import { customConfirm, customPrompt, showEditPresetDialog } from '../dialogs.ts';
 import { clear, make } from '../dom.ts';
+import { makeDropDown, setEntries } from '../drop-down.ts';
+import { icon } from '../icons.ts';
+import { t } from '../translate.ts';
+import { emptyMessage, folderItem, presetCard } from './preset-browser-cards.ts';
 import { ContextMenu } from './preset-browser-menu.ts';
 import { ALL_FOLDER, distinctTags, listedPresets, sidebarFolders } from './preset-browser-filter.ts';
-import { appData, dawOf, presetById, refreshAppData } from '../state.ts';
+import { appData, presetById, refreshAppData } from '../state.ts';
 
 interface BrowserView {
   dialog: HTMLDialogElement;
@@ -77,42 +81,8 @@ function closeBrowser(): void {
 export function populateTagFilter(): void {
   if (!view) return;
   const options = distinctTags(appData.presets).map((tag) => make('option', { text: tag, attrs: { value: tag } }));
-  view.tagFilter.replaceChildren(make('option', { text: 'Filter by Tag', attrs: { value: 'all' } }), ...options);
+  setEntries(view.tagFilter, [make('option', { text: t('presetBrowser.filterByTag', 'Filter by Tag'), attrs: { value: 'all' } }), ...options]);
   view.tagFilter.selectedIndex = 0;
-}
-
-function folderItem(id: string, name: string, active: boolean): HTMLElement {
-  const item = make('button', {
-    className: active ? 'folder-item active' : 'folder-item',
-    text: name,
-    title: name,
-    attrs: { type: 'button', 'data-folder-id': id },
-  });
-  if (active) item.setAttribute('aria-current', 'true');
-  return item;
-}
-
-function presetCard(entryId: string): HTMLElement {
-  const entry = appData.presets[entryId];
-  const custom = !entry.isDefault;
-  const isActive = entry.id === appData.activePresetId;
-  const card = make(
-    'li',
-    { className: isActive ? 'preset-card active' : 'preset-card', attrs: { 'data-preset-id': entry.id, draggable: String(custom) } },
-    make('div', { className: 'card-text' },
-      make('span', { className: 'card-name', text: String(entry.name ?? ''), title: String(entry.name ?? '') }),
-      make('span', { className: 'card-tag', text: typeof entry.tag === 'string' ? entry.tag : '' })),
-    make('div', { className: 'card-actions' },
-      make('button', { className: 'card-button card-edit', text: 'Edit', attrs: { type: 'button' } }),
-      make('button', {
-        className: isActive ? 'card-button card-activate is-active' : 'card-button card-activate',
-        text: isActive ? '★ Active' : 'Activate',
-        attrs: { type: 'button' },
-      })),
-  );
-  // No colour, or one the browser cannot read, leaves the style sheet's grey edge.
-  if (entry.color) card.style.setProperty('border-left-color', entry.color);
-  return card;
 }
 
 /**
@@ -127,10 +97,16 @@ export function populatePresetBrowser(folderId = ALL_FOLDER, searchText = '', ta
   const entries = listedPresets(appData.presets, { folderId, search: searchText, tag });
   clear(view.list);
   if (entries.length === 0) {
-    view.list.append(make('li', { className: 'browser-empty', text: 'No presets here.' }));
+    const inFolder = folderId !== ALL_FOLDER;
+    view.list.append(emptyMessage({
+      search: searchText.trim(),
+      folderName: inFolder ? (folders.find(({ id }) => id === folderId)?.name ?? folderId) : null,
+      foundElsewhere: inFolder && listedPresets(appData.presets, { folderId: ALL_FOLDER, search: searchText, tag }).length > 0,
+      searchAll: () => populatePresetBrowser(ALL_FOLDER, searchText, tag),
+    }));
     return;
   }
-  view.list.append(...entries.map((entry) => presetCard(entry.id)));
+  view.list.append(...entries.map((entry) => presetCard(entry, entry.id === appData.activePresetId)));
 }
 
 /**
@@ -159,7 +135,7 @@ export function openPresetBrowser(): void {
 }
 
 async function createNewFolder(): Promise<void> {
-  const name = await customPrompt('Enter New Folder Name:', '');
+  const name = await customPrompt(t('presetBrowser.newFolderPrompt', 'Enter New Folder Name:'), '');
   if (name === null || name.trim() === '') return;
   const result = await perform('createFolder', () => api?.createFolder(name.trim()));
   if (!result?.folders) return;
@@ -169,7 +145,7 @@ async function createNewFolder(): Promise<void> {
 
 async function renameFolder(folderId: string): Promise<void> {
   const current = appData.folders[folderId] ?? '';
-  const answer = await customPrompt('Enter new folder name:', current);
+  const answer = await customPrompt(t('presetBrowser.renameFolderPrompt', 'Enter new folder name:'), current);
   if (answer === null || answer.trim() === '' || answer.trim() === current) return;
   // Sent as typed: the store trims it.
   const result = await perform('renameFolder', () => api?.renameFolder(folderId, answer));
@@ -180,7 +156,7 @@ async function renameFolder(folderId: string): Promise<void> {
 
 async function deleteFolder(folderId: string): Promise<void> {
   const folderName = appData.folders[folderId] ?? '';
-  if (!(await customConfirm(`Delete "${folderName}"? Presets inside will be unassigned.`))) return;
+  if (!(await customConfirm(t('presetBrowser.deleteFolderConfirm', 'Delete "{{name}}"? Presets inside will be unassigned.', { name: folderName })))) return;
   const result = await perform('deleteFolder', () => api?.deleteFolder(folderId));
   if (!result?.folders) return;
   appData.folders = result.folders;
@@ -190,24 +166,11 @@ async function deleteFolder(folderId: string): Promise<void> {
 async function deletePreset(presetId: string): Promise<void> {
   const entry = presetById(presetId);
   if (!entry) return;
-  if (!(await customConfirm(`Delete "${entry.name}"?`))) return;
+  if (!(await customConfirm(t('presetBrowser.deletePresetConfirm', 'Delete "{{name}}"?', { name: entry.name })))) return;
   if (!(await perform('deletePresetById', () => api?.deletePresetById(presetId)))) return;
+  // Deleting the preset in use needs nothing more: the shell moves to its DAW's built-in preset and tells the dashboard.
   await refreshAppData();
-  // What plays is what the dashboard shows: without its custom preset the DAW falls back to its built-in one.
-  const builtIn = appData.activePresetId === presetId ? presetById(`${dawOf(presetId)}-classic`) : undefined;
-  if (builtIn) void makePresetActive(builtIn);
   refreshPresetList();
-}
-
-/**
- * The active preset's details changed: under a new name it is made active by
- * its new id (the shell saves that and reloads the map), so it stays the one
- * in use; otherwise the dashboard shows its new name, tag and colour.
- */
-function followActivePreset(before: PresetCatalogue, presetId: string, name: string): void {
-  const renamed = Object.values(appData.presets).find((entry) => !Object.hasOwn(before, entry.id) && entry.name === name);
-  if (renamed) void makePresetActive(renamed);
-  else void updateDashboardDisplay(presetById(presetId));
 }
 
 async function editPresetDetails(presetId: string): Promise<void> {
@@ -217,9 +180,9 @@ async function editPresetDetails(presetId: string): Promise<void> {
   if (!details) return;
   const result = await perform('updatePresetDetails', () => api?.updatePresetDetails(presetId, details));
   if (!result?.presets) return;
-  const before = appData.presets;
   appData.presets = result.presets;
-  if (appData.activePresetId === presetId) followActivePreset(before, presetId, details.name ?? '');
+  // Renamed, the preset in use gets a new id, which the shell follows and tells the dashboard; otherwise its new look is drawn here.
+  if (appData.activePresetId === presetId && presetById(presetId)) void updateDashboardDisplay(presetById(presetId));
   populateTagFilter();
   refreshPresetList();
 }
@@ -231,14 +194,20 @@ async function assignToFolder(presetId: string, folderId: string): Promise<void>
 }
 
 function build(): BrowserView {
-  const tagFilter = make('select', { className: 'browser-tag-filter', attrs: { 'aria-label': 'Filter by Tag' } });
+  const tagFilter = makeDropDown({ className: 'browser-tag-filter', attrs: { 'aria-label': t('presetBrowser.filterByTag', 'Filter by Tag') } });
   const search = make('input', {
     className: 'browser-search',
-    attrs: { type: 'search', placeholder: 'Search all presets...', 'aria-label': 'Search presets', autocomplete: 'off', spellcheck: 'false', autofocus: '' },
+    attrs: {
+      type: 'search', placeholder: t('presetBrowser.searchPlaceholder', 'Search all presets...'), 'aria-label': t('presetBrowser.searchLabel', 'Search presets'),
+      autocomplete: 'off', spellcheck: 'false', autofocus: '',
+    },
   });
-  const sidebar = make('nav', { className: 'browser-sidebar', attrs: { 'aria-label': 'Folders' } });
-  const list = make('ul', { className: 'browser-list', attrs: { 'aria-label': 'Presets' } });
-  const newFolder = make('button', { className: 'browser-new-folder', text: 'New Folder', attrs: { type: 'button' } });
+  const sidebar = make('nav', { className: 'browser-sidebar', attrs: { 'aria-label': t('presetBrowser.folders', 'Folders') } });
+  const list = make('ul', { className: 'browser-list', attrs: { 'aria-label': t('presetBrowser.presets', 'Presets') } });
+  const newFolder = make('button', { className: 'browser-new-folder', text: t('presetBrowser.newFolder', 'New Folder'), attrs: { type: 'button' } });
+  const closeLabel = t('presetBrowser.close', 'Close');
+  const close = make('button', { className: 'browser-close', title: closeLabel, attrs: { type: 'button', 'aria-label': closeLabel } }, icon('close'));
+  close.addEventListener('click', closeBrowser);
   // Each entry takes the remembered id before the page-wide click closes the menu and forgets it.
   const forFolder = (action: (id: string) => Promise<void>) => () => {
     if (menuFolderId) void action(menuFolderId);
@@ -247,22 +216,23 @@ function build(): BrowserView {
     if (menuPresetId) void action(menuPresetId);
   };
   const folderMenu = new ContextMenu('folder-menu', [
-    { label: 'Rename', run: forFolder(renameFolder) },
-    { label: 'Delete', danger: true, run: forFolder(deleteFolder) },
+    { label: t('presetBrowser.rename', 'Rename'), run: forFolder(renameFolder) },
+    { label: t('presetBrowser.delete', 'Delete'), danger: true, run: forFolder(deleteFolder) },
   ]);
   const presetMenu = new ContextMenu('preset-menu', [
-    { label: 'Edit Details', run: forPreset(editPresetDetails) },
-    { label: 'Delete Preset', danger: true, run: forPreset(deletePreset) },
+    { label: t('presetBrowser.editDetails', 'Edit Details'), run: forPreset(editPresetDetails) },
+    { label: t('presetBrowser.deletePreset', 'Delete Preset'), danger: true, run: forPreset(deletePreset) },
   ]);
   newFolder.addEventListener('click', () => void createNewFolder());
 
   const panel = make('div', { className: 'browser-panel' },
     make('header', { className: 'browser-header' },
-      make('h2', { className: 'browser-title', text: 'Preset Browser' }),
-      make('div', { className: 'browser-filters' }, tagFilter, search)),
+      make('h2', { className: 'browser-title', text: t('presetBrowser.title', 'Preset Browser') }),
+      make('div', { className: 'browser-filters' }, tagFilter, search),
+      close),
     make('div', { className: 'browser-body' }, sidebar, list),
     make('footer', { className: 'browser-footer' }, newFolder));
-  const dialog = make('dialog', { attrs: { id: 'preset-browser', 'aria-label': 'Preset Browser' } }, panel, folderMenu.element, presetMenu.element);
+  const dialog = make('dialog', { attrs: { id: 'preset-browser', 'aria-label': t('presetBrowser.title', 'Preset Browser') } }, panel, folderMenu.element, presetMenu.element);
   document.body.append(dialog);
   return { dialog, tagFilter, search, sidebar, list, folderMenu, presetMenu };
 }

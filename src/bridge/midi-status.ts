@@ -1,0 +1,58 @@
+/**
+ * Where MIDI goes, as the shell and the main page share it: the user's choice
+ * of output (kept in the settings) and the status the footer shows.
+ */
+
+/** The name of Truvane's own output: its virtual port, or on Windows the loopback port the user made. */
+export const OWN_PORT_NAME = 'Truvane';
+/** The bus users of earlier versions made with the macOS IAC Driver. */
+export const IAC_BUS_NAME = 'IAC Driver Truvane Bus';
+/** Longest output name kept or accepted. */
+export const MAX_PORT_NAME = 200;
+
+/** Truvane's own port, or a system output by its exact name. */
+export type MidiChoice = { kind: 'own' } | { kind: 'system'; name: string };
+
+/** Why nothing can be sent: its own port failed, no loopback port "Truvane" (Windows), or the chosen output is not there. */
+export type MidiProblem = 'ownPortFailed' | 'noLoopback' | 'outputMissing';
+
+/** What the footer shows about MIDI. */
+export interface MidiStatus {
+  /** shell: the shell sends through the MIDI library; page: the library cannot work here and the page's Web MIDI output does. */
+  route: 'shell' | 'page';
+  /** On the page route: why, in one English sentence (the log's); null otherwise. */
+  reason: string | null;
+  /** Whether the reason is the missing ALSA sequencer (the guidance names it). */
+  noSequencer: boolean;
+  /** 'mac', 'windows' or 'linux': the guidance differs. */
+  platform: 'mac' | 'windows' | 'linux';
+  /** Whether the own port is a virtual one (macOS, Linux) rather than a loopback port the user makes (Windows). */
+  virtualPorts: boolean;
+  /** The saved choice; null: none saved, the default applies. */
+  chosen: MidiChoice | null;
+  /** What messages go to now; null: nowhere. */
+  current: MidiChoice | null;
+  problem: MidiProblem | null;
+  /** The system's outputs as listed when the status was made. */
+  outputs: string[];
+}
+
+/** The platform group of a Node platform name. */
+export function platformGroup(platform: string): MidiStatus['platform'] {
+  return platform === 'darwin' ? 'mac' : platform === 'win32' ? 'windows' : 'linux';
+}
+
+/** A stored or sent choice, or null when it is not one (unknown values are ignored, never fatal). */
+export function midiChoiceFrom(value: unknown): MidiChoice | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { kind, name } = value as { kind?: unknown; name?: unknown };
+  if (kind === 'own') return { kind: 'own' };
+  if (kind === 'system' && typeof name === 'string' && name !== '' && name.length <= MAX_PORT_NAME) return { kind: 'system', name };
+  return null;
+}
+
+/** Whether two choices name the same output. */
+export function sameChoice(a: MidiChoice | null, b: MidiChoice | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.kind === b.kind && (a.kind === 'own' || a.name === (b as { name: string }).name);
+}

@@ -1,0 +1,162 @@
+/**
+ * Reading a core keyboard mapping (a German layout in miniature) and the
+ * spare keycodes the synthesiser borrows; then the Linux synthesiser over a
+ * recording stand-in for its X thread, for what a real server cannot be made
+ * to do on demand (run out of spare keys, lack a modifier key).
+ */
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createSpareKeys, readKeymap, SPARE_HOLD_MS, type KeyboardMapping } from './x11-keymap.ts';
+import { createX11Synth } from './x11-synth.ts';
+import type { XTestThread } from './xtest-thread.ts';
+
+const [shiftL, controlL, altL, superL, level3] = [0xffe1, 0xffe3, 0xffe9, 0xffeb, 0xfe03];
+
+// keycode 10 upwards; rows as an XKB server fills them: G1L1, G1L2, G2L1, G2L2, G1L3, G1L4.
+function mapping(rows: Record<number, number[]>, modifiers: number[][] = [[50], [], [37], [64], [], [], [133], [108]]): KeyboardMapping {
+  const codes = Object.keys(rows).map(Number);
+  const last = Math.max(...codes, 20);
+  return { minKeycode: 10, rows: Array.from({ length: last - 9 }, (_, i) => rows[10 + i] ?? []), modifiers };
+}
+
+const german = mapping({
+  16: [0x37, 0x2f, 0x37, 0x2f, 0x7b], // 7 / {
+  17: [0x38, 0x28, 0x38, 0x28, 0x5b], // 8 ( [
+  24: [0x71, 0x51, 0x71, 0x51, 0x40], // q Q @
+  47: [0xf6, 0xd6], // ö Ö
+  59: [0x2c, 0x3b], // , ;
+  50: [shiftL], 37: [controlL], 64: [altL], 133: [superL], 108: [level3],
+  87: [0xffb1, 0x31], // the keypad's 1, with "1" on its second level
+  10: [0x31, 0x21], // 1 !
+});
+
+describe('readKeymap', () => {
+  const keymap = readKeymap(german);
+
+  it.each([
+    ['/', [0x2f], { keycode: 16, shift: true, level3: false }],
+    ['[', [0x5b], { keycode: 17, shift: false, level3: true }],
+    ['@', [0x40], { keycode: 24, shift: false, level3: true }],
+    ['ö', [0xf6], { keycode: 47, shift: false, level3: false }],
+    [';', [0x3b], { keycode: 59, shift: true, level3: false }],
+    ['1, on the main key before the keypad', [0x31], { keycode: 10, shift: false, level3: false }],
+    ['the first keysym a key carries', [0x1000060, 0x40], { keycode: 24, shift: false, level3: true }],
+  ])('%s', (_name, keysyms, place) => {
+    expect(keymap.find(keysyms)).toEqual(place);
+  });
+
+  it('finds no key for a keysym the layout lacks, and knows its modifier keys and spare keycodes', () => {
+    expect(keymap.find([0x60])).toBeUndefined();
+    expect(keymap.modifiers).toEqual({ shift: 50, control: 37, alt: 64, meta: 133, level3: 108 });
+    expect(keymap.spare).toContain(130);
+    expect(keymap.spare).not.toContain(133);
+    expect(keymap.spare[0]).toBeGreaterThan(keymap.spare.at(-1)!);
+  });
+
+  it('passes over keycodes it is told are borrowed, and a modifier key the modifier mapping does not list', () => {
+    expect(readKeymap(german, new Set([47])).find([0xf6])).toBeUndefined();
+    expect(readKeymap({ ...german, modifiers: [[50], [], [37], [64], [], [], [133], []] }).modifiers.level3).toBe(0);
+  });
+});
+
+describe('createSpareKeys', () => {
+  it('reuses the keycode mapped to a keysym, takes free ones, then the one used longest ago', () => {
+    const spares = createSpareKeys();
+    expect(spares.take(0x60, [200, 199])).toEqual({ keycode: 200, map: true });
+    expect(spares.take(0xf1, [200, 199])).toEqual({ keycode: 199, map: true });
+    expect(spares.take(0x60, [200, 199])).toEqual({ keycode: 200, map: false });
+    expect(spares.take(0xe9, [200, 199])).toEqual({ keycode: 199, map: true });
+    expect(spares.take(0xe9, [])).toEqual({ keycode: 199, map: false });
+    expect(spares.release().sort()).toEqual([199, 200]);
+    expect(spares.take(0x60, [])).toBeUndefined();
+  });
+
+  it('maps again a keycode a new layout emptied, and lets go of one the layout now uses', () => {
+    const spares = createSpareKeys();
+    spares.take(0x60, [20, 19]);
+    spares.take(0xf1, [20, 19]);
+    spares.forgetTaken(mapping({ 19: [0xf1, 0xf1], 20: [] }));
+    expect(spares.take(0x60, [20, 19])).toEqual({ keycode: 20, map: true });
+    expect(spares.take(0xf1, [20, 19])).toEqual({ keycode: 19, map: false });
+    spares.forgetTaken(mapping({ 19: [0x61, 0x41], 20: [0x60, 0x60] }));
+    expect([...spares.ours]).toEqual([20]);
+  });
+
+  it('takes no notice of a mapping read before its own last change of a keycode', () => {
+    const spares = createSpareKeys();
+    spares.take(0x60, [20, 19]);
+    // Read before the server made the change: the keycode still looks empty, but it holds "`".
+    spares.forgetTaken({ ...mapping({ 20: [] }), changesSeen: 0 });
+    expect(spares.take(0xf1, [20, 19])).toEqual({ keycode: 19, map: true });
+    expect(spares.take(0x60, [20, 19])).toEqual({ keycode: 20, map: false });
+    spares.release();
+    // Read before the keycodes were emptied again: still showing "`", it is no key of the layout's own.
+    spares.forgetTaken({ ...mapping({ 20: [0x60, 0x60], 19: [0xf1, 0xf1] }), changesSeen: 2 });
+    expect([...spares.ours].sort()).toEqual([19, 20]);
+  });
+});
+
+describe('the Linux synthesiser over a stand-in X thread', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function standIn(first: KeyboardMapping): { thread: XTestThread; sent: string[]; next: (m: KeyboardMapping) => void } {
+    const sent: string[] = [];
+    let pending: KeyboardMapping | undefined = first;
+    const thread: XTestThread = {
+      keys: (codes) => void sent.push(`keys ${codes.join(',')}`),
+      map: (code, keysym) => void sent.push(`map ${code} ${keysym.toString(16)}`),
+      unmap: (codes) => void sent.push(`unmap ${codes.join(',')}`),
+      click: () => undefined,
+      button: () => undefined,
+      moveTo: () => undefined,
+      moveBy: () => undefined,
+      pointer: () => ({ x: 0, y: 0 }),
+      newMapping: () => {
+        const m = pending;
+        pending = undefined;
+        return m;
+      },
+    };
+    return { thread, sent, next: (m) => void (pending = m) };
+  }
+
+  it('holds the levels and the record\'s modifiers, and empties a borrowed key once it has rested', () => {
+    vi.useFakeTimers();
+    const { thread, sent } = standIn(german);
+    const synth = createX11Synth(thread, { warn: (line) => void sent.push(line), error: (line) => void sent.push(line) });
+    synth.tapKey('[', ['command']);
+    synth.tapKey('`', []);
+    synth.tapKey('`', ['shift']);
+    vi.advanceTimersByTime(SPARE_HOLD_MS - 1);
+    expect(sent).toEqual(['keys 37,108,17', `map ${readKeymap(german).spare[0]} 60`, `keys ${readKeymap(german).spare[0]}`, `keys 50,${readKeymap(german).spare[0]}`]);
+    vi.advanceTimersByTime(1);
+    expect(sent.at(-1)).toBe(`unmap ${readKeymap(german).spare[0]}`);
+  });
+
+  it('skips a tap with one log line when no spare key is left or the layout lacks a level key', () => {
+    const full = mapping({ 10: [0x31, 0x21], 11: [0x71, 0x51, 0x71, 0x51, 0x40], 12: [shiftL] }, [[12], [], [], [], [], [], [], []]);
+    full.rows = full.rows.map((row) => (row.length > 0 ? row : [0x61]));
+    const { thread, sent } = standIn(full);
+    const synth = createX11Synth(thread, { warn: (line) => void sent.push(line), error: (line) => void sent.push(line) });
+    synth.tapKey('`', []);
+    synth.tapKey('@', []);
+    synth.tapKey('1', ['control']);
+    synth.tapKey('!', []);
+    expect(sent).toEqual([
+      '[Synth] Skipped "`": no key of the keyboard layout types it and no spare key is free.',
+      '[Synth] Skipped "@": the keyboard layout has no AltGr key.',
+      '[Synth] Skipped "1": the keyboard layout has no Super key.',
+      'keys 12,10',
+    ]);
+  });
+
+  it('uses a new mapping from the next tap on', () => {
+    const { thread, sent, next } = standIn(german);
+    const synth = createX11Synth(thread, { warn: (line) => void sent.push(line), error: (line) => void sent.push(line) });
+    synth.tapKey('/', []);
+    next(mapping({ 61: [0x2f, 0x3f], 50: [shiftL] }));
+    synth.tapKey('/', []);
+    expect(sent).toEqual(['keys 50,16', 'keys 61']);
+  });
+});

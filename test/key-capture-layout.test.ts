@@ -1,0 +1,95 @@
+/**
+ * Key capture on a German keyboard, end to end: keys pressed on the X server
+ * (by xdotool, which finds their keys itself) into the editing panel of the
+ * real page in a Chromium window on Xvfb set to the German layout; what the
+ * capture stores is then tapped back through the real synthesiser into a probe
+ * window, which must receive the same character the user typed.
+ */
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ActionMapping, DawMap } from '../src/core/types.ts';
+import type { InputSynth } from '../src/engine/input-synth.ts';
+import { createInputSynth } from '../src/platform/input-synth.ts';
+import { clickArea, openCustomizerOn, PRESET_ID, seedMine } from './support/customizer-driver.ts';
+import { useMainPages, type MainPage } from './support/main-page.ts';
+import { openProbeWindow, type ProbeModifier, type ProbeWindow } from './support/probe-window.ts';
+import { useXvfb } from './support/use-xvfb.ts';
+import { setKeyboardLayout } from './support/xvfb.ts';
+
+const run = promisify(execFile);
+const x = useXvfb();
+beforeAll(async () => {
+  // Before the browser starts, so it reads the German keymap from the first key on.
+  await setKeyboardLayout(x.display, 'de');
+});
+const openMainPage = useMainPages({ windowed: true });
+
+// What the user presses (xdotool's names of the keys' keysyms), what the capture stores,
+// and what the stored key types back on the same layout.
+const cases: ReadonlyArray<[press: string, key: string, mods: string[], keysym: string, held: ProbeModifier[]]> = [
+  ['odiaeresis', 'ö', [], 'odiaeresis', []],
+  ['ssharp', 'ß', [], 'ssharp', []],
+  ['z', 'z', [], 'z', []],
+  ['shift+7', '7', ['shift'], 'slash', ['shift']],
+  ['shift+comma', ',', ['shift'], 'semicolon', ['shift']],
+  ['ISO_Level3_Shift+q', '@', [], 'at', ['altgr']],
+  ['ISO_Level3_Shift+8', '[', [], 'bracketleft', ['altgr']],
+  ['ctrl+udiaeresis', 'ü', ['command'], 'udiaeresis', ['control']],
+  ['numbersign', '#', [], 'numbersign', []],
+  ['less', '<', [], 'less', []],
+  // A dead key types nothing of its own: it stores the character the browser's keyboard map gives its key.
+  ['dead_acute', "'", [], 'apostrophe', ['shift']],
+];
+
+describe('key capture on a German layout, and back', () => {
+  let synth: InputSynth;
+  let probe: ProbeWindow;
+
+  beforeAll(async () => {
+    synth = createInputSynth({ log: { warn: (line) => console.warn(line), error: (line) => console.error(line) } });
+    probe = await openProbeWindow({ x: 1000, y: 100, width: 300, height: 200 });
+  });
+  afterAll(async () => {
+    await probe?.close();
+  });
+
+  const xdotool = (...args: string[]) => run('xdotool', args, { env: { ...process.env, DISPLAY: x.display } });
+
+  async function captureOnPage(main: MainPage, window: string, press: string): Promise<ActionMapping> {
+    const { page } = main;
+    // The probe window took the keyboard focus for the last tap: the browser's window gets it back.
+    await xdotool('windowfocus', '--sync', window);
+    // A focus the page learns of after the click would blur the field and end the capture.
+    await page.waitForFunction(() => document.hasFocus(), { timeout: 5000 });
+    await page.click('.ep-keystroke');
+    await page.waitForFunction(() => document.querySelector('.ep-keystroke')?.classList.contains('capturing'), { timeout: 5000 });
+    await xdotool('key', '--clearmodifiers', press);
+    await page.waitForFunction(() => !document.querySelector('.ep-keystroke')?.classList.contains('capturing'), { timeout: 5000 });
+    await page.click('.ep-button.primary');
+    const saved = main.callsOf('savePreset').at(-1) as [string, string, string, DawMap];
+    return saved[3].playStop;
+  }
+
+  async function tapBack(record: ActionMapping): Promise<{ key: string; modifiers: ProbeModifier[] }[]> {
+    await probe.focus();
+    probe.clear();
+    synth.tapKey(record.key!, record.mods ?? []);
+    await probe.waitFor(() => probe.taps().length >= 1);
+    return probe.taps();
+  }
+
+  it('stores the character each key types, which taps back as the same character', async () => {
+    const main = await openMainPage({ settings: { activePresetId: PRESET_ID }, seed: seedMine() });
+    await openCustomizerOn(main, 'Mine');
+    await clickArea(main, 'X_Button');
+    const window = (await xdotool('search', '--sync', '--onlyvisible', '--class', 'chromium')).stdout.trim().split('\n').at(-1)!;
+    const results = [];
+    for (const [press] of cases) {
+      const record = await captureOnPage(main, window, press);
+      const back = await tapBack(record);
+      results.push([press, record.key, record.mods, back[0].key, back[0].modifiers]);
+    }
+    expect(results).toEqual(cases);
+  });
+});

@@ -1,0 +1,78 @@
+/**
+ * The footer's MIDI button and menu in real Chromium with a stand-in bridge:
+ * where MIDI goes, the outputs offered and marked, what a choice sends, and
+ * the guidance line for each platform while MIDI is silent.
+ */
+import { describe, expect, it } from 'vitest';
+import type { MidiStatus } from '../src/bridge/midi-status.ts';
+import { until, useMainPages, type MainPage } from './support/main-page.ts';
+
+const openMainPage = useMainPages();
+
+const linuxOwn: MidiStatus = {
+  route: 'shell', reason: null, noSequencer: false, platform: 'linux', virtualPorts: true,
+  chosen: null, current: { kind: 'own' }, problem: null, outputs: ['Midi Through:Midi Through Port-0', 'IAC Driver Truvane Bus'],
+};
+const windowsNoLoopback: MidiStatus = {
+  ...linuxOwn, platform: 'windows', virtualPorts: false, current: null, problem: 'noLoopback', outputs: ['Microsoft GS Wavetable Synth'],
+};
+
+async function openPage(status: MidiStatus, language = 'en'): Promise<MainPage> {
+  const main = await openMainPage({ standIns: true, settings: { language, activePresetId: 'midiMode-classic' }, handlers: { getMidiStatus: () => status } });
+  await until('the MIDI button', () => main.page.evaluate(() => Boolean(document.querySelector('.midi-route')?.textContent)));
+  return main;
+}
+
+const footer = (main: MainPage) => main.page.evaluate(() => ({
+  label: document.querySelector('.midi-route')!.textContent,
+  title: (document.getElementById('midi-button') as HTMLElement).title,
+  hint: getComputedStyle(document.getElementById('midi-hint')!).display === 'none' ? null : document.getElementById('midi-hint')!.textContent,
+  options: [...document.querySelectorAll('#midi-menu .midi-option')].map((o) => `${o.getAttribute('aria-checked') === 'true' ? '✓ ' : ''}${o.textContent}`),
+}));
+
+describe('the MIDI button', () => {
+  it('says where MIDI goes, offers the own port first, marks the current one and sends a choice; the page sends nothing itself', async () => {
+    const main = await openPage(linuxOwn);
+    expect(await footer(main)).toEqual({
+      label: 'Truvane',
+      title: 'MIDI goes to Truvane',
+      hint: null,
+      options: ['✓ Truvane (own port)', 'Midi Through:Midi Through Port-0', 'IAC Driver Truvane Bus'],
+    });
+    await main.page.click('#midi-button');
+    await main.page.click('#midi-menu .midi-option:nth-of-type(3)');
+    expect(main.callsOf('chooseMidiOutput')).toEqual([[{ kind: 'system', name: 'IAC Driver Truvane Bus' }]]);
+    expect(await main.page.evaluate(() => document.getElementById('midi-menu')!.classList.contains('open'))).toBe(false);
+    await main.emit('onMidiStatus', { ...linuxOwn, chosen: { kind: 'system', name: 'IAC Driver Truvane Bus' }, current: { kind: 'system', name: 'IAC Driver Truvane Bus' } });
+    expect((await footer(main)).label).toBe('IAC Driver Truvane Bus');
+    // With the shell sending, a message for the page's own output goes nowhere: the page never opened one.
+    await main.emit('onMidiMessage', [0x90, 36, 127]);
+    expect(await main.page.evaluate(() => (window as unknown as { __standInMidi: { bus: unknown[] } }).__standInMidi.bus)).toEqual([]);
+  });
+
+  it.each<[string, MidiStatus, string, string[]]>([
+    ['Windows without a loopback port', windowsNoLoopback,
+      'MIDI is silent: there is no MIDI port named “Truvane” yet. Make one with a loopback MIDI driver, name it Truvane, then open the MIDI menu.',
+      ['Truvane (loopback port)not found', 'Microsoft GS Wavetable Synth']],
+    ['a chosen output that is gone', { ...linuxOwn, chosen: { kind: 'system', name: 'Synth' }, current: null, problem: 'outputMissing' },
+      'MIDI is silent: the output “Synth” is not there. Connect it, or choose another in the MIDI menu.',
+      ['Truvane (own port)', '✓ Synthnot found', 'Midi Through:Midi Through Port-0', 'IAC Driver Truvane Bus']],
+    ['an own port the system refused', { ...linuxOwn, current: null, problem: 'ownPortFailed' },
+      'MIDI is silent: Truvane could not open its own MIDI port. Choose another output in the MIDI menu.',
+      ['Truvane (own port)', 'Midi Through:Midi Through Port-0', 'IAC Driver Truvane Bus']],
+  ])('while MIDI is silent (%s) the line above the footer says what to do', async (_name, status, hint, options) => {
+    const main = await openPage(status);
+    await main.emit('onUpdateStatus', true);
+    expect(await footer(main)).toMatchObject({ label: 'MIDI off', title: 'MIDI is silent', hint, options });
+    // The note in the menu says the same.
+    expect(await main.page.evaluate(() => document.querySelector('#midi-menu .midi-note')?.textContent)).toBe(hint);
+  });
+
+  it('the guidance is translated, and goes once the shell reports the port made', async () => {
+    const main = await openPage(windowsNoLoopback, 'de');
+    await main.emit('onUpdateStatus', true);
+    expect((await footer(main)).hint).toBe('MIDI bleibt stumm: Es gibt noch keinen MIDI-Port namens „Truvane“. Lege einen mit einem Loopback-MIDI-Treiber an, nenne ihn Truvane und öffne dann das MIDI-Menü.');
+    await main.emit('onMidiStatus', { ...windowsNoLoopback, current: { kind: 'own' }, problem: null, outputs: ['Microsoft GS Wavetable Synth', 'Truvane'] });
+    expect(await footer(main)).toMatchObject({ label: 'Truvane', hint: null, options: ['✓ Truvane (Loopback-Port)', 'Microsoft GS Wavetable Synth'] });
+  });
+});

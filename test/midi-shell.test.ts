@@ -1,0 +1,175 @@
+/**
+ * MIDI from the shell, through the real application under Xvfb: real
+ * Chromium, the real bridge and engines, a stand-in pad in the page, and a
+ * recording stand-in behind the MIDI library's seam (this machine has no
+ * MIDI service). The page's stand-in Web MIDI bus is there too, to show that
+ * the page sends nothing while the shell does. Last, the real library on
+ * this machine: its start-up failure, and a real virtual port where the ALSA
+ * sequencer exists.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createChromiumHost } from '../src/host/chromium-host.ts';
+import type { HostWindow } from '../src/host/window-host.ts';
+import { createUnavailableSynth } from '../src/platform/input-synth.ts';
+import { isProcessOf } from '../src/platform/own-process.ts';
+import { ALSA_SEQUENCER } from '../src/platform/midi-port.ts';
+import { createLogger } from '../src/shell/logger.ts';
+import { startApp, type RunningApp } from '../src/shell/main.ts';
+import { OWN, recordingMidi, type RecordingMidi } from './support/recording-midi.ts';
+import { until } from './support/until.ts';
+import { useXvfb } from './support/use-xvfb.ts';
+import { padDriver, pageReadsPad, standInMidiScript, standInPadScript } from './stand-ins.ts';
+
+useXvfb({ width: 1600, height: 1200 });
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+const SQUARE = 2;
+const NOTE_ON_36 = `${OWN} 144 36 127`;
+const SILENCED = [`${OWN} 128 36 0`, `${OWN} 176 64 0`, `${OWN} 176 1 0`, `${OWN} 176 123 0`];
+
+interface MidiApp {
+  app: RunningApp;
+  main: HostWindow;
+  midi: RecordingMidi | undefined;
+  logLines(): string[];
+  /** What the page's stand-in Web MIDI bus received. */
+  pageBus(): Promise<number[][]>;
+}
+
+/** With `bus` false the page meets the browser's real Web MIDI, which has no MIDI service here either. */
+async function start(midi: RecordingMidi | undefined, settings: Record<string, unknown> = {}, bus = true): Promise<MidiApp> {
+  const dir = mkdtempSync(join(tmpdir(), 'truvane-midi-'));
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  writeFileSync(join(dir, 'settings.json'), JSON.stringify({ language: 'en', activePresetId: 'midiMode-classic', ...settings }));
+  const host = await createChromiumHost({ userDataDir: dir, initScripts: [standInPadScript(), ...(bus ? [standInMidiScript()] : [])] });
+  const started = await startApp({
+    // MIDI Mode taps no keys: no synthesiser, so no X connection of its own is left open per start.
+    // The stand-in pad lives in the page, so the page samples it.
+    userDataDir: dir, host, updateUrl: '', synth: createUnavailableSynth('not used by these tests'), padReader: pageReadsPad,
+    logger: createLogger({ logDir: join(dir, 'logs'), level: 'info' }),
+    ...(midi ? { midiLibrary: async () => ({ library: midi.library }) } : {}),
+  });
+  if (!started.primary) throw new Error('a fresh user-data folder found a running instance');
+  cleanups.push(() => started.quit());
+  const logFile = join(dir, 'logs', 'truvane.log');
+  const main = started.windows.mainWindow()!;
+  return {
+    app: started,
+    main,
+    midi,
+    logLines: () => (existsSync(logFile) ? readFileSync(logFile, 'utf8').split('\n').filter(Boolean) : []).map((line) => line.replace(/^\[[^\]]+\] \[(\w+)\] /, '$1 ')),
+    pageBus: () => main.evaluate('window.__standInMidi.bus').then((bus) => bus as number[][], () => []),
+  };
+}
+
+/**
+ * MIDI Mode made active, the pad connected and Square held: note 36 has gone
+ * out of the shell's own port. Resolves with the number of the port's events
+ * once the stream has settled (the sticks' controllers follow the note).
+ */
+async function holdNote(run: MidiApp): Promise<number> {
+  const { app, main, midi } = run;
+  await until('the footer\'s MIDI button', () => main.evaluate(`document.getElementById('midi-button') !== null && document.querySelectorAll('#language-menu .menu-option').length === 13`));
+  await main.evaluate(`window.truvaneAPI.setActivePreset({ presetId: 'midiMode-classic', daw: 'midiMode', controller: 'ps5' })`);
+  const pad = padDriver(main);
+  await pad.connect();
+  await until('the connection', () => app.engine.state().connected);
+  await pad.press(SQUARE);
+  await until('the note on at the port', () => midi!.events.includes(NOTE_ON_36));
+  await new Promise((resolve) => setTimeout(resolve, 150));
+  return midi!.events.length;
+}
+
+/** Kills every renderer process of Truvane's browser, found by parentage, as a crash would. */
+function killRenderers(app: RunningApp): number {
+  const browser = app.host.browserPid?.();
+  const renderers = execFileSync('ps', ['-eo', 'pid=,args='], { encoding: 'utf8' }).split('\n')
+    .map((line) => line.trim().split(/\s+/))
+    .filter((fields) => fields.includes('--type=renderer') && isProcessOf(Number(fields[0]), browser))
+    .map((fields) => Number(fields[0]));
+  for (const pid of renderers) process.kill(pid, 'SIGKILL');
+  return renderers.length;
+}
+
+describe('MIDI from the shell', () => {
+  it('plays Square\'s note through the own port at once and in order; the page sends nothing; the footer says where', async () => {
+    const midi = recordingMidi({ outputs: ['Synth'] });
+    const run = await start(midi);
+    const held = await holdNote(run);
+    expect(midi.events[0]).toBe(`open ${OWN}`);
+    await padDriver(run.main).release(SQUARE);
+    await until('the note off', () => midi.events.includes(`${OWN} 128 36 0`));
+    expect(midi.events.slice(held)).toEqual([`${OWN} 128 36 0`]);
+    expect(await run.pageBus()).toEqual([]);
+    expect(await run.main.evaluate(`[document.querySelector('.midi-route').textContent, document.getElementById('midi-button').title]`)).toEqual(['Truvane', 'MIDI goes to Truvane']);
+    expect(run.logLines()).toContain('info [MIDI] MIDI goes to "Truvane" (own port)');
+  });
+
+  it.each<[string, (run: MidiApp) => Promise<unknown>, string[]]>([
+    ['pad loss', (run) => padDriver(run.main).disconnect(), SILENCED],
+    ['the page leaving (a reload)', (run) => run.main.reload(), SILENCED],
+    ['a change of preset', (run) => run.main.evaluate(`window.truvaneAPI.setActivePreset({ presetId: 'logic-classic', daw: 'logic', controller: 'ps5' })`), SILENCED],
+    ['a change of output in the footer\'s menu', async ({ main }) => {
+      await main.evaluate(`document.getElementById('midi-button').click()`);
+      await until('the outputs in the menu', () => main.evaluate(`[...document.querySelectorAll('#midi-menu .midi-option')].some((o) => o.textContent === 'Synth')`));
+      await main.evaluate(`[...document.querySelectorAll('#midi-menu .midi-option')].find((o) => o.textContent === 'Synth').click()`);
+    }, [...SILENCED, `close ${OWN}`, 'open Synth']],
+    ['the window closing', (run) => run.main.close(), [...SILENCED, `close ${OWN}`]],
+    ['quit', (run) => run.app.quit(), [...SILENCED, `close ${OWN}`]],
+    ['the page\'s renderer crashing', async (run) => expect(killRenderers(run.app)).toBeGreaterThan(0), SILENCED],
+  ])('a note held ends in its note off and the controllers at 0 on %s', async (_name, trigger, expected) => {
+    const midi = recordingMidi({ outputs: ['Synth'] });
+    const run = await start(midi);
+    const held = await holdNote(run);
+    await trigger(run);
+    await until('the panic', () => midi.events.length >= held + expected.length);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    // Once, and nothing after it (a later quit finds the output quiet and only closes the port).
+    expect(midi.events.slice(held, held + expected.length)).toEqual(expected);
+    expect(midi.events.slice(held + expected.length).filter((event) => !event.startsWith('close'))).toEqual([]);
+  });
+
+  it('keeps a saved output across a restart and marks it in the menu', async () => {
+    const midi = recordingMidi({ outputs: ['IAC Driver Truvane Bus', 'Synth'] });
+    const run = await start(midi, { midiOutput: { kind: 'system', name: 'Synth' } });
+    expect(midi.events).toEqual(['open Synth']);
+    await until('the footer\'s MIDI button', () => run.main.evaluate(`document.getElementById('midi-button') !== null`));
+    await run.main.evaluate(`document.getElementById('midi-button').click()`);
+    await until('the menu', () => run.main.evaluate(`document.querySelectorAll('#midi-menu .midi-option').length === 3`));
+    expect(await run.main.evaluate(`[...document.querySelectorAll('#midi-menu .midi-option')].map((o) => [o.textContent, o.getAttribute('aria-checked')])`)).toEqual([
+      ['Truvane (own port)', 'false'], ['IAC Driver Truvane Bus', 'false'], ['Synth', 'true'],
+    ]);
+  });
+});
+
+describe('the MIDI library on this machine', () => {
+  it.skipIf(existsSync(ALSA_SEQUENCER))('without the ALSA sequencer: one plain line, the page\'s Web MIDI in use, the guidance in the footer', async () => {
+    const run = await start(undefined);
+    const midiLines = run.logLines().filter((line) => line.includes('[MIDI]'));
+    expect(midiLines).toEqual(['warn [MIDI] This system has no MIDI service (no ALSA sequencer at /dev/snd/seq): MIDI goes through the main page\'s Web MIDI output.']);
+    expect(run.app.midi.status()).toMatchObject({ route: 'page', noSequencer: true });
+    // The page's stand-in bus stands where the real Web MIDI would find the IAC bus: the page path carries the note.
+    const pad = padDriver(run.main);
+    await until('the MIDI set-up', () => run.main.evaluate(`document.querySelector('.midi-route')?.textContent === 'IAC Driver Truvane Bus'`));
+    await pad.connect();
+    await until('the connection', () => run.app.engine.state().connected);
+    await pad.press(SQUARE);
+    await until('the note on at the page\'s bus', async () => (await run.pageBus()).some((m) => m[0] === 0x90 && m[1] === 36));
+  });
+
+  it.skipIf(existsSync(ALSA_SEQUENCER))('without the ALSA sequencer and without the bus: the footer says what to do', async () => {
+    const run = await start(undefined, {}, false);
+    await until('the MIDI set-up', () => run.main.evaluate(`document.querySelector('.midi-route')?.textContent === 'MIDI off'`));
+    await padDriver(run.main).connect();
+    await until('the hint', () => run.main.evaluate(`getComputedStyle(document.getElementById('midi-hint')).display !== 'none'`));
+    expect(await run.main.evaluate(`document.getElementById('midi-hint').textContent`)).toBe('MIDI is silent: this system has no MIDI service. Load the ALSA sequencer (sudo modprobe snd-seq), then restart Truvane.');
+  });
+});

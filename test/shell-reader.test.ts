@@ -1,0 +1,183 @@
+/**
+ * The shell reads the pad, end to end: the whole application (shell,
+ * Chromium, synthesiser, the shell's own reader) under umockdev-run with a
+ * DualSense or an Xbox pad faked at the kernel's interface, under Xvfb with
+ * Openbox. Truvane is minimised and a probe window is in front; every
+ * scripted press must tap its key into the probe. The page's fallback path
+ * runs through Chromium's own gamepad code over the same faked nodes.
+ */
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { openProbeWindow, type ProbeWindow } from './support/probe-window.ts';
+import { evemuEvents, KEY, renumbered, taps } from './fixtures/umockdev/pad-scripts.ts';
+import { fixtures, startPadTestbed, testbedMissing } from './support/pad-testbed.ts';
+import { haveUmockdev, startFakePad, type FakePad, type FakePadKind, type FakeNodes } from './support/umockdev-pad.ts';
+import { until } from './support/until.ts';
+import { useXvfb } from './support/use-xvfb.ts';
+import { holdDisplay, startWindowManager, type WindowManager } from './support/window-manager.ts';
+
+const run = promisify(execFile);
+const x = useXvfb({ width: 1600, height: 1200 });
+const child = fileURLToPath(new URL('./support/app-under-umockdev.ts', import.meta.url));
+/** The node the shell's Linux reader reads; the fallback path's browser reads the joystick node. */
+const READER_NODES: FakeNodes = 'event';
+/** When the replug test's Square goes down, after the testbed has the pad. */
+const HELD_AT_MS = 5000;
+/** Each test starts the whole app (shell and browser) under umockdev; on a busy machine that takes a while. */
+const TEST_MS = 120_000;
+/** How long the app may take to come up reading the pad. */
+const START_MS = 60_000;
+
+let wm: WindowManager;
+let release: () => void;
+beforeAll(async () => {
+  release = await holdDisplay(x.display);
+  wm = await startWindowManager(x.display);
+});
+afterAll(async () => {
+  await wm.stop();
+  release();
+});
+
+const cleanups: (() => unknown)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+interface Running {
+  pad: FakePad;
+  /** The last state the app printed. */
+  state(): { connected: boolean; source: string } | undefined;
+  probe: ProbeWindow;
+}
+
+/** Starts Truvane under umockdev with the pad, waits for `ready`, minimises it and puts a probe window in front. */
+async function startTruvane(kind: FakePadKind, mode: 'shell' | 'page', ready: (state: { connected: boolean; source: string }) => boolean): Promise<Running> {
+  const dir = mkdtempSync(join(tmpdir(), 'truvane-reader-'));
+  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+  writeFileSync(join(dir, 'settings.json'), JSON.stringify({ language: 'en', activePresetId: 'logic-classic' }));
+  const pad = await startFakePad({ kind, command: [process.execPath, '--import', 'tsx', child, dir, mode], nodes: mode === 'page' ? 'js' : READER_NODES });
+  cleanups.push(() => pad.stop());
+  const state = () => statesOf(pad.lines).at(-1);
+  await until(`Truvane reading the ${kind} (${mode})`, () => {
+    const now = state();
+    return now !== undefined && ready(now);
+  }, START_MS).catch((error: Error) => {
+    throw new Error(`${error.message}; the app printed:\n${pad.output.slice(-30).join('\n')}`);
+  });
+  return { pad, state, probe: await minimiseBehindProbe() };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const spaces = (probe: ProbeWindow) => probe.taps().filter((tap) => tap.key === 'space').length;
+
+/** Presses and releases Cross `count` times, each held `holdMs`. */
+async function pressCross(pad: FakePad, count: number, holdMs = 40): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    pad.button('cross', true);
+    await sleep(holdMs);
+    pad.button('cross', false);
+    await sleep(40);
+  }
+}
+
+const statesOf = (lines: readonly Record<string, unknown>[]) =>
+  lines.filter((l) => l.state).map((l) => l.state as { connected: boolean; source: string });
+
+/** Minimises every window titled Truvane and opens a probe window in front. */
+async function minimiseBehindProbe(): Promise<ProbeWindow> {
+  const env = { ...process.env, DISPLAY: x.display };
+  // A window of an app that ended a moment ago may still be listed: each is asked, and one of them must end up hidden.
+  const hidden = async (id: string) => (await run('xprop', ['-id', id, '_NET_WM_STATE'], { env }).catch(() => ({ stdout: '' }))).stdout.includes('_NET_WM_STATE_HIDDEN');
+  await until('Truvane minimised', async () => {
+    const { stdout } = await run('xdotool', ['search', '--name', '^Truvane$'], { env }).catch(() => ({ stdout: '' }));
+    const ids = stdout.trim().split('\n').filter(Boolean);
+    for (const id of ids) await run('xdotool', ['windowminimize', id], { env }).catch(() => undefined);
+    for (const id of ids) if (await hidden(id)) return true;
+    return false;
+  });
+  const probe = await openProbeWindow();
+  cleanups.push(() => probe.close());
+  return probe;
+}
+
+describe.skipIf(testbedMissing() !== null)('the shell\'s own reader, with a pad that comes and goes', () => {
+  it('turns off the note of a DualSense unplugged with Square held, and reads the pad plugged back within a second', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'truvane-reader-'));
+    cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+    writeFileSync(join(dir, 'settings.json'), JSON.stringify({ language: 'en', activePresetId: 'logic-classic' }));
+    const dualsense = join(fixtures, 'dualsense.umockdev');
+    // Square goes down a while after the start, time for the app to come up, and stays down.
+    const held = evemuEvents([{ at: HELD_AT_MS, keys: [[KEY.WEST, 1]] }]);
+    const bed = await startPadTestbed(({ file }) => [`add ${dualsense} /dev/input/event21=${file('held.events', held)}`],
+      [process.execPath, '--import', 'tsx', child, dir, 'shell']);
+    cleanups.push(() => bed.stop());
+    const state = () => statesOf(bed.lines).at(-1);
+    await bed.next((l) => (l.state as { connected?: boolean } | undefined)?.connected === true, 'Truvane reading the DualSense', 0, START_MS);
+    expect(state()?.source).toBe('shell');
+    bed.tell('preset midiMode-classic midiMode\n');
+    const notes = async (): Promise<number[][]> => {
+      const from = bed.lines.length;
+      bed.tell('midi\n');
+      const line = await bed.next((l) => Array.isArray(l.midi), 'the MIDI bus', from);
+      return (line.midi as number[][]).filter((m) => (m[0] & 0xf0) !== 0xb0);
+    };
+    await until('the note on', async () => (await notes()).some((m) => m[0] === 0x90 && m[1] === 36), HELD_AT_MS + 5000);
+
+    const unplugged = performance.now();
+    await bed.command(`remove ${dualsense}`);
+    await until('the disconnection', () => state()?.connected === false, 1000);
+    expect(performance.now() - unplugged).toBeLessThan(1000);
+    expect((await notes()).slice(-2)).toEqual([[0x90, 36, 127], [0x80, 36, 0]]);
+
+    // Plugged back (the testbed gives it new node numbers, as the kernel may): read again within a second.
+    const back = bed.file('back.umockdev', renumbered(readFileSync(dualsense, 'utf8'), 10));
+    const plugged = performance.now();
+    await bed.command(`add ${back} /dev/input/event31=${bed.file('back.events', evemuEvents(taps(KEY.WEST, 1200, 1)))}`);
+    await until('the pad read again', () => state()?.connected === true, 1000);
+    expect(performance.now() - plugged).toBeLessThan(1000);
+    await until('the note again', async () => (await notes()).length === 4);
+    expect((await notes()).slice(-2)).toEqual([[0x90, 36, 127], [0x80, 36, 0]]);
+  }, TEST_MS);
+});
+
+describe.skipIf(!haveUmockdev())('the shell\'s own reader', () => {
+  it('taps space for every press of Cross on a DualSense while Truvane is minimised, and a reloaded page shows the pad connected at once', async () => {
+    const { pad, state, probe } = await startTruvane('dualsense', 'shell', (s) => s.source === 'shell' && s.connected);
+    await pressCross(pad, 20);
+    await probe.waitFor(() => spaces(probe) === 20);
+
+    // A change of language or controller reloads the page: the shell still reads the pad, and the page says so without a press.
+    pad.tell('reload');
+    await sleep(300);
+    const footer = async () => {
+      const from = pad.lines.length;
+      pad.tell('footer');
+      return (await until('the footer', () => pad.lines.slice(from).find((l) => 'footer' in l))).footer as { status: string; source: string } | null;
+    };
+    await until('CONNECTED after the reload', async () => (await footer())?.status === 'CONNECTED', 3000);
+    expect(await footer()).toEqual({ status: 'CONNECTED', source: 'Read by Truvane' });
+    expect(state()?.connected).toBe(true);
+  }, TEST_MS);
+
+  it('taps space for every press of A on an Xbox pad while Truvane is minimised', async () => {
+    const { pad, probe } = await startTruvane('xbox', 'shell', (s) => s.source === 'shell' && s.connected);
+    await pressCross(pad, 20);
+    await probe.waitFor(() => spaces(probe) === 20);
+  }, TEST_MS);
+});
+
+describe.skipIf(!haveUmockdev())('the page\'s fallback', () => {
+  it('samples the DualSense through the browser\'s own gamepad code, minimised, and every press arrives', async () => {
+    const { pad, state, probe } = await startTruvane('dualsense', 'page', (s) => s.source === 'page');
+    // The browser shows a pad to a page only after a button press on it.
+    await pressCross(pad, 10, 80);
+    await until('the page\'s connection', () => state()?.connected === true);
+    await probe.waitFor(() => spaces(probe) === 10);
+  }, TEST_MS);
+});

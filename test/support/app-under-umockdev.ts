@@ -1,0 +1,68 @@
+/**
+ * The whole application in a process of its own, for running under
+ * umockdev-run: the real shell, Chromium host, synthesiser and (unless told
+ * to leave the pad to the page) the shell's own pad reader. It prints JSON
+ * lines: { testbed, pid } once, then { state: { connected, source } } whenever the
+ * connection or the pad's source changes. Lines on its input: "preset <id>
+ * <daw>" makes a preset active, "midi" prints { midi } with what the stand-in
+ * MIDI bus received, "reload" reloads the main page, "footer" prints
+ * { footer: { status, source } } (the status text and the source line, or null
+ * while the page loads), "quit" (or SIGTERM) ends it.
+ *
+ * Usage: node --import tsx app-under-umockdev.ts USER_DATA_DIR shell|page
+ */
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { createChromiumHost } from '../../src/host/chromium-host.ts';
+import { createLogger } from '../../src/shell/logger.ts';
+import { startApp } from '../../src/shell/main.ts';
+import { pageReadsPad, standInMidiScript } from '../stand-ins.ts';
+
+const [userDataDir, mode] = process.argv.slice(2);
+if (!userDataDir || (mode !== 'shell' && mode !== 'page')) {
+  console.error('usage: app-under-umockdev.ts USER_DATA_DIR shell|page');
+  process.exit(2);
+}
+console.log(JSON.stringify({ testbed: process.env.UMOCKDEV_DIR ?? '', pid: process.pid }));
+
+const host = await createChromiumHost({ userDataDir, initScripts: [standInMidiScript()] });
+const started = await startApp({
+  userDataDir,
+  host,
+  logger: createLogger({ logDir: join(userDataDir, 'logs'), level: 'info' }),
+  updateUrl: '',
+  padReader: mode === 'page' ? pageReadsPad : undefined,
+});
+if (!started.primary) throw new Error('another Truvane holds this user-data folder');
+const app = started;
+
+let last = '';
+const report = setInterval(() => {
+  const state = JSON.stringify({ state: { connected: app.engine.state().connected, source: app.pad.info().source } });
+  if (state === last) return;
+  last = state;
+  console.log(state);
+}, 10);
+
+let ending = false;
+async function end(): Promise<void> {
+  if (ending) return;
+  ending = true;
+  clearInterval(report);
+  await app.quit();
+  process.exit(0);
+}
+process.on('SIGTERM', () => void end());
+createInterface({ input: process.stdin }).on('line', (line) => {
+  const [command, ...args] = line.trim().split(' ');
+  if (command === 'quit') void end();
+  else if (command === 'preset') app.engine.setActivePreset({ presetId: args[0], daw: args[1], controller: 'ps5' });
+  else if (command === 'reload') void app.windows.reloadMainPages();
+  else if (command === 'footer') {
+    const read = `({ status: document.getElementById('status-text')?.textContent, source: document.getElementById('pad-source')?.textContent })`;
+    void (app.windows.mainWindow()?.evaluate(read) ?? Promise.resolve(null)).catch(() => null).then((footer) => console.log(JSON.stringify({ footer })));
+  } else if (command === 'midi') {
+    void app.windows.mainWindow()?.evaluate('window.__standInMidi.bus').then((bus) => console.log(JSON.stringify({ midi: bus })));
+  }
+});
+void app.exited.then(() => end());

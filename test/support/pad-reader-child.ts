@@ -1,0 +1,49 @@
+/**
+ * Runs the real pad reader and prints what it reports, one JSON object a line
+ * ({"event":"connected"|"changed"|"disconnected"|"status", ...}), for tests that run it under an umockdev
+ * testbed or over the device and /sys folders its arguments name. "close" on standard input closes the
+ * reader and ends; "cpu" prints the CPU time used so far and the changes seen; "files" whether a file
+ * read through the libuv pool still completes.
+ */
+import { readFile } from 'node:fs/promises';
+import { startPadReader } from '../../src/platform/pad-reader.ts';
+import type { GamepadSnapshot } from '../../src/core/types.ts';
+
+const out = (record: object) => process.stdout.write(`${JSON.stringify({ ...record, t: Math.round(performance.now()) })}\n`);
+const pressed = (state: GamepadSnapshot) => state.buttons.flatMap((button, i) => (button.pressed ? [i] : []));
+const values = (state: GamepadSnapshot) => ({ pressed: pressed(state), l2: state.buttons[6].value, r2: state.buttons[7].value, axes: state.axes });
+
+// A device folder and a /sys of a test's own, when given (only where umockdev cannot stand in).
+const [devDir, sysDir] = process.argv.slice(2);
+// For the benchmark: changes are counted, not printed, and "cpu" asks for the process's CPU time so far.
+const quiet = process.env.PAD_READER_QUIET === '1';
+let changes = 0;
+const reader = await startPadReader({
+  connected: (pad, state) => out({ event: 'connected', pad, ...values(state) }),
+  changed: (state, buttonsChanged) => {
+    changes++;
+    if (!quiet) out({ event: 'changed', buttonsChanged, ...values(state) });
+  },
+  disconnected: (pad) => out({ event: 'disconnected', pad }),
+  status: (status) => out({ event: 'status', status }),
+}, { devDir, sysDir, log: { info: (m) => process.stderr.write(`${m}\n`), warn: (m) => process.stderr.write(`${m}\n`), error: (m, e) => process.stderr.write(`${m} ${String(e)}\n`) } });
+out({ event: 'started', status: reader.status() });
+
+const finish = () => void reader.close().then(() => {
+  out({ event: 'closed' });
+  process.exit(0);
+});
+process.stdin.setEncoding('utf8');
+process.stdin.on('data', (text: string) => {
+  if (text.includes('cpu')) {
+    const { user, system } = process.cpuUsage();
+    out({ event: 'cpu', micros: user + system, changes });
+  }
+  if (text.includes('files')) {
+    // Whether the shell's file calls still get through the libuv pool.
+    const timeout = new Promise((resolve) => setTimeout(resolve, 2000, 'timed out'));
+    void Promise.race([readFile(import.meta.filename, 'utf8').then(() => 'read'), timeout]).then((result) => out({ event: 'files', result }));
+  }
+  if (text.includes('close')) finish();
+});
+process.stdin.on('end', finish);
