@@ -3,7 +3,8 @@
  * after another, each printing its own figures. A name on the command line
  * runs only the modules whose file name contains it; options of the form
  * `--name=value` are handed to every module (for example `--minutes=1` for a
- * quick run of a benchmark that takes a duration).
+ * quick run of a benchmark that takes a duration). The long ones run only when
+ * named: `npm run bench -- soak --minutes=60`.
  */
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -21,7 +22,12 @@ const options: BenchOptions = Object.fromEntries(
   }),
 );
 const filter = args.find((arg) => !arg.startsWith('--')) ?? '';
-const modules = readdirSync(here).filter((name) => name.endsWith('.bench.ts') && name.includes(filter)).sort();
+/** Benchmarks that take their time (an hour is the point of the soak): left out of a run of them all. */
+const onlyWhenNamed = ['soak'];
+const modules = readdirSync(here)
+  .filter((name) => name.endsWith('.bench.ts') && name.includes(filter))
+  .filter((name) => filter !== '' || !onlyWhenNamed.includes(name.replace(/\.bench\.ts$/, '')))
+  .sort();
 
 for (const name of modules) {
   console.log(`\n== ${name.replace(/\.bench\.ts$/, '')}`);

@@ -21,5 +21,6 @@ if (key.asymmetricKeyType !== 'ed25519') {
   process.exit(2);
 }
 const sha512 = await sha512OfFile(file);
-const signature = sign(null, updateStatement(semver.valid(version) as string, sha512), key).toString('base64');
-console.log(JSON.stringify({ version: semver.valid(version), sha512, size: statSync(file).size, signature }, null, 2));
+const { size } = statSync(file);
+const signature = sign(null, updateStatement(semver.valid(version) as string, sha512, size), key).toString('base64');
+console.log(JSON.stringify({ version: semver.valid(version), sha512, size, signature }, null, 2));

@@ -80,6 +80,21 @@ describe('the follow switch', () => {
     ]);
   });
 
+  it('shows the shell\'s reason when it refuses a rule', async () => {
+    const refusal = 'At most 50 applications can have a rule. Remove one to add another.';
+    const main = await openPage({ ...pausedBySafari, lastOther: { id: 'com.bitwig.BitwigStudio', name: 'Bitwig Studio', daw: null } },
+      { handlers: { setDawRule: () => ({ success: false, message: refusal }) } });
+    await main.page.click('.follow-menu-button');
+    await main.page.select('.follow-daw', 'midiMode');
+    const bar = () => main.page.evaluate(() => {
+      const element = document.getElementById('notification-bar');
+      return element?.classList.contains('shown') ? { text: element.textContent, error: element.classList.contains('error') } : null;
+    });
+    await until('the refusal', bar);
+    expect(await bar()).toEqual({ text: refusal, error: true });
+    expect(await main.page.evaluate(() => (document.querySelector('.follow-daw') as HTMLSelectElement).value)).toBe('');
+  });
+
   it('carries its label on screen, and a click on the label switches it', async () => {
     const main = await openPage({ ...following, enabled: false, state: 'off', front: null });
     expect((await footer(main)).label).toBe('Follow DAW');

@@ -94,8 +94,6 @@ export interface MainNotices {
   changeLanguage: [code: string];
   openHelpLink: [];
   setFollowFront: [enabled: boolean];
-  /** Makes the application the DAW `daw`; null removes its rule. */
-  setDawRule: [app: RuleApp, daw: DawKey | null];
   /** Sends MIDI to that output from now on, and saves the choice. */
   chooseMidiOutput: [choice: MidiChoice];
 }
@@ -137,6 +135,8 @@ export interface MainRequests {
   takeSetAsideFiles: { args: []; reply: SetAsideFile[] };
   /** Asked at load, before the page touches the Gamepad API. */
   getPadSource: { args: []; reply: PadSourceInfo };
+  /** Makes the application the DAW `daw`; null removes its rule. Refused, with why, beyond the most rules kept. */
+  setDawRule: { args: [app: RuleApp, daw: DawKey | null]; reply: ResultRecord };
 }
 
 /** Subscriptions of the main page: event -> the values the listener is called with. */
@@ -172,7 +172,7 @@ function allNames<T>() {
 export const mainNoticeNames = allNames<MainNotices>()([
   'sendGamepadState', 'notifyGamepadConnected', 'notifyGamepadDisconnected', 'setActivePreset',
   'savePreset', 'deletePreset', 'resizeWindow', 'setViewMode', 'saveControllerSelection',
-  'changeLanguage', 'openHelpLink', 'setFollowFront', 'setDawRule', 'chooseMidiOutput',
+  'changeLanguage', 'openHelpLink', 'setFollowFront', 'chooseMidiOutput',
 ]);
 
 export const mainRequestNames = allNames<MainRequests>()([
@@ -180,6 +180,7 @@ export const mainRequestNames = allNames<MainRequests>()([
   'createPreset', 'createPresetFromTemplate', 'updatePresetDetails', 'renamePreset',
   'deletePresetById', 'createFolder', 'renameFolder', 'deleteFolder', 'assignPresetToFolder',
   'getMacros', 'saveMacro', 'deleteMacro', 'confirmBox', 'getFollowStatus', 'getMidiStatus', 'takeSetAsideFiles', 'getPadSource',
+  'setDawRule',
 ]);
 
 export const mainSubscriptionNames = allNames<MainSubscriptions>()([

@@ -61,3 +61,43 @@ describe('rules as saved', () => {
     expect(withRule(again, { id: 'com.ableton.live', name: '' }, null)).toEqual(rules);
   });
 });
+
+describe('matching patterns with stars', () => {
+  // Regression: `*` was compiled to `.*`, and a pattern of many stars backtracked for minutes.
+  it('answers at once for a pattern of twenty stars that cannot match a 30-character id', () => {
+    const rules = [{ app: `${'*'.repeat(20)}x`, name: 'stars', daw: 'logic' as const }];
+    expect(ruleFor(app('a'.repeat(30)), rules)).toBeUndefined();
+    expect(ruleFor(app(`${'a'.repeat(29)}X`), rules)?.name).toBe('stars');
+  });
+
+  // The former matcher stands as the reference on patterns short enough for it.
+  const reference = (pattern: string, id: string): boolean =>
+    new RegExp(`^${pattern.split('*').map((part) => part.replace(/[.+?^${}()|[\]\\]/g, '\\$&')).join('.*')}$`, 'i').test(id);
+
+  it('gives the same answers as a regular expression on short patterns', () => {
+    let seed = 7;
+    const next = (n: number): number => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    const word = (alphabet: string, length: number): string => Array.from({ length }, () => alphabet[next(alphabet.length)]).join('');
+    for (let i = 0; i < 3000; i++) {
+      const pattern = word('aB.*', 1 + next(6));
+      const id = word('Ab.', next(8));
+      const rules = [{ app: pattern, name: 'p', daw: 'logic' as const }];
+      expect(ruleFor(app(id), rules) !== undefined, `${pattern} against ${id}`).toBe(reference(pattern, id));
+    }
+  });
+
+  it.each<[string, string, boolean]>([
+    ['Ableton Live*.exe', 'Ableton Live 12 Suite.exe', true],
+    ['Ableton Live*.exe', 'Ableton Live.exe', true],
+    ['a*a', 'a', false],
+    ['*', '', true],
+    ['a**b', 'ab', true],
+    ['*live*', 'com.ableton.LIVE-beta', true],
+    ['ab*ba', 'aba', false],
+  ])('%s against %s: %s', (pattern, id, matches) => {
+    expect(ruleFor(app(id), [{ app: pattern, name: 'p', daw: 'logic' }]) !== undefined).toBe(matches);
+  });
+});

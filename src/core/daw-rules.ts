@@ -28,6 +28,8 @@ export interface DawRule {
 
 /** Longest identifier a rule may hold; bundle ids and executable names are far shorter. */
 export const MAX_RULE_TEXT = 200;
+/** Most rules the user may keep: one per DAW installed, with room to spare; every change of application goes through them. */
+export const MAX_DAW_RULES = 50;
 
 // Logic Pro has kept the bundle id of version 10 through 11; Ableton Live and Pro Tools
 // carry their edition or a beta mark after the common part.
@@ -59,11 +61,12 @@ function isRule(value: unknown): value is DawRule {
 
 /**
  * The rules a saved value stands for: the value itself when it is a list of
- * well-formed rules (an empty list included: the user removed them all), the
- * platform's built-in rules when it is absent or damaged in any part.
+ * well-formed rules (an empty list included: the user removed them all), cut
+ * to its first MAX_DAW_RULES (the newest); the platform's built-in rules when
+ * it is absent or damaged in any part.
  */
 export function rulesFromSetting(value: unknown, platform: string): DawRule[] {
-  if (Array.isArray(value) && value.every(isRule)) return value.map(({ app, name, daw }) => ({ app, name, daw }));
+  if (Array.isArray(value) && value.every(isRule)) return value.slice(0, MAX_DAW_RULES).map(({ app, name, daw }) => ({ app, name, daw }));
   return defaultDawRules(platform);
 }
 
@@ -76,10 +79,29 @@ export function followFromSetting(value: unknown, rules: readonly DawRule[]): bo
   return typeof value === 'boolean' ? value : rules.length > 0;
 }
 
-// Compiled on each use: rules are few and the application in front changes a few times a minute.
-function patternOf(app: string): RegExp {
-  const body = app.split('*').map((part) => part.replace(/[.+?^${}()|[\]\\]/g, '\\$&')).join('.*');
-  return new RegExp(`^${body}$`, 'i');
+/**
+ * Whether `id` is what the rule's `app` names, without regard to case, `*`
+ * standing for any run of characters. Each part between stars is taken at its
+ * first place after the one before, and never tried again elsewhere: the time
+ * grows with the lengths, not with the number of stars.
+ */
+function globMatches(app: string, id: string): boolean {
+  const parts = app.toLowerCase().split('*');
+  const text = id.toLowerCase();
+  const first = parts[0];
+  if (parts.length === 1) return text === first;
+  const last = parts[parts.length - 1];
+  if (text.length < first.length + last.length || !text.startsWith(first) || !text.endsWith(last)) return false;
+  let from = first.length;
+  const end = text.length - last.length;
+  for (let i = 1; i < parts.length - 1; i++) {
+    const part = parts[i];
+    if (part === '') continue;
+    const at = text.indexOf(part, from);
+    if (at < 0 || at + part.length > end) return false;
+    from = at + part.length;
+  }
+  return true;
 }
 
 /** What rules match an application by: its identifiers, or its name where the platform gives none (a window without a class). */
@@ -94,7 +116,7 @@ export function ruleIdOf(app: FrontApp): string {
 
 /** The first rule that names the application (by any of its identities), or undefined. */
 export function ruleFor(app: FrontApp, rules: readonly DawRule[]): DawRule | undefined {
-  return rules.find((rule) => identitiesOf(app).some((id) => patternOf(rule.app).test(id)));
+  return rules.find((rule) => identitiesOf(app).some((id) => globMatches(rule.app, id)));
 }
 
 /**

@@ -85,6 +85,40 @@ describe('MIDI-mode start-up engine', () => {
     expect(after.map((state) => engine.handleInput(pad(state), standardLayout, reloaded))).toEqual(expected);
   });
 
+  // Regression: a stick controller stayed where the stick left it once its record went away, reset or not.
+  describe('a stick controller whose record goes away returns to rest', () => {
+    const unipolarY: DawMap = { ccUnipolarY: { type: 'midi', midiType: 'cc', cc: 21, axisMode: 'unipolar', button: 'stickL_component_y' } };
+    const bipolarX: DawMap = { ccBipolarX: { type: 'midi', midiType: 'cc', cc: 74, axisMode: 'bipolar', button: 'stickR_component_x' } };
+    const pushed: PadState = { axes: [-0.5, 0.95, 0.95, -0.5] };
+    it.each<[string, DawMap, MidiMessage, MidiMessage]>([
+      ['unipolar, to 0', unipolarY, cc(21, 121), cc(21, 0)],
+      ['bipolar, to 64', bipolarX, cc(74, 124), cc(74, 64)],
+    ])('%s: at the map change, and at a reset', (_, map, out, rest) => {
+      const engine = createMidiEngine();
+      engine.handleInput(pad(), standardLayout, map);
+      expect(engine.handleInput(pad(pushed), standardLayout, map)).toEqual([out]);
+      expect(engine.handleInput(pad(), standardLayout, {})).toEqual([rest]);
+      expect(engine.handleInput(pad(pushed), standardLayout, {})).toEqual([]);
+
+      expect(engine.handleInput(pad(pushed), standardLayout, map)).toEqual([out]);
+      expect(engine.resetState()).toEqual([rest, cc(64, 0), cc(1, 0), cc(123, 0)]);
+      expect(engine.handleInput(pad(), standardLayout, {})).toEqual([]);
+    });
+
+    it('at the stick at rest, a reset sends nothing more than the panic', () => {
+      const engine = createMidiEngine();
+      engine.handleInput(pad(), standardLayout, unipolarY);
+      expect(engine.resetState()).toEqual([cc(64, 0), cc(1, 0), cc(123, 0)]);
+    });
+
+    it('the axis now driving another controller rests the one before', () => {
+      const engine = createMidiEngine();
+      const other: DawMap = { ccUnipolarY: { ...unipolarY.ccUnipolarY, cc: 22 } };
+      engine.handleInput(pad(pushed), standardLayout, unipolarY);
+      expect(engine.handleInput(pad(pushed), standardLayout, other)).toEqual([cc(21, 0), cc(22, 121)]);
+    });
+  });
+
   it.each<[string, ButtonRole, DawMap, MidiMessage]>([
     ['a note on D-pad up', 'dpadUp', { mine: { type: 'midi', midiType: 'note', note: 60, button: 'dpadUp' }, ...dawMaps.midiMode }, off(60)],
     ['the on/off controller of D-pad up', 'dpadUp', dawMaps.midiMode, cc(80, 0)],

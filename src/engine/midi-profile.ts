@@ -1,7 +1,7 @@
 import { roleOfButton } from '../core/controller-maps.ts';
 import type { AxisName, ControllerLayout, DawMap, Engine, GamepadSnapshot, MidiMessage } from '../core/types.ts';
 import { findActionByButton } from './map-lookup.ts';
-import { ActiveNotes, DrivenControllers, LastSentValues, controllerOf, noteOf, sendComponent, toMidiValue } from './midi.ts';
+import { ActiveNotes, DrivenControllers, LastSentValues, StickControllers, controllerOf, noteOf, toMidiValue } from './midi.ts';
 
 /** Each stick axis and the component id whose record it drives; vertical axes send up as high. */
 const STICK_AXES: readonly (readonly [axis: AxisName, componentId: string, vertical: boolean])[] = [
@@ -26,8 +26,10 @@ export interface MidiEngine extends Engine {
  * pull; stick axes send unipolar or bipolar control changes. A control change goes out only when its
  * value differs from the last one sent for that controller number. A release turns off the note or
  * on/off controller of its press, whatever record the button has by then; a trigger back at rest
- * returns to 0 every controller it drove since it was pulled. A button that a snapshot does not list
- * counts as released. A record whose note or controller number is not a whole number 0..127 does nothing.
+ * returns to 0 every controller it drove since it was pulled, and a stick axis whose record goes
+ * away returns the controller it drove to rest, as a reset does for every stick axis. A button that
+ * a snapshot does not list counts as released. A record whose note or controller number is not a
+ * whole number 0..127 does nothing.
  */
 export function createMidiEngine(): MidiEngine {
   // Pressed flags of note and on/off buttons; absent until a snapshot has looked at the button.
@@ -37,6 +39,8 @@ export function createMidiEngine(): MidiEngine {
   const heldControllers: (number | undefined)[] = [];
   // The controllers each trigger drove since it was pulled, whatever its record was at the time.
   const pulledControllers = new DrivenControllers();
+  // The controller each stick axis drove, returned to rest when its record goes or at a reset.
+  const stickControllers = new StickControllers();
   const lastSent = new LastSentValues();
   const notes = new ActiveNotes();
 
@@ -103,9 +107,9 @@ export function createMidiEngine(): MidiEngine {
       }
 
       for (let i = 0; i < axes.length; i++) {
-        for (const [axis, componentId, vertical] of STICK_AXES) {
-          if (layout.axes[axis] !== i) continue;
-          sendComponent(lastSent, findActionByButton(map, componentId), axes[i], vertical, messages);
+        for (let slot = 0; slot < STICK_AXES.length; slot++) {
+          const [axis, componentId, vertical] = STICK_AXES[slot];
+          if (layout.axes[axis] === i) stickControllers.send(slot, findActionByButton(map, componentId), axes[i], vertical, lastSent, messages);
         }
       }
       return messages;
@@ -116,8 +120,10 @@ export function createMidiEngine(): MidiEngine {
       heldNotes.length = 0;
       heldControllers.length = 0;
       pulledControllers.clear();
+      const messages: MidiMessage[] = [];
+      stickControllers.restAll(lastSent, messages);
       lastSent.clear();
-      return notes.panic();
+      return [...messages, ...notes.panic()];
     },
   };
 }

@@ -45,20 +45,6 @@ export function controllerOf(record: ActionMapping | undefined): number | undefi
 }
 
 /**
- * Sends one stick axis through a component record: when the record is a
- * control change, the axis's value (`componentValue`) is appended to `out`,
- * unless it is the value last sent for that controller.
- */
-export function sendComponent(
-  lastSent: LastSentValues, record: ActionMapping | undefined, deflection: number, vertical: boolean, out: MidiMessage[],
-): void {
-  const cc = controllerOf(record);
-  if (cc === undefined) return;
-  const message = lastSent.change(cc, componentValue(deflection, record?.axisMode, vertical));
-  if (message) out.push(message);
-}
-
-/**
  * Control changes sent only when the value differs from the last one sent for
  * that controller number; one table for every control, layer and stick.
  */
@@ -141,5 +127,47 @@ export class DrivenControllers {
 
   clear(): void {
     this.byControl.length = 0;
+  }
+}
+
+/**
+ * The controller each stick axis (a slot 0..3) drives through its component
+ * record and the value it rests at (0 unipolar, 64 bipolar), so that when the
+ * record goes away or names another controller, the one left behind goes back
+ * to rest instead of staying where the stick last put it; a reset rests them all.
+ */
+export class StickControllers {
+  // -1: the slot drives nothing.
+  private readonly controllers = [-1, -1, -1, -1];
+  private readonly rests = [0, 0, 0, 0];
+
+  /**
+   * Sends axis `slot` through `record` (none, or not a control change: only the
+   * rest of what the slot drove before): its value (`componentValue`) is
+   * appended to `out` unless it is the value last sent for that controller.
+   */
+  send(slot: number, record: ActionMapping | undefined, deflection: number, vertical: boolean, lastSent: LastSentValues, out: MidiMessage[]): void {
+    const cc = controllerOf(record);
+    const driven = this.controllers[slot];
+    if (driven !== -1 && driven !== cc) this.rest(slot, lastSent, out);
+    if (cc === undefined) return;
+    const mode = record?.axisMode;
+    this.controllers[slot] = cc;
+    this.rests[slot] = mode === 'unipolar' ? 0 : 64;
+    const message = lastSent.change(cc, componentValue(deflection, mode, vertical));
+    if (message) out.push(message);
+  }
+
+  /** Appends the rest value of every controller the sticks drove, where it is not the last value sent, and forgets them. */
+  restAll(lastSent: LastSentValues, out: MidiMessage[]): void {
+    for (let slot = 0; slot < this.controllers.length; slot++) this.rest(slot, lastSent, out);
+  }
+
+  private rest(slot: number, lastSent: LastSentValues, out: MidiMessage[]): void {
+    const cc = this.controllers[slot];
+    if (cc === -1) return;
+    this.controllers[slot] = -1;
+    const message = lastSent.change(cc, this.rests[slot]);
+    if (message) out.push(message);
   }
 }

@@ -115,6 +115,33 @@ describe('flicks', () => {
   });
 });
 
+// Regression: a component's controller stayed where the stick left it once its record went away, reset or not.
+describe('a component controller whose record goes away returns to rest', () => {
+  const pushed: PadState = { axes: [-0.5, 0.95, 0.95, -0.5] };
+  it.each<[string, DawMap, DawMap, MidiMessage, MidiMessage]>([
+    ['unipolar, for an empty map', { stickL_component_y: component(21, 'unipolar') }, {}, ccm(21, 121), ccm(21, 0)],
+    ['bipolar, for the pointer', { stickL_component_x: component(74) }, { moveMouse: { type: 'moveMouse' } }, ccm(74, 32), ccm(74, 64)],
+    ['bipolar, for flicks', { stickR_component_y: component(71, 'bipolar') }, { R3_up: ks('u') }, ccm(71, 95), ccm(71, 64)],
+    ['unipolar, for a record that is no control change', { stickR_component_x: component(20, 'unipolar') }, { stickR_component_x: ks('x') }, ccm(20, 121), ccm(20, 0)],
+  ])('%s: at the map change, and at a reset', (_name, map, next, out, rest) => {
+    const { engine, drive } = setup();
+    drive(map, [{}]);
+    expect(drive(map, [pushed])[0].midi).toEqual([out]);
+    expect(drive(next, [{}, pushed]).map((f) => f.midi)).toEqual([[rest], []]);
+
+    drive(map, [pushed]);
+    expect(engine.resetState()).toEqual([rest, ccm(64, 0), ccm(1, 0), ccm(123, 0)]);
+    expect(drive(next, [{}])[0].midi).toEqual([]);
+  });
+
+  it('a controller already at rest sends nothing at the change or the reset', () => {
+    const { engine, drive } = setup();
+    drive({ stickL_component_y: component(21, 'unipolar') }, [{}]);
+    expect(drive({}, [{}])[0].midi).toEqual([]);
+    expect(engine.resetState()).toEqual([ccm(64, 0), ccm(1, 0), ccm(123, 0)]);
+  });
+});
+
 describe('pointer', () => {
   const pointerMap: DawMap = { moveMouse: { type: 'moveMouse' }, L3_left: ks('flick') };
 

@@ -1,6 +1,6 @@
 import type { ActionMapping, DawMap, MidiMessage } from '../core/types.ts';
 import type { EngineLog, InputSynth } from './input-synth.ts';
-import { sendComponent, type LastSentValues } from './midi.ts';
+import { StickControllers, type LastSentValues } from './midi.ts';
 import { createPointerMotion } from './pointer-motion.ts';
 import { COMPONENT_IDS, componentRecord, FLICK_IDS, LAYER_ENDINGS, type Direction, type Layer, type StickName } from './slot-lookup.ts';
 
@@ -40,8 +40,11 @@ export interface StickProcessor {
    * before full). Appends the fired record's message, if any, to `out`.
    */
   processDirectionalStick(stick: StickName, x: number, y: number, map: DawMap, layer: Layer, out: MidiMessage[]): void;
-  /** Forgets every push under way (it never fires) and the pointer's part-pixel remainder. */
-  reset(): void;
+  /**
+   * Forgets every push under way (it never fires) and the pointer's part-pixel
+   * remainder; appends the rest value of each controller the components drove.
+   */
+  reset(out: MidiMessage[]): void;
 }
 
 /** One axis of a push: its largest absolute value and its first sample, both 0 when no push is under way. */
@@ -110,6 +113,8 @@ export function createStickProcessor(deps: StickDeps): StickProcessor {
   const pushL: StickPush = { x: { peak: 0, direction: 0 }, y: { peak: 0, direction: 0 } };
   const pushR: StickPush = { x: { peak: 0, direction: 0 }, y: { peak: 0, direction: 0 } };
   const pointer = createPointerMotion(synth, log, POINTER_DEAD_ZONE);
+  // Slots 0 and 1 the left stick's axes, 2 and 3 the right's.
+  const controllers = new StickControllers();
 
   function fire(map: DawMap, slots: FlickSlots, full: boolean, layer: Layer, out: MidiMessage[]): void {
     for (const id of slots[full ? 0 : 1][layer]) {
@@ -165,14 +170,15 @@ export function createStickProcessor(deps: StickDeps): StickProcessor {
       plannedMap = map;
     }
     const plan = stick === 'stickL' ? planL : planR;
+    const slot = stick === 'stickL' ? 0 : 2;
+    // Without component records, what the components drove under an earlier map goes back to rest.
+    controllers.send(slot, plan.x, x, false, lastSent, out);
+    controllers.send(slot + 1, plan.y, y, true, lastSent, out);
     switch (plan.mode) {
       case POINTER:
         pointer.move(x, y, elapsedMs);
         return;
       case COMPONENTS:
-        sendComponent(lastSent, plan.x, x, false, out);
-        sendComponent(lastSent, plan.y, y, true, out);
-        return;
       case STILL:
         return;
       default:
@@ -180,11 +186,12 @@ export function createStickProcessor(deps: StickDeps): StickProcessor {
     }
   }
 
-  function reset(): void {
+  function reset(out: MidiMessage[]): void {
     for (const stick of [pushL, pushR]) {
       stick.x.peak = stick.x.direction = stick.y.peak = stick.y.direction = 0;
     }
     pointer.reset();
+    controllers.restAll(lastSent, out);
   }
 
   return { processStick, processDirectionalStick, reset };

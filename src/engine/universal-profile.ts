@@ -230,10 +230,12 @@ export function createUniversalEngine(deps: EngineDeps): UniversalEngine {
     drivenByButton.clear();
     oneShotNotes.length = 0;
     oneShotControllers.length = 0;
-    lastSent.clear();
     pauseTable.clear();
-    sticks.reset();
-    return activeNotes.panic();
+    // Before the last-sent values go: a stick controller already at rest sends nothing.
+    const out: MidiMessage[] = [];
+    sticks.reset(out);
+    lastSent.clear();
+    return [...out, ...activeNotes.panic()];
   }
 
   function suppressGhostInputs(snapshot: GamepadSnapshot | null | undefined): void {

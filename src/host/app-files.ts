@@ -57,6 +57,18 @@ const contentTypes: Readonly<Record<string, string>> = {
   '.map': 'application/json; charset=utf-8',
 };
 
+/**
+ * The policy every page of ours is served with: scripts, styles, images and
+ * fonts from our own files only; no inline script or handler, no frames, no
+ * plugins, no forms, no base that could move where relative paths lead. The
+ * host's own scripts come in through the DevTools protocol, which it does not bind.
+ */
+export const pagePolicy = [
+  "default-src 'self'", "script-src 'self'", "style-src 'self'", "img-src 'self' data: blob:", "font-src 'self'",
+  "connect-src 'self'", "media-src 'none'", "object-src 'none'", "frame-src 'none'", "child-src 'none'", "worker-src 'none'",
+  "frame-ancestors 'none'", "base-uri 'none'", "form-action 'none'",
+].join('; ');
+
 /** A file to answer a request with. */
 export interface AppFile {
   body: Buffer;
@@ -123,8 +135,8 @@ export async function resolveAppFile(appDir: string, url: string): Promise<AppFi
 
 /**
  * Answers one request of a window: our origin from the files (404 when there is no
- * such file), data:, blob: and about: as they are, anything else refused, since our
- * pages load nothing from the network.
+ * such file; a page with `pagePolicy`), data:, blob: and about: as they are, anything
+ * else refused, since our pages load nothing from the network.
  */
 export async function answerRequest(request: HTTPRequest, appDir: string): Promise<void> {
   const url = request.url();
@@ -135,5 +147,9 @@ export async function answerRequest(request: HTTPRequest, appDir: string): Promi
   }
   const file = await resolveAppFile(appDir, url);
   if (!file) await request.respond({ status: 404, contentType: 'text/plain; charset=utf-8', body: 'Not found' });
-  else await request.respond({ status: 200, contentType: file.contentType, body: file.body, headers: { 'Cache-Control': 'no-store' } });
+  else {
+    const headers: Record<string, string> = { 'Cache-Control': 'no-store' };
+    if (file.contentType.startsWith('text/html')) headers['Content-Security-Policy'] = pagePolicy;
+    await request.respond({ status: 200, contentType: file.contentType, body: file.body, headers });
+  }
 }

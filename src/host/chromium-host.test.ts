@@ -14,16 +14,18 @@ const run = promisify(execFile);
 useXvfb();
 
 const pages: Record<string, string> = {
-  'order.html': `<!doctype html><title>order</title><script>
-    window.seenByPage = {
-      order: window.initOrder ? [...window.initOrder] : [],
-      host: typeof window.__truvaneHost,
-      binding: typeof window.__truvaneHostBinding,
-    };
-  </script>`,
-  'frames.html': `<!doctype html><title>frames</title><script>
-    window.fromFrame = new Promise((resolve) => addEventListener('message', (event) => resolve(event.data)));
-  </script><iframe src="data:text/html,<script>parent.postMessage({ host: typeof window.__truvaneHost, binding: typeof window.__truvaneHostBinding, init: typeof window.initOrder }, '*')</script>"></iframe>`,
+  // Pages of ours run no inline script: each fixture's script is a file of its own.
+  'order.html': '<!doctype html><title>order</title><script src="order.js"></script>',
+  'order.js': `window.seenByPage = {
+    order: window.initOrder ? [...window.initOrder] : [],
+    host: typeof window.__truvaneHost,
+    binding: typeof window.__truvaneHostBinding,
+  };`,
+  'frames.html': `<!doctype html><title>frames</title><script src="frames.js"></script>
+    <iframe src="data:text/html,<script>parent.postMessage({ host: typeof window.__truvaneHost }, '*')</script>"></iframe>`,
+  'frames.js': `window.fromFrame = [];
+    addEventListener('message', (event) => window.fromFrame.push(event.data));
+    window.frameRefused = new Promise((resolve) => document.addEventListener('securitypolicyviolation', (event) => resolve(event.effectiveDirective)));`,
   'plain.html': '<!doctype html><title>plain</title><p>plain</p>',
   'fixed.html': '<!doctype html><title>fixed-size-window</title><p>fixed</p>',
 };
@@ -111,6 +113,17 @@ describe('the Chromium window host', () => {
       expect(await host.screenSize()).toEqual({ width: 1920, height: 1080 });
     });
 
+    // Regression: asked while the only page was reloading, the screen size failed with "Execution context was destroyed".
+    it('tells the screen size while the page it asks is reloading', async () => {
+      for (let i = 0; i < 5; i++) {
+        let reloaded = false;
+        const reload = win.reload().then(() => void (reloaded = true));
+        // Asked over and over, some question meets the moment the old document goes.
+        while (!reloaded) expect(await host.screenSize()).toEqual({ width: 1920, height: 1080 });
+        await reload;
+      }
+    });
+
     it('hands messages to the bridge one at a time in the order sent, and each reply to its sender', async () => {
       bridge.handled.length = 0;
       const replies = await win.evaluate(`Promise.all([0, 1, 2, 3, 4, 5, 6, 7].map((i) =>
@@ -173,9 +186,10 @@ describe('the Chromium window host', () => {
     });
   });
 
-  it('gives a frame of another origin no channel, and no init scripts', async () => {
+  it('refuses a frame outright, and the page keeps its channel', async () => {
     const win = await host.openWindow({ page: 'frames.html', width: 400, height: 300, resizable: true, bridge: recordingBridge(), preload });
-    expect(await win.evaluate('window.fromFrame')).toEqual({ host: 'undefined', binding: 'undefined', init: 'undefined' });
+    expect(await win.evaluate('window.frameRefused')).toBe('frame-src');
+    expect(await win.evaluate('window.fromFrame')).toEqual([]);
     expect(await win.evaluate('typeof window.__truvaneHost')).toBe('object');
     await win.close();
   });

@@ -143,6 +143,11 @@ export async function createChromiumHost(options: ChromiumHostOptions = {}): Pro
     return starting;
   }
 
+  /** The page's document went away while it was being asked something. */
+  function isLeavingPage(error: unknown): boolean {
+    return error instanceof Error && /Execution context was destroyed|Cannot find context with specified id|Target closed|Session closed|detached Frame/i.test(error.message);
+  }
+
   function openPages(): Page[] {
     return [...windows, ...boxes].filter((win) => !win.closed).map((win) => win.puppeteerPage);
   }
@@ -262,18 +267,22 @@ export async function createChromiumHost(options: ChromiumHostOptions = {}): Pro
     openPath,
     browserPid: () => (running?.browser.connected ? running.browser.process()?.pid : undefined),
     async screenSize() {
-      const page = openPages()[0] ?? (await ensureBrowser({ width: 950, height: 900 })).spare;
-      if (!page) {
-        if (lastScreen) return lastScreen;
-        throw new Error('The screen size is unknown while no window is open');
+      for (let attempt = 1; ; attempt++) {
+        const page = openPages()[0] ?? (await ensureBrowser({ width: 950, height: 900 })).spare;
+        if (!page) {
+          if (lastScreen) return lastScreen;
+          throw new Error('The screen size is unknown while no window is open');
+        }
+        try {
+          lastScreen = (await page.evaluate('({ width: screen.width, height: screen.height })')) as { width: number; height: number };
+          return lastScreen;
+        } catch (error) {
+          // The page asked may be loading or closing under the call (a reload, a window giving way to
+          // another): the size seen before stands, or the question goes to the page's next document.
+          if (!isLeavingPage(error) || attempt === 3) throw error;
+          if (lastScreen) return lastScreen;
+        }
       }
-      const measure = () => page.evaluate('({ width: screen.width, height: screen.height })') as Promise<{ width: number; height: number }>;
-      // A page that is navigating just then (the spare one settling) loses its context: ask once more.
-      lastScreen = await measure().catch((error: unknown) => {
-        if (error instanceof Error && error.message.includes('Execution context was destroyed')) return measure();
-        throw error;
-      });
-      return lastScreen;
     },
     on(event: WindowHostEvent, listener) {
       if (event === 'window-all-closed') allClosedListeners.push(listener);

@@ -77,7 +77,10 @@ function setUp() {
   const follow: MainHandlerDeps['follow'] = {
     status: () => ({ enabled: false, unavailable: null, state: 'off', front: null, lastOther: null, rules: [] }),
     setEnabled: (on) => void handled.push(['follow', on]),
-    setRule: (app, daw) => void handled.push(['rule', app, daw]),
+    setRule: (app, daw) => {
+      handled.push(['rule', app, daw]);
+      return { success: true, message: '' };
+    },
   };
   const midi: MainHandlerDeps['midi'] = {
     status: () => { throw new Error('not asked here'); },
@@ -99,11 +102,11 @@ describe('arguments from the page', () => {
     ['a window size in whole pixels', (api) => api.resizeWindow(550, 460), ['resize', 550, 460]],
     ['following switched on', (api) => api.setFollowFront(true), ['follow', true]],
     ['following switched with a text', (api) => (api.setFollowFront as (v: unknown) => void)('yes'), null],
-    ['a rule making an application MIDI Mode', (api) => api.setDawRule({ id: 'bitwig-studio', name: 'Bitwig Studio' }, 'midiMode'),
+    // Regression: both follow operations skipped the argument count, so a megabyte riding along was acted on.
+    ['following switched on with a megabyte beside it', (api) => (api.setFollowFront as (...v: unknown[]) => void)(true, 'x'.repeat(1 << 20)), null],
+    ['a rule making an application MIDI Mode', (api) => void api.setDawRule({ id: 'bitwig-studio', name: 'Bitwig Studio' }, 'midiMode'),
       ['rule', { id: 'bitwig-studio', name: 'Bitwig Studio' }, 'midiMode']],
-    ['a rule removed', (api) => api.setDawRule({ id: 'reaper', name: 'REAPER' }, null), ['rule', { id: 'reaper', name: 'REAPER' }, null]],
-    ['a rule for an unknown DAW key', (api) => api.setDawRule({ id: 'reaper', name: 'REAPER' }, 'cubase' as 'logic'), null],
-    ['a rule with an empty application id', (api) => api.setDawRule({ id: ' ', name: 'x' }, 'logic'), null],
+    ['a rule removed', (api) => void api.setDawRule({ id: 'reaper', name: 'REAPER' }, null), ['rule', { id: 'reaper', name: 'REAPER' }, null]],
     ['a fractional window size', (api) => api.resizeWindow(550.5, 460), null],
     ['a negative window size', (api) => api.resizeWindow(550, -1), null],
     ['a window size given as text', (api) => api.resizeWindow('550' as unknown as number, 460), null],
@@ -149,12 +152,16 @@ describe('arguments from the page', () => {
     ['createPreset with a fifth argument', (api) => (api.createPreset as (...a: unknown[]) => Promise<unknown>)('logic', 'ps5', 'A', {}, 'extra'), 'expected 4 argument(s), got 5'],
     ['deleteMacro with a second argument', (api) => (api.deleteMacro as (...a: unknown[]) => Promise<unknown>)('m', 'extra'), 'expected 1 argument(s), got 2'],
     ['renameFolder with one argument', (api) => (api.renameFolder as (...a: unknown[]) => Promise<unknown>)('drums'), 'expected 2 argument(s), got 1'],
+    ['a rule with a third argument', (api) => (api.setDawRule as (...a: unknown[]) => Promise<unknown>)({ id: 'reaper', name: 'REAPER' }, 'logic', 'x'), 'expected 2 argument(s), got 3'],
+    ['a rule for an unknown DAW key', (api) => api.setDawRule({ id: 'reaper', name: 'REAPER' }, 'cubase' as 'logic'), 'unknown DAW key "cubase"'],
+    ['a rule with an empty application id', (api) => api.setDawRule({ id: ' ', name: 'x' }, 'logic'), 'an application id must be a text of 1 to 200 characters, not " "'],
   ])('answers %s with a refusal that says why, and stores nothing', async (_name, send, message) => {
-    const { api, lines, store } = setUp();
+    const { api, lines, store, handled } = setUp();
     expect(await send(api)).toEqual({ success: false, message });
     expect(lines).toEqual([expect.stringMatching(/^\[Bridge\] \w+ refused: /)]);
     expect(store.getMacros()).toEqual({});
     expect(Object.keys(store.getAllPresets())).toHaveLength(4);
+    expect(handled).toEqual([]);
   });
 
   it.each<[string, (api: MainApi) => void]>([

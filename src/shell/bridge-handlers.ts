@@ -163,8 +163,7 @@ export function createMainHandlers({ control, store, settings, actions, follow, 
     }),
     changeLanguage: notice(exactly(1, (args) => [check.languageCode(args[0])]), (code) => actions.changeLanguage(code)),
     openHelpLink: notice(none, () => actions.openHelpLink()),
-    setFollowFront: notice((args) => [check.flag(args[0], 'enabled')], (on) => follow.setEnabled(on)),
-    setDawRule: notice((args) => [check.ruleApp(args[0]), check.dawKeyOrNone(args[1])], (app, daw) => follow.setRule(app, daw)),
+    setFollowFront: notice(exactly(1, (args) => [check.flag(args[0], 'enabled')]), (on) => follow.setEnabled(on)),
     chooseMidiOutput: notice(exactly(1, (args) => [check.midiChoice(args[0])]), (choice) => midi.choose(choice)),
   };
 
@@ -218,6 +217,10 @@ export function createMainHandlers({ control, store, settings, actions, follow, 
     saveMacro: resultRequest(exactly(1, (args) => [check.macroRecord(args[0])]), (macro) => store.saveMacro(macro)),
     deleteMacro: resultRequest(oneText('macroId'), (id) => store.deleteMacro(id)),
     confirmBox: { parse: oneText('message'), run: (message) => actions.confirm(message), fallback: () => false },
+    setDawRule: resultRequest(
+      exactly(2, (args) => [check.ruleApp(args[0]), check.dawKeyOrNone(args[1])]),
+      (app, daw) => follow.setRule(app, daw),
+    ),
     takeSetAsideFiles: { parse: none, run: () => actions.takeSetAsideFiles(), fallback: () => [] },
     getFollowStatus: {
       parse: none,

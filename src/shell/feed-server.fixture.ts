@@ -24,6 +24,8 @@ export interface FeedServer {
   /** The feed's body: an object is sent as JSON, a string as it is; a number answers with that HTTP status. */
   feed: unknown;
   file: ServedFile | undefined;
+  /** Paths answered with a 302 to the given location, before anything else. */
+  redirects: Record<string, string>;
   /** Paths requested so far, in order. */
   requests: string[];
   close(): Promise<void>;
@@ -34,21 +36,25 @@ export function digest(bytes: Buffer, encoding: 'hex' | 'base64'): string {
 }
 
 /** A release key pair of the test's own: the public half as PEM for the updater, and a signer of release statements. */
-export function testReleaseKey(): { publicKey: string; rawPublicKey: string; sign(version: string, sha512Hex: string): string; privateKey: KeyObject } {
+export function testReleaseKey(): { publicKey: string; rawPublicKey: string; sign(version: string, sha512Hex: string, size: number): string; privateKey: KeyObject } {
   const { publicKey, privateKey } = generateKeyPairSync('ed25519');
   return {
     publicKey: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
     rawPublicKey: Buffer.from(publicKey.export({ format: 'jwk' }).x as string, 'base64url').toString('base64'),
-    sign: (version, sha512Hex) => sign(null, updateStatement(version, sha512Hex), privateKey).toString('base64'),
+    sign: (version, sha512Hex, size) => sign(null, updateStatement(version, sha512Hex, size), privateKey).toString('base64'),
     privateKey,
   };
 }
 
 export async function startFeedServer(): Promise<FeedServer> {
-  const state: Omit<FeedServer, 'origin' | 'feedUrl' | 'close'> = { feed: 404, file: undefined, requests: [] };
+  const state: Omit<FeedServer, 'origin' | 'feedUrl' | 'close'> = { feed: 404, file: undefined, redirects: {}, requests: [] };
   const server = http.createServer((request, response) => {
     const url = request.url ?? '';
     state.requests.push(url);
+    if (Object.hasOwn(state.redirects, url)) {
+      response.writeHead(302, { location: state.redirects[url] }).end();
+      return;
+    }
     if (url === '/feed.json') {
       if (typeof state.feed === 'number') {
         response.writeHead(state.feed).end();

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { FrontApp } from '../core/daw-rules.ts';
+import { MAX_DAW_RULES, type FrontApp } from '../core/daw-rules.ts';
 import type { ActionMapping, DawMap, MacroTable, MidiMessage } from '../core/types.ts';
 import { createFakeClock, createRecordingSynth, snapshot, type PadState } from '../engine/engine-fakes.ts';
 import { createUniversalEngine } from '../engine/universal-profile.ts';
@@ -278,5 +278,26 @@ describe('the switch', () => {
     expect(t.follow.status().rules.map((r) => r.daw)).toEqual(['logic', 'ableton', 'protools']);
     t.front(liveApp);
     expect(t.presetNotices).toEqual(['ableton-classic']);
+  });
+
+  // Regression: rules had no bound; 5 000 of them made a 1.19 MB settings file read on every change of application.
+  it('refuses a rule beyond the most kept, with why, and still replaces or removes one', async () => {
+    const t = await setUp({}, 'linux');
+    for (let i = 0; i < MAX_DAW_RULES; i++) expect(t.follow.setRule({ id: `app${i}`, name: `App ${i}` }, 'logic')).toEqual({ success: true, message: '' });
+    expect(t.follow.setRule({ id: 'one.more', name: 'One more' }, 'ableton')).toEqual({
+      success: false,
+      message: `At most ${MAX_DAW_RULES} applications can have a rule. Remove one to add another.`,
+    });
+    expect(t.savedSettings().dawRules).toHaveLength(MAX_DAW_RULES);
+    expect(t.follow.setRule({ id: 'APP3', name: 'App 3' }, 'protools').success).toBe(true);
+    expect(t.follow.setRule({ id: 'app4', name: 'App 4' }, null).success).toBe(true);
+    expect(t.follow.setRule({ id: 'one.more', name: 'One more' }, 'ableton').success).toBe(true);
+    expect(t.follow.status().rules.slice(0, 2)).toEqual([{ app: 'one.more', name: 'One more', daw: 'ableton' }, { app: 'APP3', name: 'App 3', daw: 'protools' }]);
+  });
+
+  it('keeps the newest rules of a saved list longer than the most kept', async () => {
+    const saved = Array.from({ length: 5000 }, (_, i) => ({ app: `app${i}`, name: `App ${i}`, daw: 'logic' }));
+    const t = await setUp({ dawRules: saved });
+    expect(t.follow.status().rules).toEqual(saved.slice(0, MAX_DAW_RULES));
   });
 });

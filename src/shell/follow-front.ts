@@ -5,9 +5,9 @@
  * only while following is on; where none can run, following says so once and
  * Truvane behaves as without it.
  */
-import { followFromSetting, ruleFor, ruleIdOf, rulesFromSetting, withRule, type DawRule, type FrontApp } from '../core/daw-rules.ts';
+import { followFromSetting, MAX_DAW_RULES, ruleFor, ruleIdOf, rulesFromSetting, withRule, type DawRule, type FrontApp } from '../core/daw-rules.ts';
 import { isControllerId } from '../core/controller-maps.ts';
-import type { DawKey, SettingsRecord } from '../core/types.ts';
+import type { DawKey, ResultRecord, SettingsRecord } from '../core/types.ts';
 import type { ActivePresetChoice, FollowStatus, RuleApp } from '../bridge/protocol.ts';
 import type { FocusListeners, FocusWatcher } from '../platform/focus-types.ts';
 
@@ -45,8 +45,11 @@ export interface FollowFront {
   status(): FollowStatus;
   /** Turns following on or off and saves the choice. */
   setEnabled(enabled: boolean): void;
-  /** Makes `app` the DAW `daw` (null: no DAW) and saves the rules; what is in front is judged anew. */
-  setRule(app: RuleApp, daw: DawKey | null): void;
+  /**
+   * Makes `app` the DAW `daw` (null: no DAW) and saves the rules; what is in
+   * front is judged anew. A new rule beyond MAX_DAW_RULES is refused, with why.
+   */
+  setRule(app: RuleApp, daw: DawKey | null): ResultRecord;
   /** Starts the watcher when following is on; resolves once it runs or has been found unable to. */
   start(): Promise<void>;
   stop(): void;
@@ -171,11 +174,16 @@ export function createFollowFront(deps: FollowFrontDeps): FollowFront {
       refresh();
     },
     setRule(app, daw) {
-      settings.saveDawRules(withRule(rules(), app, daw));
+      const next = withRule(rules(), app, daw);
+      if (next.length > MAX_DAW_RULES) {
+        return { success: false, message: `At most ${MAX_DAW_RULES} applications can have a rule. Remove one to add another.` };
+      }
+      settings.saveDawRules(next);
       if (lastOther && ruleIdOf(lastOther.app) === app.id) {
         lastOther = { app: lastOther.app, daw: ruleFor(lastOther.app, rules())?.daw ?? null };
       }
       refresh();
+      return { success: true, message: '' };
     },
     start,
     stop: stopWatching,

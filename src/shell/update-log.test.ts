@@ -17,7 +17,7 @@ const releaseKey = testReleaseKey();
 /** The feed of `version` whose digest (and signature) are those of `hashed`. */
 function feedOf(version: string, hashed: Buffer = payload) {
   const sha512 = digest(hashed, 'hex');
-  return { version, url: 'files/Truvane-2.0.0.zip', sha512, size: payload.length, signature: releaseKey.sign(version, sha512) };
+  return { version, url: 'files/Truvane-2.0.0.zip', sha512, size: payload.length, signature: releaseKey.sign(version, sha512, payload.length) };
 }
 
 beforeEach(async () => {
@@ -107,7 +107,7 @@ describe('update log lines and the restart dialog', () => {
   });
 
   it('tells the user why a wrongly signed update is not installed', async () => {
-    server.feed = { ...feedOf('2.0.0'), signature: testReleaseKey().sign('2.0.0', digest(payload, 'hex')) };
+    server.feed = { ...feedOf('2.0.0'), signature: testReleaseKey().sign('2.0.0', digest(payload, 'hex'), payload.length) };
     const { updater, lines, boxes, errorBoxes, opened } = wire(0);
     await updater.checkForUpdates();
     const reason = 'The update 2.0.0 is not signed with Truvane\'s release key, so it was not installed.';

@@ -1,9 +1,10 @@
 /**
  * Who may ship Truvane updates: whoever holds the private half of an Ed25519
  * key whose public half ships with the application. The feed carries a
- * detached signature over a short statement naming the release's version and
- * the SHA-512 of its file; the file is installed only when that signature is
- * valid and the downloaded file has that digest. Anyone who can answer the
+ * detached signature over a short statement naming the release's version, the
+ * SHA-512 of its file and its length; the file is installed only when that
+ * signature is valid and the downloaded file has that digest, and no more than
+ * that length is ever downloaded. Anyone who can answer the
  * feed can still offer a file, but without the key not one the updater takes.
  *
  * To sign a release: `npm run sign-update -- <file> <version> <private key PEM>`
@@ -21,9 +22,9 @@ export class UpdateRefusedError extends Error {
   override name = 'UpdateRefusedError';
 }
 
-/** The exact bytes a release's signature covers. */
-export function updateStatement(version: string, sha512Hex: string): Buffer {
-  return Buffer.from(`Truvane update\nversion ${version}\nsha512 ${sha512Hex}\n`, 'utf8');
+/** The exact bytes a release's signature covers; `size` is the file's length in bytes. */
+export function updateStatement(version: string, sha512Hex: string, size: number): Buffer {
+  return Buffer.from(`Truvane update\nversion ${version}\nsha512 ${sha512Hex}\nsize ${size}\n`, 'utf8');
 }
 
 /**
@@ -59,8 +60,8 @@ export function parseSignature(text: string): Buffer {
 }
 
 /** Throws `UpdateRefusedError` unless `signature` is `key`'s signature of the release's statement. */
-export function checkUpdateSignature(version: string, sha512Hex: string, signature: Buffer, key: KeyObject): void {
-  if (!verify(null, updateStatement(version, sha512Hex), key, signature)) {
+export function checkUpdateSignature(version: string, sha512Hex: string, size: number, signature: Buffer, key: KeyObject): void {
+  if (!verify(null, updateStatement(version, sha512Hex, size), key, signature)) {
     throw new UpdateRefusedError(`The update ${version} is not signed with Truvane's release key, so it was not installed.`);
   }
 }

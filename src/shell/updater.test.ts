@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { digest, startFeedServer, testReleaseKey, type FeedServer } from './feed-server.fixture.ts';
-import { createUpdater, type Updater, type UpdaterEventName, type UpdaterOptions } from './updater.ts';
+import { createUpdater, MAX_FEED_BYTES, MAX_REDIRECTS, type Updater, type UpdaterEventName, type UpdaterOptions } from './updater.ts';
 
 let server: FeedServer;
 let userDataDir: string;
@@ -48,7 +48,7 @@ function serveRelease(version = '1.2.0', options: { encoding?: 'hex' | 'base64';
     url: 'files/Truvane-1.2.0.tar.gz',
     sha512: digest(hashed, options.encoding ?? 'base64'),
     size: payload.length,
-    signature: releaseKey.sign(version, digest(hashed, 'hex')),
+    signature: releaseKey.sign(version, digest(hashed, 'hex'), payload.length),
     releaseNotes: 'Faster macros.',
   };
 }
@@ -176,7 +176,7 @@ describe('downloading and staging', () => {
     server.file = { name: 'Truvane-1.3.0.tar.gz', bytes: payload };
     server.feed = {
       version: '1.3.0', url: `${server.origin}/files/Truvane-1.3.0.tar.gz`, sha512: digest(payload, 'hex'), size: payload.length,
-      signature: releaseKey.sign('1.3.0', digest(payload, 'hex')),
+      signature: releaseKey.sign('1.3.0', digest(payload, 'hex'), payload.length),
     };
     await updater.checkForUpdates();
     expect(stagedEntries().sort()).toEqual(['Truvane-1.3.0.tar.gz', 'pending.json']);
@@ -220,15 +220,74 @@ describe('refusing bad feeds', () => {
   });
 });
 
+// Regressions: the feed was read whole however long it was, and redirects were followed before their address was checked.
+describe('bounds on what the servers send', () => {
+  it('refuses a feed longer than a feed can be', async () => {
+    serveRelease();
+    server.feed = JSON.stringify({ ...(server.feed as object), releaseNotes: 'x'.repeat(4 * MAX_FEED_BYTES) });
+    const { updater, events } = makeUpdater();
+    await updater.checkForUpdates();
+    expect(eventNames(events)).toEqual(['checking', 'error']);
+    expect(String(events[1].args[0])).toMatch(`The update feed is longer than ${MAX_FEED_BYTES} bytes.`);
+    expect(server.requests.filter((r) => r.startsWith('/files/'))).toEqual([]);
+  });
+
+  it('follows a redirect to a secure address, one hop at a time, to the feed and to the file', async () => {
+    serveRelease();
+    server.redirects = { '/moved.json': '/feed.json', '/files/old.tar.gz': `${server.origin}/files/Truvane-1.2.0.tar.gz` };
+    server.feed = { ...(server.feed as object), url: 'files/old.tar.gz' };
+    const { updater, events } = makeUpdater({ feedUrl: `${server.origin}/moved.json` });
+    await updater.checkForUpdates();
+    expect(eventNames(events)).toEqual(['checking', 'update-available', 'update-downloaded']);
+    expect(server.requests).toEqual(['/moved.json', '/feed.json', '/files/old.tar.gz', '/files/Truvane-1.2.0.tar.gz']);
+  });
+
+  // 0.0.0.0 reaches this computer but is not one of its loopback addresses, so plain http to it is refused.
+  it.each([
+    ['the feed', '/moved.json'],
+    ['the file', '/files/old.tar.gz'],
+  ])('refuses a redirect of %s to plain http elsewhere without sending a request there', async (_what, from) => {
+    serveRelease();
+    const port = new URL(server.origin).port;
+    server.redirects = { [from]: `http://0.0.0.0:${port}/files/Truvane-1.2.0.tar.gz` };
+    if (from === '/files/old.tar.gz') server.feed = { ...(server.feed as object), url: 'files/old.tar.gz' };
+    const { updater, events } = makeUpdater(from === '/moved.json' ? { feedUrl: `${server.origin}/moved.json` } : {});
+    await updater.checkForUpdates();
+    expect(eventNames(events).at(-1)).toBe('error');
+    expect((events.at(-1)!.args[0] as Error).name).toBe('UpdateRefusedError');
+    expect(String(events.at(-1)!.args[0])).toMatch(/redirected to http:\/\/0\.0\.0\.0:\d+\/files\/Truvane-1\.2\.0\.tar\.gz uses plain http/);
+    expect(server.requests).not.toContain('/files/Truvane-1.2.0.tar.gz');
+    expect(stagedEntries().filter((name) => !name.endsWith('.partial'))).toEqual([]);
+  });
+
+  it(`gives up after ${MAX_REDIRECTS} redirects`, async () => {
+    serveRelease();
+    server.redirects = { '/loop': '/loop' };
+    const { updater, events } = makeUpdater({ feedUrl: `${server.origin}/loop` });
+    await updater.checkForUpdates();
+    expect(String(events.at(-1)!.args[0])).toMatch(`The update feed was redirected more than ${MAX_REDIRECTS} times.`);
+    expect(server.requests).toEqual(Array(MAX_REDIRECTS + 1).fill('/loop'));
+  });
+
+  it('never downloads more than the signed length: a feed that gives a larger size fails its signature', async () => {
+    serveRelease();
+    server.feed = { ...(server.feed as object), size: payload.length * 100 };
+    const { updater, events } = makeUpdater();
+    await updater.checkForUpdates();
+    expect(String(events.at(-1)!.args[0])).toMatch(/not signed with Truvane's release key/);
+    expect(server.requests.filter((r) => r.startsWith('/files/'))).toEqual([]);
+  });
+});
+
 describe('trusting only a signed release over https', () => {
   const otherKey = testReleaseKey();
   const hex = () => digest(payload, 'hex');
 
   it.each<{ fault: string; feed?: Record<string, unknown>; options?: Partial<UpdaterOptions>; error: RegExp }>([
     { fault: 'an unsigned release', feed: { signature: undefined }, error: /has no "signature": an unsigned update is never installed/ },
-    { fault: 'a release signed with another key', feed: { signature: otherKey.sign('1.2.0', hex()) }, error: /not signed with Truvane's release key/ },
-    { fault: 'an older signed release offered as a newer version', feed: { signature: releaseKey.sign('1.1.0', hex()) }, error: /not signed with Truvane's release key/ },
-    { fault: 'a signature over another file', feed: { signature: releaseKey.sign('1.2.0', digest(Buffer.from('other'), 'hex')) }, error: /not signed/ },
+    { fault: 'a release signed with another key', feed: { signature: otherKey.sign('1.2.0', hex(), payload.length) }, error: /not signed with Truvane's release key/ },
+    { fault: 'an older signed release offered as a newer version', feed: { signature: releaseKey.sign('1.1.0', hex(), payload.length) }, error: /not signed with Truvane's release key/ },
+    { fault: 'a signature over another file', feed: { signature: releaseKey.sign('1.2.0', digest(Buffer.from('other'), 'hex'), payload.length) }, error: /not signed/ },
     { fault: 'a signature that is not 64 bytes of base64', feed: { signature: 'c2lnbmF0dXJl' }, error: /not the base64 of a 64-byte Ed25519 signature/ },
     { fault: 'a signed release checked against the shipped key', options: { publicKey: undefined }, error: /not signed with Truvane's release key/ },
     { fault: 'a feed over plain http to another host', options: { feedUrl: 'http://updates.example.invalid/feed.json' }, error: /uses plain http; updates come over https only/ },
@@ -274,7 +333,7 @@ describe('trusting only a signed release over https', () => {
     const { updater, events, opened } = await stageRelease();
     const pendingPath = path.join(userDataDir, 'updates', 'pending.json');
     const record = JSON.parse(fs.readFileSync(pendingPath, 'utf8')) as Record<string, unknown>;
-    fs.writeFileSync(pendingPath, JSON.stringify({ ...record, signature: otherKey.sign('1.2.0', hex()) }));
+    fs.writeFileSync(pendingPath, JSON.stringify({ ...record, signature: otherKey.sign('1.2.0', hex(), payload.length) }));
     expect(await updater.installPending()).toBe(false);
     expect(opened).toEqual([]);
     expect(String(events.at(-1)?.args[0])).toMatch(/not signed with Truvane's release key/);

@@ -126,28 +126,65 @@ function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
-/**
- * fetch() rejects with "fetch failed" and hides the reason (refused, DNS, TLS)
- * in `cause`. A redirect must land on a secure address as well.
- */
-async function request(url: URL | string, what: string, init?: RequestInit): Promise<Response> {
-  let response: Response;
+/** Redirects followed before a request is given up; a feed or a file moves once or twice at most. */
+export const MAX_REDIRECTS = 5;
+/** Longest feed read; a feed is a few hundred bytes. */
+export const MAX_FEED_BYTES = 64 * 1024;
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+/** One request, no redirect followed. fetch() rejects with "fetch failed" and hides the reason (refused, DNS, TLS) in `cause`. */
+async function requestOnce(url: URL, what: string, init?: RequestInit): Promise<Response> {
   try {
-    response = await fetch(url, init);
+    return await fetch(url, { ...init, redirect: 'manual' });
   } catch (error) {
     const cause = asError(error).cause;
     const reason = cause instanceof Error ? cause.message : asError(error).message;
-    throw new Error(`The ${what} could not be fetched from ${String(url)}: ${reason}`);
+    throw new Error(`The ${what} could not be fetched from ${url.href}: ${reason}`);
   }
-  if (response.redirected) {
-    try {
-      requireSecureUrl(response.url, `${what} address redirected to`);
-    } catch (error) {
-      await response.body?.cancel();
-      throw error;
+}
+
+/**
+ * Requests `url`, following redirects one hop at a time: each new address is
+ * checked (https, or http on this computer) before anything is sent to it,
+ * and at most MAX_REDIRECTS are followed.
+ */
+async function request(url: URL, what: string, init?: RequestInit): Promise<Response> {
+  let at = url;
+  for (let hops = 0; ; hops++) {
+    const response = await requestOnce(at, what, init);
+    if (!REDIRECTS.has(response.status)) return response;
+    await response.body?.cancel();
+    const location = response.headers.get('location');
+    if (location === null) throw new Error(`The ${what} at ${at.href} answered HTTP ${response.status} without saying where to.`);
+    if (hops === MAX_REDIRECTS) throw new Error(`The ${what} was redirected more than ${MAX_REDIRECTS} times.`);
+    at = requireSecureUrl(location, `${what} address redirected to`, at.href);
+  }
+}
+
+/** The body as text, refused once it is longer than `limit` bytes (by its declared length or as it arrives). */
+async function boundedText(response: Response, limit: number, what: string): Promise<string> {
+  const tooLong = (): Error => new Error(`The ${what} is longer than ${limit} bytes.`);
+  const declared = response.headers.get('content-length');
+  if (declared !== null && Number(declared) > limit) {
+    await response.body?.cancel();
+    throw tooLong();
+  }
+  if (!response.body) return '';
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.byteLength;
+    if (length > limit) {
+      await reader.cancel();
+      throw tooLong();
     }
+    chunks.push(value);
   }
-  return response;
+  return Buffer.concat(chunks).toString('utf8');
 }
 
 /** Creates the updater. Nothing happens until `checkForUpdates` or `installPending` is called. */
@@ -177,10 +214,14 @@ export function createUpdater(options: UpdaterOptions): Updater {
 
   async function fetchFeed(url: URL): Promise<UpdateInfo> {
     const response = await request(url, 'update feed', { signal: AbortSignal.timeout(options.feedTimeoutMs ?? 15_000) });
-    if (!response.ok) throw new Error(`The update feed answered HTTP ${response.status}.`);
+    if (!response.ok) {
+      await response.body?.cancel();
+      throw new Error(`The update feed answered HTTP ${response.status}.`);
+    }
+    const text = await boundedText(response, MAX_FEED_BYTES, 'update feed');
     let document: unknown;
     try {
-      document = JSON.parse(await response.text());
+      document = JSON.parse(text);
     } catch (error) {
       throw new Error(`The update feed is not valid JSON: ${asError(error).message}`);
     }
@@ -205,7 +246,7 @@ export function createUpdater(options: UpdaterOptions): Updater {
   }
 
   async function stream(info: UpdateInfo, partial: string, signal: AbortSignal, onData: () => void): Promise<string> {
-    const response = await request(info.url, 'update', { signal });
+    const response = await request(new URL(info.url), 'update', { signal });
     if (!response.ok || !response.body) throw new Error(`The update download answered HTTP ${response.status}.`);
     const declared = response.headers.get('content-length');
     if (declared !== null && Number(declared) !== info.size) {
@@ -285,7 +326,7 @@ export function createUpdater(options: UpdaterOptions): Updater {
       return;
     }
     // Before a byte of the file comes: the signature vouches for the digest the download is checked against.
-    checkUpdateSignature(info.version, info.sha512, parseSignature(info.signature), parseUpdateKey(keyText));
+    checkUpdateSignature(info.version, info.sha512, info.size, parseSignature(info.signature), parseUpdateKey(keyText));
     emit('update-available', info);
     if (options.autoDownload ?? true) await download(info);
   }
@@ -321,7 +362,7 @@ export function createUpdater(options: UpdaterOptions): Updater {
       return false;
     }
     try {
-      checkUpdateSignature(pending.version, pending.sha512, parseSignature(pending.signature), parseUpdateKey(keyText));
+      checkUpdateSignature(pending.version, pending.sha512, pending.size, parseSignature(pending.signature), parseUpdateKey(keyText));
     } catch (error) {
       await fs.rm(stagingDir, { recursive: true, force: true });
       throw error;

@@ -134,7 +134,7 @@ function defaultHandlers(dir: string, store: MappingManager, toPage: (op: 'onAct
   const follow: MainHandlerDeps['follow'] = {
     status: () => ({ enabled: false, unavailable: null, state: 'off', front: null, lastOther: null, rules: [] }),
     setEnabled: (on) => settings.saveFollowFront(on),
-    setRule: () => {},
+    setRule: () => ({ success: true, message: '' }),
   };
   // MIDI as on a system without a MIDI service: the page's own Web MIDI output carries it (a test may answer otherwise).
   const midi = createMidiOut({

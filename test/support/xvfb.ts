@@ -22,7 +22,11 @@ export interface XvfbOptions {
   height?: number;
 }
 
-/** Starts Xvfb on a free display; resolves once it accepts clients. */
+/**
+ * Starts Xvfb on a free display; resolves once it accepts clients. It never resets: a
+ * reset when the last client leaves refuses whoever connects meanwhile (a browser
+ * starting while the synthesiser's display probe ends).
+ */
 export async function startXvfb(options: XvfbOptions = {}): Promise<Xvfb> {
   const { width = 1920, height = 1080 } = options;
   // fd 3 is where -displayfd writes the display number once the server is ready. -noreset: a server

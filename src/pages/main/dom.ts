@@ -69,21 +69,3 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
   if (!element) throw new Error(`The page has no element #${id}`);
   return element as T;
 }
-
-/**
- * Parses a drawing's text into an element, first dropping the width and
- * height that stand as the first two attributes of its opening tag so it
- * scales to its area. Returns null when the text is not a drawing.
- */
-export function parseDrawing(text: string): SVGSVGElement | null {
-  const unsized = text.replace(/(<svg)\s+width="[^"]*"\s+height="[^"]*"/, '$1');
-  const parsed = new DOMParser().parseFromString(unsized, 'image/svg+xml');
-  const root = parsed.documentElement;
-  if (root.nodeName.toLowerCase() !== 'svg' || parsed.querySelector('parsererror')) return null;
-  // Scripts and handlers inside a drawing never run: it is artwork, nothing more.
-  for (const script of root.querySelectorAll('script, foreignObject')) script.remove();
-  for (const element of [root, ...root.querySelectorAll('*')]) {
-    for (const attr of [...element.attributes]) if (/^on/i.test(attr.name)) element.removeAttribute(attr.name);
-  }
-  return document.importNode(root, true) as unknown as SVGSVGElement;
-}

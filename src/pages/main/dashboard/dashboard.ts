@@ -6,7 +6,8 @@
 import type { CatalogueEntry } from '../../../core/types.ts';
 import { populateActionList, showMessage, wireRowSelection, type FilterValue } from './action-list.ts';
 import { api } from '../api.ts';
-import { byId, parseDrawing } from '../dom.ts';
+import { byId } from '../dom.ts';
+import { parseDrawing } from '../drawing.ts';
 import { relightHeld } from './pad-lights.ts';
 import { activeControllerId, appData, presetById, setAccentColor } from '../state.ts';
 

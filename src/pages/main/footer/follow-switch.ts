@@ -6,6 +6,7 @@
 import type { FollowApp, FollowStatus } from '../../../bridge/protocol.ts';
 import type { DawKey } from '../../../core/types.ts';
 import { api } from '../api.ts';
+import { showNotification } from '../dialogs.ts';
 import { byId, clear, make } from '../dom.ts';
 import { t } from '../translate.ts';
 
@@ -72,13 +73,23 @@ function build(slot: HTMLElement): Elements {
   return { toggle, menuButton, menu, status };
 }
 
+/** Sends a rule; a refusal (too many rules) is shown with the shell's reason and `onRefused` runs. */
+function sendRule(app: { id: string; name: string }, daw: DawKey | null, onRefused: () => void = () => {}): void {
+  api?.setDawRule(app, daw).then((result) => {
+    if (!result || result.success) return;
+    showNotification(result.message ?? '', 'error');
+    onRefused();
+  }, (error: unknown) => console.error('Could not save the rule:', error));
+}
+
 function dawSelect(app: FollowApp): HTMLSelectElement {
   const select = make('select', { className: 'follow-daw', attrs: { 'aria-label': say('treatAs', { app: app.name }) } },
     make('option', { text: say('notADaw'), attrs: { value: '' } }),
     ...DAW_CHOICES.map(([key, name]) => make('option', { text: name, attrs: { value: key } })));
   select.value = app.daw ?? '';
   select.addEventListener('change', () => {
-    api?.setDawRule({ id: app.id, name: app.name }, (select.value || null) as DawKey | null);
+    // Refused, the choice goes back to what the rules say.
+    sendRule({ id: app.id, name: app.name }, (select.value || null) as DawKey | null, () => (select.value = app.daw ?? ''));
   });
   return select;
 }
@@ -98,7 +109,7 @@ function fillMenu(menu: HTMLElement, status: FollowStatus): void {
   if (status.rules.length === 0) menu.append(make('p', { className: 'follow-note', text: say('noRules') }));
   for (const rule of status.rules) {
     const remove = make('button', { className: 'follow-remove', text: '×', title: say('remove'), attrs: { type: 'button', 'aria-label': `${say('remove')} ${rule.name}` } });
-    remove.addEventListener('click', () => api?.setDawRule({ id: rule.app, name: rule.name }, null));
+    remove.addEventListener('click', () => sendRule({ id: rule.app, name: rule.name }, null));
     menu.append(make('div', { className: 'follow-row' },
       make('span', { className: 'follow-app', text: rule.name || rule.app, title: rule.app }),
       make('span', { className: 'follow-daw-name', text: dawName(rule.daw) }),
