@@ -12,7 +12,7 @@ import type { ActionMapping, DawMap } from '../src/core/types.ts';
 import type { InputSynth } from '../src/engine/input-synth.ts';
 import { createInputSynth } from '../src/platform/input-synth.ts';
 import { clickArea, openCustomizerOn, PRESET_ID, seedMine } from './support/customizer-driver.ts';
-import { useMainPages, type MainPage } from './support/main-page.ts';
+import { until, useMainPages, type MainPage } from './support/main-page.ts';
 import { openProbeWindow, type ProbeModifier, type ProbeWindow } from './support/probe-window.ts';
 import { useXvfb } from './support/use-xvfb.ts';
 import { setKeyboardLayout } from './support/xvfb.ts';
@@ -66,7 +66,10 @@ describe('key capture on a German layout, and back', () => {
     await page.waitForFunction(() => document.querySelector('.ep-keystroke')?.classList.contains('capturing'), { timeout: 5000 });
     await xdotool('key', '--clearmodifiers', press);
     await page.waitForFunction(() => !document.querySelector('.ep-keystroke')?.classList.contains('capturing'), { timeout: 5000 });
+    const savesBefore = main.callsOf('savePreset').length;
     await page.click('.ep-button.primary');
+    // The save crosses the bridge after the click returns: the last call seen at once may be the previous key's.
+    await until('the save', () => main.callsOf('savePreset').length > savesBefore);
     const saved = main.callsOf('savePreset').at(-1) as [string, string, string, DawMap];
     return saved[3].playStop;
   }
