@@ -135,6 +135,7 @@ describe('the dashboard', () => {
   it.each([
     ['a saved id that names no preset', { settings: { activePresetId: 'logic-ps5-gone' } }, { name: 'No Preset Active', tag: 'BROWSE', rows: ['Click above to activate a preset.'], accent: '#8c8c8c' }],
     ['a failed start-up fetch', { handlers: { getUiData: () => { throw new Error('store down'); } } }, { name: 'Error Loading Data' }],
+    ['a saved id that names no preset, in German', { settings: { activePresetId: 'logic-ps5-gone', language: 'de' } }, { name: 'Kein Preset aktiv', tag: 'DURCHSUCHEN', rows: ['Klicke oben, um ein Preset zu aktivieren.'] }],
   ])('with %s', async (_name, options, expected) => {
     const main = await openPage(options as MainPageOptions);
     expect(await dashboard(main)).toMatchObject(expected);

@@ -7,6 +7,7 @@ import type { ActionMapping, DawMap } from '../../../core/types.ts';
 import { clear, make } from '../dom.ts';
 import { clearHighlights, highlightButtonsOnDiagram } from './lighting.ts';
 import { text } from '../state.ts';
+import { t } from '../translate.ts';
 import { actionTitle, noteText } from '../action-words.ts';
 
 /** A filter value of the tabs; `All` admits every record. */
@@ -57,10 +58,10 @@ export function populateActionList(list: HTMLElement, area: HTMLElement, map: Da
   clear(list);
   const records = map && typeof map === 'object' ? Object.values(map).filter(isRecord) : [];
   if (!map || typeof map !== 'object' || Object.keys(map).length === 0) {
-    list.append(messageRow('No actions found for this preset.'));
+    list.append(messageRow(t('dashboard.noActions', 'No actions found for this preset.')));
   } else {
     const kept = records.filter((record) => filter === 'All' || record.category === filter);
-    if (kept.length === 0) list.append(messageRow('No actions in this category.'));
+    if (kept.length === 0) list.append(messageRow(t('dashboard.noneInCategory', 'No actions in this category.')));
     else {
       list.append(...kept.map(actionRow));
       selectRow(list, area, list.firstElementChild as HTMLElement);

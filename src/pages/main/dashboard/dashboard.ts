@@ -10,6 +10,7 @@ import { byId } from '../dom.ts';
 import { parseDrawing } from '../drawing.ts';
 import { relightHeld } from './pad-lights.ts';
 import { activeControllerId, appData, presetById, setAccentColor } from '../state.ts';
+import { t } from '../translate.ts';
 
 interface DashboardElements {
   name: HTMLElement;
@@ -37,7 +38,7 @@ export function findDashboardElements(): void {
 
 /** Shows the start-up failure in place of the preset name. */
 export function showLoadError(): void {
-  if (elements) elements.name.textContent = 'Error Loading Data';
+  if (elements) elements.name.textContent = t('dashboard.loadError', 'Error Loading Data');
 }
 
 function markActiveTab(): void {
@@ -81,11 +82,11 @@ export async function updateDashboardDisplay(entry: CatalogueEntry | null | unde
   const view = elements;
   const ticket = ++showing;
   if (!entry) {
-    view.name.textContent = 'No Preset Active';
-    view.tag.textContent = 'BROWSE';
+    view.name.textContent = t('dashboard.noPreset', 'No Preset Active');
+    view.tag.textContent = t('dashboard.browse', 'BROWSE');
     view.tag.hidden = false;
     document.body.classList.remove('preset-uses-midi');
-    showMessage(view.list, view.diagram, 'Click above to activate a preset.');
+    showMessage(view.list, view.diagram, t('dashboard.activateHint', 'Click above to activate a preset.'));
     view.diagram.replaceChildren();
     setAccentColor(null);
     return;
