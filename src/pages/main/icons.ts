@@ -14,6 +14,7 @@ const PATHS = {
   star: 'M8 2.2 L9.7 5.9 L13.7 6.3 L10.7 9 L11.6 13 L8 10.9 L4.4 13 L5.3 9 L2.3 6.3 L6.3 5.9 Z',
   check: 'M3.5 8.5 L6.5 11.5 L12.5 4.5',
   search: 'M7 3 A4 4 0 1 1 6.99 3 M10 10 L13.5 13.5',
+  chevronUp: 'M4 10 L8 6 L12 10',
 } as const;
 
 /** The name of one of the page's icons. */

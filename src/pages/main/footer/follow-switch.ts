@@ -8,6 +8,7 @@ import type { DawKey } from '../../../core/types.ts';
 import { api } from '../api.ts';
 import { showNotification } from '../dialogs.ts';
 import { byId, clear, make } from '../dom.ts';
+import { icon } from '../icons.ts';
 import { t } from '../translate.ts';
 
 /** The DAW keys a rule may name, with the names users know them by (not translated). */
@@ -41,19 +42,6 @@ interface Elements {
   status: HTMLElement;
 }
 
-const SVG = 'http://www.w3.org/2000/svg';
-
-/** A small chevron pointing up: the menu opens above the footer. */
-function chevronUp(): SVGSVGElement {
-  const svg = document.createElementNS(SVG, 'svg');
-  svg.setAttribute('viewBox', '0 0 16 16');
-  svg.setAttribute('aria-hidden', 'true');
-  const path = document.createElementNS(SVG, 'path');
-  path.setAttribute('d', 'M4 10 L8 6 L12 10');
-  svg.append(path);
-  return svg;
-}
-
 function build(slot: HTMLElement): Elements {
   const toggle = make('button', {
     className: 'follow-switch',
@@ -66,7 +54,7 @@ function build(slot: HTMLElement): Elements {
     title: say('rulesTooltip'),
     attrs: { type: 'button', 'aria-haspopup': 'menu', 'aria-expanded': 'false', 'aria-label': say('rulesTooltip') },
   });
-  menuButton.append(chevronUp());
+  menuButton.append(icon('chevronUp'));
   const menu = make('div', { className: 'menu follow-menu', attrs: { role: 'menu' } });
   const status = make('span', { className: 'follow-status', attrs: { role: 'status' } });
   slot.replaceChildren(make('span', { className: 'menu-anchor follow-anchor' }, toggle, menuButton, menu), status);
