@@ -110,7 +110,9 @@ describe.skipIf(testbedMissing() !== null)('the shell\'s own reader, with a pad 
   it('turns off the note of a DualSense unplugged with Square held, and reads the pad plugged back within a second', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'truvane-reader-'));
     cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
-    writeFileSync(join(dir, 'settings.json'), JSON.stringify({ language: 'en', activePresetId: 'logic-classic' }));
+    // MIDI Mode from the start: under Logic Pro's map a Square that comes before the switch below would tap
+    // Ctrl+T into Truvane's own focused window, which opens a browser window of its own.
+    writeFileSync(join(dir, 'settings.json'), JSON.stringify({ language: 'en', activePresetId: 'midiMode-classic' }));
     const dualsense = join(fixtures, 'dualsense.umockdev');
     // Square goes down a while after the start, time for the app to come up, and stays down.
     const held = evemuEvents([{ at: HELD_AT_MS, keys: [[KEY.WEST, 1]] }]);
