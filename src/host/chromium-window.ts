@@ -115,8 +115,7 @@ export class ChromiumWindow implements HostWindow {
     const loaded = this.nextLoad();
     this.leave();
     this.ready = false;
-    await this.session.send('Page.reload', {});
-    await loaded;
+    await Promise.all([loaded, this.session.send('Page.reload', {})]);
   }
 
   async close(): Promise<void> {
@@ -157,9 +156,8 @@ export class ChromiumWindow implements HostWindow {
 
   /** Loads the page for the first time; resolves after its first 'loaded'. */
   async start(): Promise<void> {
-    const loaded = this.nextLoad();
-    await this.puppeteerPage.goto(pageUrl(this.page), { waitUntil: 'load' });
-    await loaded;
+    // Both awaited at once: a navigation that fails leaves the load's own rejection handled.
+    await Promise.all([this.nextLoad(), this.puppeteerPage.goto(pageUrl(this.page), { waitUntil: 'load' })]);
     if (this.setup.title) {
       await this.puppeteerPage.evaluate(`if (!document.title) document.title = ${JSON.stringify(this.setup.title)}`);
     }
