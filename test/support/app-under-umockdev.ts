@@ -11,9 +11,11 @@
  *
  * Usage: node --import tsx app-under-umockdev.ts USER_DATA_DIR shell|page
  */
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { createChromiumHost } from '../../src/host/chromium-host.ts';
+import { findBrowser } from '../../src/host/find-browser.ts';
 import { createLogger } from '../../src/shell/logger.ts';
 import { startApp } from '../../src/shell/main.ts';
 import { pageReadsPad, standInMidiScript } from '../stand-ins.ts';
@@ -23,9 +25,28 @@ if (!userDataDir || (mode !== 'shell' && mode !== 'page')) {
   console.error('usage: app-under-umockdev.ts USER_DATA_DIR shell|page');
   process.exit(2);
 }
+/**
+ * The browser with umockdev's preload only where the faked pad must be seen: in no process when
+ * the shell reads the pad, in the browser's own process (whose gamepad code reads the nodes) when
+ * the page does. The preload in the browser's helper processes now and then stalls the first
+ * page's load on a busy machine.
+ */
+function browserOutsideTestbed(): string {
+  const script = (name: string, body: string): string => {
+    const path = join(userDataDir, name);
+    writeFileSync(path, `#!/bin/sh\n${body}\n`, { mode: 0o755 });
+    return path;
+  };
+  const browser = JSON.stringify(findBrowser());
+  if (mode === 'shell') return script('browser-outside-testbed', `unset LD_PRELOAD\nexec ${browser} "$@"`);
+  // A helper is started by the browser's own binary, which is its parent at this point.
+  const helper = script('helper-outside-testbed', 'unset LD_PRELOAD\nexec "$(readlink /proc/$PPID/exe)" "$@"');
+  return script('browser-in-testbed', `exec ${browser} --browser-subprocess-path=${JSON.stringify(helper)} "$@"`);
+}
+
 console.log(JSON.stringify({ testbed: process.env.UMOCKDEV_DIR ?? '', pid: process.pid }));
 
-const host = await createChromiumHost({ userDataDir, initScripts: [standInMidiScript()] });
+const host = await createChromiumHost({ userDataDir, initScripts: [standInMidiScript()], executablePath: browserOutsideTestbed() });
 const started = await startApp({
   userDataDir,
   host,
