@@ -1,18 +1,18 @@
 /**
  * The shell's pad reader on Linux: the delay from a report written to the device node to the reader's
  * `changed` call (the node a FIFO over folders of the bench's own, read in this process); the reader's CPU
- * per report at 250 reports a second over such a FIFO; and its CPU with a faked DualSense connected under
- * umockdev, idle and then streaming.
+ * per report at 250 reports a second over such a FIFO; its CPU with a faked DualSense connected under
+ * umockdev, idle and then streaming; and how soon it sees a faked pad unplugged and plugged back.
  */
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { EVENT_SIZE } from '../src/platform/evdev-decoder.ts';
 import { ABS } from '../src/platform/evdev-layouts.ts';
 import { startPadReader } from '../src/platform/pad-reader.ts';
-import { evemuEvents, type PadReport } from '../test/fixtures/umockdev/pad-scripts.ts';
+import { evemuEvents, renumbered, type PadReport } from '../test/fixtures/umockdev/pad-scripts.ts';
 import { padFolders, reportBytes } from '../test/support/pad-folders.ts';
 import { fixtures, startPadTestbed, testbedMissing } from '../test/support/pad-testbed.ts';
 import { until } from '../test/support/until.ts';
@@ -25,6 +25,9 @@ const WARM_UP = 50;
 const BUDGET_P50_MS = 1.5, BUDGET_P99_MS = 3;
 const TARGET_IDLE_PERCENT = 0.5;
 const STREAM_HZ = 250;
+/** A pad that comes back is read again within a second; one that goes is let go as soon. */
+const TARGET_PLUG_MS = 1000;
+const PLUG_ROUNDS = 10;
 
 async function latency(): Promise<void> {
   const folders = padFolders(path.join(fixtures, 'dualsense.umockdev'), 'input21');
@@ -166,6 +169,42 @@ async function cpu(child: string[], seconds: number): Promise<void> {
   }
 }
 
+/** Unplugs and plugs back a faked DualSense, each time under new node numbers as the kernel may give. */
+async function hotPlug(child: string[]): Promise<void> {
+  const missing = testbedMissing();
+  if (missing) {
+    console.log(`reader hot-plug under umockdev: skipped (${missing})`);
+    return;
+  }
+  let current = path.join(fixtures, 'dualsense.umockdev');
+  const description = readFileSync(current, 'utf8');
+  const bed = await startPadTestbed(() => [`add ${current}`], child);
+  const gone: number[] = [], back: number[] = [];
+  /** Runs a testbed command and times it to the reader's next `event` line. */
+  const timed = async (command: string, event: string): Promise<number> => {
+    const from = bed.lines.length;
+    const start = performance.now();
+    await bed.command(command);
+    await bed.next((l) => l.event === event, `the reader's ${event}`, from);
+    return performance.now() - start;
+  };
+  try {
+    await bed.next((l) => l.event === 'connected', 'the pad connected');
+    for (let round = 1; round <= PLUG_ROUNDS; round++) {
+      gone.push(await timed(`remove ${current}`, 'disconnected'));
+      current = bed.file(`pad-${round}.umockdev`, renumbered(description, 10 * round));
+      back.push(await timed(`add ${current}`, 'connected'));
+    }
+  } finally {
+    await bed.stop();
+  }
+  for (const [label, times] of [['unplugged → disconnected', gone], ['plugged back → connected', back]] as const) {
+    const sorted = [...times].sort((a, b) => a - b);
+    const p50 = quantile(sorted, 0.5), max = sorted.at(-1)!;
+    console.log(`reader hot-plug, ${label} (umockdev): p50 ${p50.toFixed(1)} ms, max ${max.toFixed(1)} ms over ${sorted.length} rounds; target <= ${TARGET_PLUG_MS} ms; ratio of the max ${(max / TARGET_PLUG_MS).toFixed(3)}`);
+  }
+}
+
 export default async function (options: BenchOptions): Promise<void> {
   const seconds = Number(options.seconds ?? 20);
   console.log(`  (load average ${loadavg().map((n) => n.toFixed(2)).join(' ')})`);
@@ -176,6 +215,7 @@ export default async function (options: BenchOptions): Promise<void> {
     const floor = await fifoStream(`bare read loop, ${STREAM_HZ} reports/s over a FIFO node`, (f) => [process.execPath, '--input-type=module', '-e', bareReadLoop, f.node], seconds / 2);
     await fifoStream(`reader CPU, ${STREAM_HZ} reports/s over a FIFO node`, (f) => [...child, f.devDir, f.sysDir], seconds / 2, floor);
     await cpu(child, seconds);
+    await hotPlug(child);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

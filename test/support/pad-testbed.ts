@@ -69,6 +69,9 @@ export async function startPadTestbed(setup: (bed: Pick<PadTestbed, 'file'>) => 
     if (answer.startsWith('error')) throw new Error(`testbed: ${answer}`);
   }
 
+  // A machine's own keyboard stays throughout, as on any computer: without it the testbed would take
+  // /dev/input itself away with the last pad, which a real system never does.
+  await command(`add ${path.join(fixtures, 'keyboard.umockdev')}`);
   for (const line of setup({ file })) await command(line);
   await command(`run ${JSON.stringify(['sh', '-c', 'exec "$@" < "$0"', input, ...argv])}`);
   const stdin = (await import('node:fs')).createWriteStream(input);
