@@ -6,5 +6,8 @@ export default defineConfig({
     globalSetup: ['test/support/build-once.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    // Most files start an X server and a browser of their own, and many time what they see in real time:
+    // one per core leaves each waiting on the others' browsers.
+    maxWorkers: '50%',
   },
 });

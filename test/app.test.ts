@@ -180,7 +180,8 @@ describe('later starts', () => {
     // The page switches to full, then reloads itself: it must get the mode saved at that moment.
     await evaluate(main, `window.truvaneAPI.setViewMode('full')`);
     await main.reload();
-    await until('the full layout after the reload', () => evaluate<boolean>(main, `!document.body.classList.contains('compact')`));
+    // A look that meets the old document going away counts as "not yet".
+    await until('the full layout after the reload', () => evaluate<boolean>(main, `!document.body.classList.contains('compact')`).catch(() => false));
   });
 
   it('changes the language from the main page: saved, and the main page reloaded', async () => {

@@ -43,12 +43,13 @@ const table: ReadonlyArray<[key: string, mods: string[], us: Arrival, de: Arriva
 
 /**
  * Switches the layout as a user does: the X server tells every client at once, and the
- * synthesiser's thread reads the new mapping as soon as it is scheduled, well before a
- * person can press the next button (on a loaded machine a few milliseconds after setxkbmap exits).
+ * synthesiser's thread reads the new mapping as soon as it is scheduled. A person's next
+ * press comes a good while later; on a busy machine the thread may need a few tens of
+ * milliseconds to be scheduled, so the test leaves it a person's pause.
  */
 async function switchLayout(layout: Layout): Promise<void> {
   await setKeyboardLayout(x.display, layout);
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  await new Promise((resolve) => setTimeout(resolve, 300));
 }
 
 const cases = (['us', 'de', 'fr'] as const).flatMap((layout, column) =>
