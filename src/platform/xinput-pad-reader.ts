@@ -41,7 +41,13 @@ export async function startXInputReader(events: PadReaderEvents, log: Log): Prom
 
   const buffer = Buffer.alloc(XINPUT_STATE_SIZE);
   const view = new DataView(buffer.buffer, buffer.byteOffset, buffer.byteLength);
-  let status: PadReaderStatus = { state: 'devices', backend: 'xinput' };
+  // XInput sees Xbox pads and those that present themselves as one: while it has none, the window reads
+  // any other pad (a PlayStation pad, say), and a pad XInput sees takes over.
+  let status: PadReaderStatus = {
+    state: 'devices',
+    backend: 'xinput',
+    problem: { kind: 'no-backend', message: 'XInput reads Xbox controllers and those that present themselves as one: the window reads any other controller.' },
+  };
   let slot = -1;
   let pad: PadIdentity | null = null;
   let state = restingSnapshot();

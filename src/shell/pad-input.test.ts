@@ -217,6 +217,16 @@ describe('the page', () => {
     expect(sources.at(-1)).toMatchObject({ source: 'page', connected: false, problem: { kind: 'failed' } });
   });
 
+  it('leaves the page to read pads the backend cannot see, until one it sees is plugged in', async () => {
+    const onlyXbox: PadReaderStatus = { state: 'devices', backend: 'xinput', problem: { kind: 'no-backend', message: 'XInput reads Xbox controllers.' } };
+    const { pad, reader } = await setUp(onlyXbox);
+    expect(pad.info()).toMatchObject({ source: 'page', connected: false });
+    reader.plug();
+    expect(pad.info()).toEqual({ source: 'shell', backend: 'xinput', problem: null, connected: true });
+    reader.unplug();
+    expect(pad.info()).toMatchObject({ source: 'page', connected: false, problem: { kind: 'no-backend' } });
+  });
+
   it('counts the page\'s own pad notices only while the page reads the pad', async () => {
     const { pad, control, reader, synth } = await setUp();
     const fromPage = pageSideControl(control, pad);
