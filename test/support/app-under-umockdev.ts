@@ -31,7 +31,7 @@ if (!userDataDir || (mode !== 'shell' && mode !== 'page')) {
  * the page does. The preload in the browser's helper processes now and then stalls the first
  * page's load on a busy machine.
  */
-function browserOutsideTestbed(): string {
+function browserExecutable(): string {
   const script = (name: string, body: string): string => {
     const path = join(userDataDir, name);
     writeFileSync(path, `#!/bin/sh\n${body}\n`, { mode: 0o755 });
@@ -46,7 +46,7 @@ function browserOutsideTestbed(): string {
 
 console.log(JSON.stringify({ testbed: process.env.UMOCKDEV_DIR ?? '', pid: process.pid }));
 
-const host = await createChromiumHost({ userDataDir, initScripts: [standInMidiScript()], executablePath: browserOutsideTestbed() });
+const host = await createChromiumHost({ userDataDir, initScripts: [standInMidiScript()], executablePath: browserExecutable() });
 const started = await startApp({
   userDataDir,
   host,
