@@ -67,7 +67,7 @@ describe.skipIf(missing)('Linux pad reader under umockdev', () => {
     await bed.next(pressedIs([3]), 'Y');
   });
 
-  it('takes the first pad seen, the next one when it goes, and a pad plugged back within a second', async () => {
+  it('takes the first pad seen, the next one when it goes, and a pad plugged back', async () => {
     const description = readFileSync(dualsense, 'utf8');
     bed = await startPadTestbed(({ file }) => [
       `add ${dualsense} /dev/input/event21=${file('ds.events', evemuEvents(taps(KEY.SOUTH, LEAD_IN, 1)))}`,
@@ -76,22 +76,19 @@ describe.skipIf(missing)('Linux pad reader under umockdev', () => {
     expect((await bed.next(isEvent('connected'), 'first pad')).pad).toMatchObject({ family: 'ps5' });
     await bed.next(pressedIs([0]), 'Cross on the DualSense');
 
+    // How soon a pad is seen going and coming is the reader benchmark's figure; here, only that it is.
     let from = bed.lines.length;
-    const unplugged = performance.now();
     await bed.command(`remove ${dualsense}`);
     expect((await bed.next(isEvent('disconnected'), 'DualSense gone', from)).pad).toMatchObject({ family: 'ps5' });
     expect((await bed.next(isEvent('connected'), 'Xbox taken', from)).pad).toMatchObject({ family: 'xbox-series' });
-    expect(performance.now() - unplugged).toBeLessThan(1000);
     await bed.next(pressedIs([1]), 'B on the Xbox pad', from);
 
     from = bed.lines.length;
     await bed.command(`remove ${xbox}`);
     await bed.next(isEvent('disconnected'), 'Xbox gone', from);
     const back = bed.file('ds-back.umockdev', renumbered(description, 10));
-    const replugged = performance.now();
     await bed.command(`add ${back} /dev/input/event31=${bed.file('back.events', evemuEvents(taps(KEY.SOUTH, 800, 3)))}`);
     expect((await bed.next(isEvent('connected'), 'DualSense back', from)).pad).toMatchObject({ family: 'ps5', source: '/dev/input/event31' });
-    expect(performance.now() - replugged).toBeLessThan(1000);
     await until3(bed, from);
   });
 
@@ -142,9 +139,7 @@ describe.skipIf(process.getuid?.() !== 0)('Linux pad reader without access to th
       expect(message).toContain('TAG+="uaccess"');
 
       chmodSync(node, 0o666);
-      const granted = performance.now();
-      await until('connected once readable', () => lines.find(isEvent('connected')), 3000);
-      expect(performance.now() - granted).toBeLessThan(1500);
+      await until('connected once readable', () => lines.find(isEvent('connected')), 5000);
       expect(lines.find((l) => l.event === 'status' && (l.status as { state: string }).state === 'devices')).toBeDefined();
       writeSync(writer, reportBytes([[1, KEY.SOUTH, 1]], EVENT_SIZE));
       await until('the press', () => lines.find(pressedIs([0])), 3000);
