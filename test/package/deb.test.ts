@@ -155,7 +155,7 @@ describe('the unpacked package', () => {
     }
     expect(await run.closed, run.output).toBe(0);
     expect(run.output).toContain('[Startup] Engine restored: logic on ps5');
-    // libnut.node loaded from the package with the package's own Node: key and mouse actions stay on.
+    // The synthesiser started under the package's own Node: key and mouse actions stay on.
     expect(run.output).not.toContain('Key and mouse actions are off');
     expect(run.output).not.toMatch(/error|could not/i);
   }, 90_000);
