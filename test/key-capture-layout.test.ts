@@ -86,7 +86,8 @@ describe('key capture on a German layout, and back', () => {
     const main = await openMainPage({ settings: { activePresetId: PRESET_ID }, seed: seedMine() });
     await openCustomizerOn(main, 'Mine');
     await clickArea(main, 'X_Button');
-    const window = (await xdotool('search', '--sync', '--onlyvisible', '--class', 'chromium')).stdout.trim().split('\n').at(-1)!;
+    // By its title: the browser's first, blank window is a Chromium window too, and the order of the two varies.
+    const window = (await xdotool('search', '--sync', '--onlyvisible', '--name', '^Truvane')).stdout.trim().split('\n').at(-1)!;
     const results = [];
     for (const [press] of cases) {
       const record = await captureOnPage(main, window, press);
