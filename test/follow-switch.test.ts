@@ -3,8 +3,11 @@
  * the shell's status shows, what the switch and the rules menu send, and a
  * preset the shell made active for the DAW in front.
  */
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { FollowStatus } from '../src/bridge/protocol.ts';
+import { defaultAppDir } from '../src/host/app-files.ts';
 import { until, useMainPages, type MainPage, type MainPageOptions } from './support/main-page.ts';
 
 const openMainPage = useMainPages();
@@ -107,6 +110,20 @@ describe('the follow switch', () => {
     expect((await footer(main)).tooltip).toBe('Following is off on this computer: there is no X display (DISPLAY is not set)');
     await main.page.click('.follow-menu-button');
     expect(await main.page.evaluate(() => document.querySelector('.follow-menu .follow-note')!.textContent)).toBe('Following is off on this computer: there is no X display (DISPLAY is not set)');
+  });
+
+  it('leaves the connection state whole and clear of the centre buttons in the compact footer, in every language', async () => {
+    const crowded: string[] = [];
+    for (const language of readdirSync(join(defaultAppDir, 'locales'))) {
+      const main = await openPage({ ...following, enabled: false, state: 'off', front: null }, { settings: { language }, width: 550, height: 460 });
+      await main.emit('onSetInitialView', 'compact');
+      const room = await main.page.evaluate(() => {
+        const status = document.getElementById('status-text')!;
+        return { cut: status.scrollWidth > status.clientWidth, left: document.querySelector('.follow-menu-button')!.getBoundingClientRect().right, centre: document.getElementById('customize-button')!.getBoundingClientRect().left };
+      });
+      if (room.cut || room.left > room.centre) crowded.push(`${language}: ${JSON.stringify(room)}`);
+    }
+    expect(crowded).toEqual([]);
   });
 
   it('speaks the page\'s language', async () => {
