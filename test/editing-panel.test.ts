@@ -417,7 +417,7 @@ describe('in German', () => {
       labels: ['Kategorie', 'Aktionsname', 'Aktionstyp', 'Tastenkombination'],
       types: ['Tastenkombination', 'Eigenes Makro', 'Mausklick', 'MIDI'],
       footer: ['Belegung löschen', 'Aktion speichern'],
-      keystroke: 'Klicken, um eine Tastenkombination festzulegen',
+      keystroke: 'Zum Festlegen klicken',
     });
     await clickText(main, 'Aktion speichern');
     expect(await main.page.$eval('.ep-button.primary', (b) => b.textContent)).toBe('Gespeichert!');
