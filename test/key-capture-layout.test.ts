@@ -7,6 +7,7 @@
  */
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
+import type { Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ActionMapping, DawMap } from '../src/core/types.ts';
 import type { InputSynth } from '../src/engine/input-synth.ts';
@@ -15,13 +16,24 @@ import { clickArea, openCustomizerOn, PRESET_ID, seedMine } from './support/cust
 import { until, useMainPages, type MainPage } from './support/main-page.ts';
 import { openProbeWindow, type ProbeModifier, type ProbeWindow } from './support/probe-window.ts';
 import { useXvfb } from './support/use-xvfb.ts';
+import { activateWindow, holdDisplay, startWindowManager, type WindowManager } from './support/window-manager.ts';
 import { setKeyboardLayout } from './support/xvfb.ts';
 
 const run = promisify(execFile);
 const x = useXvfb();
+let wm: WindowManager;
+let release: () => void;
 beforeAll(async () => {
   // Before the browser starts, so it reads the German keymap from the first key on.
   await setKeyboardLayout(x.display, 'de');
+  // As on a desktop, a window manager says which window is active: without one the browser, given the
+  // keyboard focus on a busy machine, now and then never learnt that its window had it.
+  release = await holdDisplay(x.display);
+  wm = await startWindowManager(x.display);
+});
+afterAll(async () => {
+  await wm.stop();
+  release();
 });
 const openMainPage = useMainPages({ windowed: true });
 
@@ -56,12 +68,23 @@ describe('key capture on a German layout, and back', () => {
 
   const xdotool = (...args: string[]) => run('xdotool', args, { env: { ...process.env, DISPLAY: x.display } });
 
+  /**
+   * The probe window took the keyboard focus for the last tap: the browser's window gets it back, as a click
+   * on it would, until the page knows (a focus it learns of after the click would blur the field and end
+   * the capture). On a busy machine the first activation after the window opens is now and then lost.
+   */
+  async function focusPage(page: Page, window: string): Promise<void> {
+    for (let attempt = 1; attempt <= 5; attempt++) {
+      await activateWindow(Number(window), x.display);
+      await page.bringToFront();
+      if (await page.waitForFunction(() => document.hasFocus(), { timeout: 1000 }).then(() => true, () => false)) return;
+    }
+    throw new Error('the browser\'s window never got the keyboard focus');
+  }
+
   async function captureOnPage(main: MainPage, window: string, press: string): Promise<ActionMapping> {
     const { page } = main;
-    // The probe window took the keyboard focus for the last tap: the browser's window gets it back.
-    await xdotool('windowfocus', '--sync', window);
-    // A focus the page learns of after the click would blur the field and end the capture.
-    await page.waitForFunction(() => document.hasFocus(), { timeout: 5000 });
+    await focusPage(page, window);
     await page.click('.ep-keystroke');
     await page.waitForFunction(() => document.querySelector('.ep-keystroke')?.classList.contains('capturing'), { timeout: 5000 });
     await xdotool('key', '--clearmodifiers', press);
