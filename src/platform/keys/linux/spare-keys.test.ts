@@ -70,6 +70,29 @@ describe('spare keycodes', () => {
     expect(lines.filter((line) => !skipped().some((character) => line.includes(JSON.stringify(character))))).toEqual([]);
   });
 
+  it('taps on spare keys and on the layout\'s own keys, interleaved back to back, arrive in the order made', async () => {
+    // The layout's keys go on the shell's own X connection, the spare keys through the XTEST thread's: at the
+    // X server two connections keep no order of their own, so a plain tap must neither overtake a spare tap
+    // made before it (which waits for its remap) nor be overtaken by one made after it.
+    await probe.focus();
+    probe.clear();
+    const lines: string[] = [];
+    const synth = createInputSynth({ log: { warn: (line) => void lines.push(line), error: (line) => void lines.push(line) } });
+    // Each plain key once before, so that its tap is planned already and leaves at once, as a repeated one does.
+    const plain = 'bcdefghijklm'.split('');
+    for (const key of plain) synth.tapKey(key, []);
+    await probe.waitFor(() => probe.taps().length === plain.length);
+    // The shell's own connection opens within milliseconds of the start; a person's first press comes later.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    probe.clear();
+    const sent = characters(plain.length, 0x5100).flatMap((character, i) => (i % 3 === 2 ? [plain[i], plain[i], character] : [character, plain[i]]));
+    for (const key of sent) synth.tapKey(key, []);
+    await probe.waitFor(() => probe.taps().length >= sent.length);
+    await synth.close();
+    expect(probe.taps().map((tap) => tap.key)).toEqual(sent.map((key) => (plain.includes(key) ? key : keysymName(key))));
+    expect(lines).toEqual([]);
+  });
+
   it('closing gives back every borrowed keycode at once after the taps, and drops its record', async () => {
     const spare = spareKeycodes();
     const record = join(dir, 'closed.json');

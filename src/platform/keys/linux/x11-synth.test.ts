@@ -120,20 +120,29 @@ describe('stored characters on US, German and French layouts', () => {
 });
 
 describe('an X server that refuses a request', () => {
-  it('is one log line, not the end of the process: the next tap arrives', async () => {
+  it('is one log line, not the end of the process, on the thread\'s connection and on the shell\'s own: the next tap arrives', async () => {
     await switchLayout('us');
     const errors: string[] = [];
     const thread = startXTestThread(x.display, (line) => void errors.push(line));
     const probe = await openProbeWindow({ x: 100, y: 400, width: 200, height: 100 });
+    const refused = expect.stringMatching(/^\[Synth\] the X server refused a request: Bad param value$/);
     try {
       // Keycode 0 is no key: the server answers BadValue, which Xlib's default handler would end the process on.
+      // Made at once, before the shell's own connection has opened, this tap goes through the thread.
       thread.keys([0]);
-      await expect.poll(() => errors).toEqual([expect.stringMatching(/^\[Synth\] the X server refused a request: Bad param value$/)]);
+      await expect.poll(() => errors).toEqual([refused]);
       thread.keys([38]);
       await probe.waitFor(() => probe.taps().length >= 1);
-      expect(probe.taps()).toEqual([{ key: 'a', modifiers: [] }]);
+      // By now the shell's own connection is open, and writes the taps itself.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      thread.keys([0, 0]);
+      await expect.poll(() => errors).toEqual([refused, refused]);
+      thread.keys([38]);
+      await probe.waitFor(() => probe.taps().length >= 2);
+      expect(probe.taps()).toEqual([{ key: 'a', modifiers: [] }, { key: 'a', modifiers: [] }]);
     } finally {
       await probe.close();
+      await thread.close();
     }
   });
 });

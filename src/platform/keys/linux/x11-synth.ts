@@ -136,8 +136,6 @@ export function createX11Synth(thread: XTestThread, log: SynthLog): SynthBackend
       const id = `${key}\t${mods}`;
       const planKeys = planned.get(id);
       if (planKeys) {
-        // Stamped before the post: the thread may have written the tap before the post returns.
-        stamp(STAMP.posted);
         thread.keys(planKeys);
         return;
       }
@@ -151,7 +149,6 @@ export function createX11Synth(thread: XTestThread, log: SynthLog): SynthBackend
       if (plan.kind === 'keys') {
         const keycodes = [...codes, plan.keycode];
         planned.set(id, keycodes);
-        stamp(STAMP.posted);
         thread.keys(keycodes);
         return;
       }

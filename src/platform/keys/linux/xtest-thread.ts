@@ -9,13 +9,21 @@
  * shell's thread picks, never while an application may still be reading the
  * keys last sent on one, and keeps a record of those mapped in a file, so a
  * later start can empty what a killed run left. Calls stay in the order made.
+ * A tap, click or move that needs nothing of the thread is written by the shell's thread itself on a
+ * connection of its own (xtest-direct.ts), in the call that makes it; the two connections keep one order.
  */
 import { createRequire } from 'node:module';
 import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
 import { SynthUnavailableError } from '../synth-unavailable.ts';
 import { askPointer, threadLink, threadPrelude } from '../synth-thread.ts';
 import type { KeyboardMapping } from './x11-keymap.ts';
-import { latencyStamps, STAMP } from '../../latency-stamps.ts';
+import { latencyStamps, STAMP, stamp } from '../../latency-stamps.ts';
+import { FAKE, openDirectXTest, type FakeEvent } from './xtest-direct.ts';
+
+/** A tap's events: `keycodes` pressed in order, then released in reverse. */
+function tapEvents(keycodes: readonly number[]): FakeEvent[] {
+  return [...keycodes.map((code): FakeEvent => [FAKE.keyPress, code]), ...[...keycodes].reverse().map((code): FakeEvent => [FAKE.keyRelease, code])];
+}
 
 // CommonJS source, run with eval: a worker cannot load TypeScript through the loader
 // that runs this module. Messages are tab-separated strings, which post cheapest.
@@ -205,14 +213,37 @@ const client = x11.createClient({ display: workerData.display, bufferRequests: t
       if (op === 'unmap') return Math.max(...a.split(',').map((code) => busyFor(Number(code))));
       return 0;
     };
+    // Calls handled so far, and those the server has answered a round trip after (the shell's thread writes
+    // on its own connection only once that has caught up, so its taps cannot overtake these).
+    let handled = 0;
+    let settledTo = 0;
+    let waitingForShell = false;
+    const settle = () => {
+      if (settledTo === handled) return;
+      const upTo = settledTo = handled;
+      X.GetInputFocus(() => Atomics.store(cell, 6, upTo));
+    };
     const run = () => {
       clearTimeout(timer);
       while (queue.length > 0) {
-        const [fields, received] = queue[0];
+        const [fields, received, after] = queue[0];
+        // A call made after a tap the shell's thread wrote itself waits until the server has handled that tap.
+        const shellHandled = Atomics.load(cell, 7);
+        if (after > shellHandled) {
+          if (waitingForShell) return;
+          waitingForShell = true;
+          const waiting = Atomics.waitAsync(cell, 7, shellHandled, workerData.maxWaitMs);
+          const resume = () => { waitingForShell = false; if (waiting.async) run(); };
+          if (!waiting.async) { resume(); continue; }
+          // Should the shell's thread never say (it is stuck), the call goes after a second rather than never.
+          waiting.value.then((result) => { if (result === 'timed-out') queue[0][2] = 0; resume(); });
+          return;
+        }
         const wait = waitOf(fields);
         if (wait > 0 && fields[0] === 'spare' && Date.now() + Math.min(wait, workerData.settleMs) - received > workerData.maxWaitMs) {
           // Waiting longer would make the key arrive out of its time: skipped, and said.
           queue.shift();
+          handled++;
           changes++;
           parentPort.postMessage('Skipped ' + JSON.stringify(fields[4]) + ': every spare key was still in use by the keys just sent.');
           continue;
@@ -220,13 +251,18 @@ const client = x11.createClient({ display: workerData.display, bufferRequests: t
         if (wait === Infinity) return;
         if (wait > 0) { timer = setTimeout(run, wait); return; }
         queue.shift();
+        if (fields[0] !== 'close') handled++;
         ops[fields[0]](...fields.slice(1));
       }
+      settle();
     };
     parentPort.on('message', (line) => {
       // The shell's thread waits for this answer: it never waits behind a remap.
       if (line === 'pointer') return ops.pointer();
-      queue.push([line.split('\t'), Date.now()]);
+      // Each call but the close comes after the number of taps the shell's thread had written itself.
+      const fields = line.split('\t');
+      const after = line === 'close' ? 0 : Number(fields.shift());
+      queue.push([fields, Date.now(), after]);
       if (queue.length === 1) run();
     });
     giveBackRecorded(() => readMapping());
@@ -244,8 +280,10 @@ const startTimeoutMs = 10_000;
 const mappingWaitMs = 100;
 
 // Cells: 0 state (0 starting, 1 pointer read, 2 pointer read failed, 3 started, 4 start failed),
-// 1 and 2 the pointer, 3 mapping changes announced, 4 mapping changes read, 5 mappings posted.
+// 1 and 2 the pointer, 3 mapping changes announced, 4 mapping changes read, 5 mappings posted,
+// 6 calls the thread has had answered, 7 taps the shell's own connection has had answered.
 const started = 3;
+const THREAD_SETTLED = 6, SHELL_HANDLED = 7;
 
 /** The XTEST thread, as the Linux synthesiser drives it. */
 export interface XTestThread {
@@ -308,7 +346,7 @@ const closeTimeoutMs = 3000;
  * died, every call throws.
  */
 export function startXTestThread(display: string, onError: (message: string) => void, options: XTestThreadOptions = {}): XTestThread {
-  const cell = new Int32Array(new SharedArrayBuffer(24));
+  const cell = new Int32Array(new SharedArrayBuffer(32));
   const { port1: mapPort, port2 } = new MessageChannel();
   const x11Path = createRequire(import.meta.url).resolve('x11');
   const worker = new Worker(workerSource, { eval: true, workerData: {
@@ -334,18 +372,47 @@ export function startXTestThread(display: string, onError: (message: string) => 
   let posted = Atomics.load(cell, 5);
   mapPort.unref();
   const link = threadLink(worker, onError);
-  const post = link.post;
+  const direct = openDirectXTest(display, {
+    onError,
+    onHandled(count) {
+      Atomics.store(cell, SHELL_HANDLED, count);
+      Atomics.notify(cell, SHELL_HANDLED);
+    },
+  });
+  // Two connections keep one order: a tap goes on the shell's own only once the server has answered
+  // everything sent to the thread before it, and a call sent to the thread after taps on the shell's own
+  // waits on the thread until the server has answered those (the number it carries).
+  let threadCalls = 0;
+  let directTaps = 0;
+  const post = (line: string): void => {
+    link.post(`${directTaps}\t${line}`);
+    threadCalls++;
+  };
+  const sendOrPost = (events: readonly FakeEvent[], line: string): void => {
+    if (link.gone() === undefined && direct.ready() && Atomics.load(cell, THREAD_SETTLED) === threadCalls) {
+      stamp(STAMP.posted);
+      directTaps = direct.write(events);
+      stamp(STAMP.written);
+      return;
+    }
+    stamp(STAMP.posted);
+    post(line);
+  };
   return {
     gone: link.gone,
-    close: () => link.close(closeTimeoutMs),
-    keys: (keycodes) => post(`keys\t${keycodes.join(',')}`),
+    async close() {
+      await link.close(closeTimeoutMs);
+      await direct.close();
+    },
+    keys: (keycodes) => sendOrPost(tapEvents(keycodes), `keys\t${keycodes.join(',')}`),
     spare: (keycode, keysym, keycodes, key) => post(`spare\t${keycode}\t${keysym}\t${keycodes.join(',')}\t${key}`),
     unmap: (keycodes) => post(`unmap\t${keycodes.join(',')}`),
-    click: (button) => post(`click\t${button}`),
-    button: (buttonState, button) => post(`${buttonState}\t${button}`),
-    moveTo: (x, y) => post(`move\t${x}\t${y}`),
-    moveBy: (dx, dy) => post(`moveBy\t${dx}\t${dy}`),
-    pointer: () => askPointer(cell, post),
+    click: (button) => sendOrPost([[FAKE.buttonPress, button], [FAKE.buttonRelease, button]], `click\t${button}`),
+    button: (buttonState, button) => sendOrPost([[buttonState === 'down' ? FAKE.buttonPress : FAKE.buttonRelease, button]], `${buttonState}\t${button}`),
+    // Detail 0 moves to a place on the root window, 1 moves by an amount from where the pointer is.
+    moveTo: (x, y) => sendOrPost([[FAKE.motion, 0, x, y]], `move\t${x}\t${y}`),
+    moveBy: (dx, dy) => sendOrPost([[FAKE.motion, 1, dx, dy]], `moveBy\t${dx}\t${dy}`),
+    pointer: () => askPointer(cell, link.post),
     newMapping() {
       const announced = Atomics.load(cell, 3);
       if (Atomics.load(cell, 4) !== announced) {

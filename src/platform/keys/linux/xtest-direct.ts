@@ -1,0 +1,138 @@
+/**
+ * XTEST requests written from the shell's own thread, over an X connection of its own, so that a tap
+ * decided on that thread reaches the server in the same call, with no hop to the XTEST thread. Node writes
+ * to a unix socket at once when the socket can take the bytes, so they have left when the call returns.
+ * Each write is followed by a round trip whose answer says the server has handled it. What the server
+ * sends back is read on the shell's loop: an error it answers is a log line, and a fault in reading what it
+ * sends closes this connection alone (the XTEST thread's path stands in): nothing on it can end the process.
+ */
+import { createRequire } from 'node:module';
+import type { Socket } from 'node:net';
+
+/** One fake input event: XTEST's event type, its key or button (0 for a move), and where to for a move. */
+export type FakeEvent = readonly [type: number, detail: number, x?: number, y?: number];
+
+/** XTEST's event types, as the core protocol numbers them. */
+export const FAKE = { keyPress: 2, keyRelease: 3, buttonPress: 4, buttonRelease: 5, motion: 6 } as const;
+
+/** The shell's own XTEST connection. */
+export interface DirectXTest {
+  /** Whether requests can be written now: false until the connection is set up, and once it is lost or closed. */
+  ready(): boolean;
+  /** Writes `events` as one tap now (only while `ready()`), and returns its number, counted from 1. */
+  write(events: readonly FakeEvent[]): number;
+  /** Closes the connection once the server has answered everything written. */
+  close(): Promise<void>;
+}
+
+/** Where the connection tells of refused requests, and of the taps the server has handled. */
+export interface DirectXTestEvents {
+  onError(message: string): void;
+  /** Every tap up to number `count` has been handled by the server, or never will be (the connection is gone). */
+  onHandled(count: number): void;
+}
+
+interface XClientLike {
+  on(event: string, listener: (value: { message: string; seq?: number }) => void): void;
+  require(name: 'xtest', callback: (error: Error | null, ext: XTestLike) => void): void;
+  GetInputFocus(callback: () => void): void;
+  close(callback: () => void): void;
+  seq_num: number;
+  stream: Socket;
+}
+interface XTestLike {
+  FakeInput(type: number, detail: number, time: number, root: number, x: number, y: number): void;
+}
+
+// Errors answer recent requests only: the starts of older taps can go.
+const keptTapStarts = 64;
+
+/** Opens the connection to `display`; it is `ready()` a few milliseconds later, or never when the display refuses it. */
+export function openDirectXTest(display: string, events: DirectXTestEvents): DirectXTest {
+  const x11 = createRequire(import.meta.url)('x11') as { createClient(options: object, callback: (error: Error | null, display: { client: XClientLike; screen: Array<{ root: number }> }) => void): XClientLike };
+  let X: XClientLike | undefined;
+  let xtest: XTestLike | undefined;
+  let root = 0;
+  let live = true;
+  let written = 0;
+  let handled = 0;
+  // The requests of one tap fail alike: told once, for its first. Each tap's requests are numbered from its first.
+  const tapStarts: number[] = [];
+  let toldUpTo = 0;
+  const lose = (why?: string): void => {
+    if (!live) return;
+    live = false;
+    if (why) events.onError(`[Synth] The shell's own X connection closed (${why}); the synthesiser's thread writes every tap now.`);
+    handled = written;
+    events.onHandled(handled);
+  };
+  const client = x11.createClient({ display, bufferRequests: true }, (error, opened) => {
+    if (error || !live) return lose(error ? error.message : undefined);
+    X = opened.client;
+    root = opened.screen[0].root;
+    // This connection must never keep the process up, nor may a fault in reading it end the process.
+    X.stream.unref();
+    for (const listener of X.stream.listeners('data') as Array<(data: Buffer) => void>) {
+      X.stream.removeListener('data', listener);
+      X.stream.on('data', (data: Buffer) => {
+        try {
+          listener(data);
+        } catch (fault) {
+          lose(`reading the server's answer failed: ${(fault as Error).message}`);
+          X?.stream.destroy();
+        }
+      });
+    }
+    X.require('xtest', (extError, ext) => {
+      if (extError) return lose(`no XTEST extension: ${extError.message}`);
+      if (live) xtest = ext;
+    });
+  });
+  client.on('error', (xError) => {
+    if (!xtest) return lose(xError.message);
+    const seq = xError.seq ?? 0;
+    let start = seq;
+    for (const first of tapStarts) if (first <= seq) start = first;
+    if (start <= toldUpTo) return;
+    toldUpTo = start;
+    events.onError(`[Synth] the X server refused a request: ${xError.message}`);
+  });
+  client.on('end', () => lose('the X server ended it'));
+  return {
+    ready: () => live && xtest !== undefined,
+    write(fakeEvents) {
+      if (!live || !X || !xtest) throw new Error('The shell\'s own X connection is not ready');
+      const number = ++written;
+      tapStarts.push(X.seq_num + 1);
+      if (tapStarts.length > keptTapStarts) tapStarts.shift();
+      for (const [type, detail, x = 0, y = 0] of fakeEvents) xtest.FakeInput(type, detail, 0, root, x, y);
+      // A request with an answer sends the batch at once.
+      X.GetInputFocus(() => {
+        if (!live || number <= handled) return;
+        handled = number;
+        events.onHandled(number);
+      });
+      return number;
+    },
+    close() {
+      const wasLive = live;
+      lose();
+      if (!wasLive || !X) {
+        client.stream?.destroy();
+        return Promise.resolve();
+      }
+      const open = X;
+      return new Promise((resolve) => {
+        const stop = setTimeout(() => {
+          open.stream.destroy();
+          resolve();
+        }, 1000);
+        stop.unref();
+        open.close(() => {
+          clearTimeout(stop);
+          resolve();
+        });
+      });
+    },
+  };
+}
