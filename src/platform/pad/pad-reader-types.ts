@@ -59,6 +59,14 @@ export interface PadReader {
   current(): GamepadSnapshot | null;
   /** Stops reading and watching; no event comes after it resolves. */
   close(): Promise<void>;
+  /**
+   * While on (the caller ticks), a report that changes no button's pressed flag may wait in the reader
+   * until `catchUp()`; one that does is told at once, after every report before it. Turning it off tells
+   * at once whatever waits. A backend without it tells every report at once.
+   */
+  pace?(on: boolean): void;
+  /** Tells now, in order, every report that waits. */
+  catchUp?(): void;
 }
 
 /**

@@ -56,11 +56,27 @@ async function setUp(status: PadReaderStatus = READING) {
   let events!: PadReaderEvents;
   let readerStatus = status;
   let closed = false;
+  // A reader that paces: reports kept while paced are told at its catch-up, or when pacing stops.
+  const paces: boolean[] = [];
+  let late: (() => void) | undefined;
+  const kept: Array<() => void> = [];
+  const tellKept = () => {
+    for (const tell of kept.splice(0)) tell();
+  };
   const pad = createPadInput({
     control: counted,
     startReader: async (given) => {
       events = given;
-      return { name: 'stand-in', status: () => readerStatus, current: () => null, close: async () => void (closed = true) };
+      return {
+        name: 'stand-in', status: () => readerStatus, current: () => null, close: async () => void (closed = true),
+        pace: (on: boolean) => (paces.push(on), on || tellKept()),
+        catchUp: () => {
+          tellKept();
+          // A read may land in the reader just after its catch-up.
+          late?.();
+          late = undefined;
+        },
+      };
     },
     layout: standardLayout,
     page: { source: (info) => sources.push(info), view: (held, analog) => void (views.push(held), analogs.push(analog)) },
@@ -75,9 +91,25 @@ async function setUp(status: PadReaderStatus = READING) {
     own.buttons.forEach((b, i) => Object.assign(b, next.buttons[i]));
     next.axes.forEach((v, i) => (own.axes[i] = v));
   };
-  const reader = {
+  const reader: {
+    plug(spec?: PadState): void;
+    report(spec: PadState, buttonsChanged: boolean): void;
+    keepAfterCatchUp(spec: PadState): void;
+    keep(spec: PadState): void;
+    unplug(): void;
+    status(next: PadReaderStatus): void;
+    statusUntold(next: PadReaderStatus): void;
+  } = {
     plug: (spec: PadState = {}) => (set(spec), events.connected(DS, own)),
     report: (spec: PadState, buttonsChanged: boolean) => (set(spec), events.changed(own, buttonsChanged, clock)),
+    /** A report that moves only sticks, kept in the reader while it is paced, else told at once. */
+    keepAfterCatchUp: (spec: PadState) => void (late = () => reader.keep(spec)),
+    keep: (spec: PadState) => {
+      const at = clock;
+      const tell = () => (set(spec), events.changed(own, false, at));
+      if (paces.at(-1) === true) kept.push(tell);
+      else tell();
+    },
     unplug: () => events.disconnected(DS),
     status: (next: PadReaderStatus) => ((readerStatus = next), events.status?.(next)),
     /** The status `status()` answers from now on, told to nobody yet. */
@@ -91,7 +123,7 @@ async function setUp(status: PadReaderStatus = READING) {
       vi.advanceTimersByTime(1);
     }
   };
-  return { pad, control, synth, log, page, sources, views, analogs, engineCalls, reader, run, closed: () => closed };
+  return { pad, control, synth, log, page, sources, views, analogs, engineCalls, reader, run, paces, closed: () => closed };
 }
 
 describe('presses from the shell\'s reader', () => {
@@ -186,6 +218,46 @@ describe('the tick', () => {
     expect(engineCalls.length).toBeGreaterThanOrEqual(idle + 3);
     // Each call stands for the time since the one before: the first after the rest for the tick alone, not the rest.
     expect(engineCalls.slice(idle)).toEqual(Array(engineCalls.length - idle).fill(PAD_TICK_MS));
+  });
+});
+
+describe('the tick and a reader that paces', () => {
+  it('paces the reader while it ticks, takes what the reader kept before each engine call, and stops pacing when it rests', async () => {
+    const { reader, run, paces, analogs, engineCalls } = await setUp();
+    reader.plug();
+    expect(paces).toEqual([true]);
+    reader.keep({ axes: [0.5, 0, 0, 0] });
+    reader.keep({ axes: [0.75, 0, 0, 0] });
+    expect(analogs).toEqual([]);
+    const before = engineCalls.length;
+    run(PAD_TICK_MS);
+    // The tick's engine call saw both reports, the later last.
+    expect(engineCalls.length).toBe(before + 1);
+    expect(analogs.at(-1)?.stickL).toEqual([0.75, 0]);
+    reader.keep({ axes: [0, 0, 0, 0] });
+    run(PAD_TICK_MS * 4);
+    expect(analogs.at(-1)?.stickL).toEqual([0, 0]);
+    expect(paces).toEqual([true, false]);
+    // At rest nothing is kept: the next report is told at once and starts the tick, pacing again.
+    reader.keep({ axes: [0.5, 0, 0, 0] });
+    expect(paces).toEqual([true, false, true]);
+    run(PAD_TICK_MS);
+    expect(analogs.at(-1)?.stickL).toEqual([0.5, 0]);
+  });
+
+  it('takes what the reader kept when it rests, and ticks again when that moved a stick', async () => {
+    const { reader, run, paces, analogs } = await setUp();
+    reader.plug();
+    run(PAD_TICK_MS);
+    // Kept after the catch-up of the tick that rests: stopping the pace tells it, and the stick out starts the tick again.
+    reader.keepAfterCatchUp({ axes: [0.5, 0, 0, 0] });
+    run(PAD_TICK_MS);
+    expect(paces).toEqual([true, false, true]);
+    run(PAD_TICK_MS);
+    expect(analogs.at(-1)?.stickL).toEqual([0.5, 0]);
+    reader.keep({ axes: [0, 0, 0, 0] });
+    run(PAD_TICK_MS * 4);
+    expect(paces).toEqual([true, false, true, false]);
   });
 });
 

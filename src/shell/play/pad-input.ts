@@ -4,7 +4,8 @@
  * engine on a steady 16 ms tick, each call told the time since the one
  * before, so pointer speed does not depend on how often the pad reports.
  * The tick rests while nothing changes and no stick is out, so an idle pad
- * costs nothing. The main page gets the held controls when they change, at
+ * costs nothing; while it runs, reports that press nothing wait in the
+ * reader for it rather than waking the shell one by one. The main page gets the held controls when they change, at
  * most once a tick, and is told whether the shell or the page reads the pad.
  */
 import type { ControllerLayout, GamepadSnapshot } from '../../core/types.ts';
@@ -160,6 +161,9 @@ export function createPadInput(deps: PadInputDeps): PadInput {
 
   function tick(): void {
     if (!state) return stopTicking();
+    // Reports that moved only sticks and triggers waited in the reader for this tick.
+    reader?.catchUp?.();
+    if (!state) return;
     engineCall(now());
     showState(state);
     if (changed) {
@@ -176,11 +180,15 @@ export function createPadInput(deps: PadInputDeps): PadInput {
     lastCall = Math.max(lastCall, at);
     quiet = 0;
     timer = setInterval(tick, PAD_TICK_MS);
+    reader?.pace?.(true);
   }
 
   function stopTicking(): void {
+    if (!timer) return;
     clearInterval(timer);
     timer = undefined;
+    // What waited for the next tick is told now, and may start the tick again.
+    reader?.pace?.(false);
   }
 
   function letGo(): void {
@@ -252,6 +260,8 @@ export function createPadInput(deps: PadInputDeps): PadInput {
       try {
         reader = await deps.startReader(events, { log });
         status = reader.status();
+        // A pad found during the start began the tick before the reader could be asked to pace.
+        if (timer) reader.pace?.(true);
       } catch (error) {
         // The reader promises never to fail; should it, the page samples as it did before the shell had one.
         log.error('[Pad] The reader failed to start', error);

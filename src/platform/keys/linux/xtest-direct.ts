@@ -72,6 +72,7 @@ export function openDirectXTest(display: string, events: DirectXTestEvents): Dir
     root = opened.screen[0].root;
     // This connection must never keep the process up, nor may a fault in reading it end the process.
     X.stream.unref();
+    X.stream.once('close', () => lose('the connection broke'));
     for (const listener of X.stream.listeners('data') as Array<(data: Buffer) => void>) {
       X.stream.removeListener('data', listener);
       X.stream.on('data', (data: Buffer) => {
@@ -89,8 +90,13 @@ export function openDirectXTest(display: string, events: DirectXTestEvents): Dir
     });
   });
   client.on('error', (xError) => {
-    if (!xtest) return lose(xError.message);
-    const seq = xError.seq ?? 0;
+    // An error the server answers carries the number of its request; any other is the socket's.
+    if (!xtest || typeof xError.seq !== 'number') {
+      lose(xError.message);
+      X?.stream.destroy();
+      return;
+    }
+    const seq = xError.seq;
     let start = seq;
     for (const first of tapStarts) if (first <= seq) start = first;
     if (start <= toldUpTo) return;

@@ -150,6 +150,22 @@ describe('evdev reports', () => {
     expect(decoder.state.buttons[7]).toEqual({ pressed: true, value: 200 / 255 });
   });
 
+  it('lets wait only records that change no pressed flag: stick axes, and a trigger on one side of its press point', () => {
+    const { decoder } = decoderFor(dualsense);
+    const { kinds, thresholds } = decoder.quietRecords();
+    expect([ABS.X, ABS.Y, ABS.RX, ABS.RY, ABS.Z, ABS.RZ, ABS.HAT0X, ABS.HAT0Y].map((code) => kinds[code])).toEqual([1, 1, 1, 1, 2, 2, 0, 0]);
+    // Every value more than the reading thread's margin from the threshold decodes as the side it is on.
+    for (const value of [...Array(256).keys(), ...[...Array(256).keys()].reverse()]) {
+      const records = [abs(ABS.RZ, value), SYN];
+      decoder.feed(bytes(records), records.length * EVENT_SIZE);
+      if (Math.abs(value - thresholds[ABS.RZ]) > 1) expect(decoder.state.buttons[7].pressed).toBe(value > thresholds[ABS.RZ]);
+    }
+    // A trigger whose range is still being learnt has no press point to go by.
+    const learning = decoderFor({ vendor: 0x045e, product: 0x0b13, bus: 5, driver: 'xpadneo', abs: sticksHatTriggers }).decoder.quietRecords();
+    expect(learning.kinds.filter((kind) => kind === 2)).toHaveLength(0);
+    expect(learning.kinds.filter((kind) => kind === 1)).toHaveLength(4);
+  });
+
 });
 
 /**

@@ -10,6 +10,7 @@ import type { EvdevLayout } from './evdev-layouts.ts';
 import { ABS } from './evdev-layouts.ts';
 import { ABS_INFO_INTS, KEY_STATE_BYTES, type EvdevQueries } from './linux-syscalls.ts';
 import { restingSnapshot, TRIGGER_PRESSED } from '../resting-snapshot.ts';
+import type { QuietRecords } from './node-reader-thread.ts';
 
 /** Bytes of one `struct input_event`: two longs of time, then type, code and value. */
 export const EVENT_SIZE = process.arch === 'ia32' || process.arch === 'arm' ? 16 : 24;
@@ -32,6 +33,12 @@ export interface EvdevDecoder {
   readonly state: GamepadSnapshot;
   /** Applies the whole records in `bytes[0, length)`; calls `onReport` at each report that changed the state. */
   feed(bytes: DataView, length: number): void;
+  /**
+   * Which axes change nothing but what a tick reads: every stick axis, and each analogue trigger whose range
+   * is known, short of its press point. Anything else (a key, the hat, a trigger whose range is still being
+   * learnt) may change a button.
+   */
+  quietRecords(): QuietRecords;
 }
 
 /**
@@ -208,7 +215,20 @@ export function createEvdevDecoder(
     }
   }
 
+  function quietRecords(): QuietRecords {
+    const kinds = new Uint8Array(ABS_COUNT);
+    const thresholds = new Float64Array(ABS_COUNT);
+    for (const code of mappedAbs) {
+      if (absKind[code] === AXIS) kinds[code] = 1;
+      else if (absKind[code] === TRIGGER && absLearnt[code] === 0) {
+        kinds[code] = 2;
+        thresholds[code] = absMin[code] + TRIGGER_PRESSED * (absMax[code] - absMin[code]);
+      }
+    }
+    return { eventSize, kinds, thresholds };
+  }
+
   sync();
   changed = buttonsChanged = false;
-  return { state, feed };
+  return { state, feed, quietRecords };
 }

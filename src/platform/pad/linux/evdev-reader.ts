@@ -71,6 +71,7 @@ function startLinuxPadReader(events: PadReaderEvents, options: { devDir: string;
   let watcher: FSWatcher | null = null;
   let settle: NodeJS.Timeout | null = null;
   let readAt = 0;
+  let pacing = false;
   /** Names the folder watch reported since the last scan. */
   const touched = new Set<string>();
 
@@ -131,7 +132,8 @@ function startLinuxPadReader(events: PadReaderEvents, options: { devDir: string;
         entry.retryAt = performance.now() + Math.min(MAX_RETRY_MS, RESCAN_MS * 2 ** (entry.failures - 1));
       }
       scheduleScan(WATCH_SETTLE_MS);
-    });
+    }, current.decoder.quietRecords());
+    current.reading.pace(pacing);
     if (!current.live) void current.reading.stop();
   }
 
@@ -240,6 +242,13 @@ function startLinuxPadReader(events: PadReaderEvents, options: { devDir: string;
     name: NAME,
     status: () => status,
     current: () => pad?.decoder.state ?? null,
+    pace(on) {
+      pacing = on;
+      pad?.reading?.pace(on);
+    },
+    catchUp() {
+      pad?.reading?.catchUp();
+    },
     async close() {
       closed = true;
       clearInterval(rescan);

@@ -17,8 +17,11 @@ import { closeFd, createWakeFd, koffiPath, wake } from './linux-syscalls.ts';
 import { latencyStamps, STAMP, stamp } from '../../latency-stamps.ts';
 
 // The control cells of a ring: slots written (by the thread), slots taken (by the shell's thread), whether a
-// wake is on its way, and whether the reading is stopping. Counts wrap; their difference does not.
-const WRITTEN = 0, TAKEN = 1, WAKE_PENDING = 2, STOPPING = 3;
+// wake is on its way, whether the reading is stopping, and whether the shell's thread is pacing (reads that
+// may wait then wait for its catch-up). Counts wrap; their difference does not.
+const WRITTEN = 0, TAKEN = 1, WAKE_PENDING = 2, STOPPING = 3, PACING = 4;
+/** EV_ABS codes a quiet table covers. */
+const ABS_CODES = 0x40;
 /** Slots a ring holds (a power of two): a whole read each. */
 const SLOTS = 64;
 
@@ -41,6 +44,38 @@ const control = new Int32Array(workerData.control);
 const times = new Float64Array(workerData.times);
 const lengths = new Int32Array(workerData.lengths);
 const ring = new Uint8Array(workerData.ring);
+const quiet = workerData.quiet;
+const records = new DataView(workerData.ring);
+const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+// Per trigger code, which side of its threshold its last value was on: 0 below, 1 above, -1 not known.
+const side = new Int8Array(${ABS_CODES}).fill(-1);
+// Whether the evdev records of a read may wait for the shell's next catch-up: nothing in it but reports' ends,
+// records the decoder ignores, and axes the quiet table lets wait (a trigger only while it stays on one side
+// of its threshold, with a margin for rounding). A key, a hat, a dropped-records mark or any other axis wakes.
+const mayWait = (from, bytes) => {
+  let wait = true;
+  for (let at = from + quiet.eventSize - 8; at + 8 <= from + bytes; at += quiet.eventSize) {
+    const type = records.getUint16(at, littleEndian), code = records.getUint16(at + 2, littleEndian);
+    if (type === 0) {
+      if (code === 3) side.fill(-1);
+      if (code !== 0) wait = false;
+    } else if (type === 1) wait = false;
+    else if (type === 3) {
+      const kind = code < ${ABS_CODES} ? quiet.kinds[code] : 0;
+      if (kind === 0) wait = false;
+      else if (kind === 2) {
+        const value = records.getInt32(at + 4, littleEndian), threshold = quiet.thresholds[code];
+        const now = value > threshold + 1 ? 1 : value < threshold - 1 ? 0 : 2;
+        if (now === 2 || now !== side[code]) wait = false;
+        side[code] = now;
+      }
+    }
+  }
+  return wait;
+};
+const wakeShell = () => {
+  if (Atomics.exchange(control, ${WAKE_PENDING}, 1) === 0) parentPort.postMessage(0);
+};
 let why;
 reading: for (;;) {
   if (poll(fds, 2, -1) < 0) {
@@ -64,6 +99,8 @@ reading: for (;;) {
       why = 'stopped';
       break reading;
     }
+    // A full ring of reads that may wait is handed over now rather than at the next catch-up.
+    wakeShell();
     Atomics.wait(control, ${TAKEN}, taken, 50);
   }
   const written = Atomics.load(control, ${WRITTEN});
@@ -84,8 +121,11 @@ reading: for (;;) {
   if (stamps) stamps[${STAMP.read}] = process.hrtime.bigint();
   times[slot] = performance.timeOrigin + performance.now();
   lengths[slot] = bytes;
+  const wait = quiet !== null && mayWait(slot * size, bytes);
+  // Written before pacing is looked at: the shell's thread stops pacing before it takes what waits.
   Atomics.store(control, ${WRITTEN}, (written + 1) | 0);
-  if (Atomics.exchange(control, ${WAKE_PENDING}, 1) === 0) parentPort.postMessage(0);
+  if (wait && Atomics.load(control, ${PACING}) === 1) continue;
+  wakeShell();
 }
 parentPort.postMessage(why);
 `;
@@ -118,22 +158,41 @@ function wakeAtExit(wakeFd: number, control: Int32Array): void {
 export interface NodeReading {
   /** Ends the reading at once, silent node or not; resolves when its thread has ended and the node is closed. */
   stop(): Promise<void>;
+  /**
+   * While on, a read that the quiet table lets wait wakes nothing: it waits for `catchUp()`, or for the next
+   * read that does wake, and is handed over before it. Turning it off hands over at once whatever waits.
+   */
+  pace(on: boolean): void;
+  /** Hands over now, in order, every read that waits. */
+  catchUp(): void;
+}
+
+/**
+ * Which evdev records may wait while the shell's thread paces: per EV_ABS code (below 0x40), 0 wakes it, 1
+ * may wait, 2 may wait while the value stays on one side of `thresholds[code]` (a trigger's press point).
+ */
+export interface QuietRecords {
+  eventSize: number;
+  kinds: Uint8Array;
+  thresholds: Float64Array;
 }
 
 /**
  * Reads `fd` (best opened non-blocking) on its own thread, at most `chunkSize` bytes a read. `onData` gets
  * each read in the order read: a view of its bytes, valid only during the call, their length and the
  * performance.now() time the read returned. `onEnd` is called once if the reading ends by itself, after
- * every read before the end. `fd` is closed once the thread has ended. Throws when no wake eventfd can be made.
+ * every read before the end. `fd` is closed once the thread has ended. Without `quiet` every read wakes
+ * the shell's thread, pacing or not. Throws when no wake eventfd can be made.
  */
 export function readOnThread(
   fd: number,
   chunkSize: number,
   onData: (bytes: DataView, length: number, at: number) => void,
   onEnd: (why: string) => void,
+  quiet: QuietRecords | null = null,
 ): NodeReading {
   const wakeFd = createWakeFd();
-  const control = new Int32Array(new SharedArrayBuffer(4 * 4));
+  const control = new Int32Array(new SharedArrayBuffer(4 * 5));
   const times = new Float64Array(new SharedArrayBuffer(8 * SLOTS));
   const lengths = new Int32Array(new SharedArrayBuffer(4 * SLOTS));
   const ring = new SharedArrayBuffer(chunkSize * SLOTS);
@@ -144,7 +203,7 @@ export function readOnThread(
     execArgv: [],
     workerData: {
       fd, wakeFd, size: chunkSize, slots: SLOTS, koffi: koffiPath, stamps: latencyStamps?.buffer ?? null,
-      control: control.buffer, times: times.buffer, lengths: lengths.buffer, ring,
+      control: control.buffer, times: times.buffer, lengths: lengths.buffer, ring, quiet,
     },
   });
   worker.unref();
@@ -155,18 +214,35 @@ export function readOnThread(
     live = false;
     onEnd(why);
   };
-  /** Takes every slot written so far, in order, freeing each once its listener has returned. */
+  let draining = false;
+  let again = false;
+  /**
+   * Takes every slot written so far, in order, freeing each once its listener has returned. A listener that
+   * asks for it again (it stopped pacing) has what was written since taken after its own slot, not inside it.
+   */
   const drain = (): void => {
-    const written = Atomics.load(control, WRITTEN);
-    for (let taken = Atomics.load(control, TAKEN); taken !== written && live; taken = (taken + 1) | 0) {
-      const slot = taken & (SLOTS - 1);
-      stamp(STAMP.arrived);
-      try {
-        onData(views[slot], lengths[slot], times[slot] - performance.timeOrigin);
-      } finally {
-        Atomics.store(control, TAKEN, (taken + 1) | 0);
-        Atomics.notify(control, TAKEN);
-      }
+    if (draining) {
+      again = true;
+      return;
+    }
+    draining = true;
+    try {
+      do {
+        again = false;
+        const written = Atomics.load(control, WRITTEN);
+        for (let taken = Atomics.load(control, TAKEN); taken !== written && live; taken = (taken + 1) | 0) {
+          const slot = taken & (SLOTS - 1);
+          stamp(STAMP.arrived);
+          try {
+            onData(views[slot], lengths[slot], times[slot] - performance.timeOrigin);
+          } finally {
+            Atomics.store(control, TAKEN, (taken + 1) | 0);
+            Atomics.notify(control, TAKEN);
+          }
+        }
+      } while (again && live);
+    } finally {
+      draining = false;
     }
   };
   worker.on('message', (message: number | string) => {
@@ -186,7 +262,18 @@ export function readOnThread(
     resolve();
   }));
   let woken = false;
+  let pacing = false;
   return {
+    pace(on) {
+      if (on === pacing) return;
+      pacing = on;
+      Atomics.store(control, PACING, on ? 1 : 0);
+      // Stored before the slots are looked at: a read written after this wakes as usual.
+      if (!on && live) drain();
+    },
+    catchUp() {
+      if (live) drain();
+    },
     stop() {
       live = false;
       // Once the thread has ended its descriptors are closed, and their numbers may be another file's.
