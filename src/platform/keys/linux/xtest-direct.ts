@@ -2,7 +2,8 @@
  * XTEST requests written from the shell's own thread, over an X connection of its own, so that a tap
  * decided on that thread reaches the server in the same call, with no hop to the XTEST thread. Node writes
  * to a unix socket at once when the socket can take the bytes, so they have left when the call returns.
- * Each write is followed by a round trip whose answer says the server has handled it. What the server
+ * A round trip, asked for only when something must follow the taps written, says when the server has
+ * handled them. What the server
  * sends back is read on the shell's loop: an error it answers is a log line, and a fault in reading what it
  * sends closes this connection alone (the XTEST thread's path stands in): nothing on it can end the process.
  */
@@ -21,6 +22,8 @@ export interface DirectXTest {
   ready(): boolean;
   /** Writes `events` as one tap now (only while `ready()`), and returns its number, counted from 1. */
   write(events: readonly FakeEvent[]): number;
+  /** Asks the server to say when it has handled every tap written so far (`onHandled`); once per tap at most. */
+  sync(): void;
   /** Closes the connection once the server has answered everything written. */
   close(): Promise<void>;
 }
@@ -33,6 +36,7 @@ export interface DirectXTestEvents {
 }
 
 interface XClientLike {
+  pack_stream: { flush(): void };
   on(event: string, listener: (value: { message: string; seq?: number }) => void): void;
   require(name: 'xtest', callback: (error: Error | null, ext: XTestLike) => void): void;
   GetInputFocus(callback: () => void): void;
@@ -56,6 +60,7 @@ export function openDirectXTest(display: string, events: DirectXTestEvents): Dir
   let live = true;
   let written = 0;
   let handled = 0;
+  let asked = 0;
   // The requests of one tap fail alike: told once, for its first. Each tap's requests are numbered from its first.
   const tapStarts: number[] = [];
   let toldUpTo = 0;
@@ -112,13 +117,17 @@ export function openDirectXTest(display: string, events: DirectXTestEvents): Dir
       tapStarts.push(X.seq_num + 1);
       if (tapStarts.length > keptTapStarts) tapStarts.shift();
       for (const [type, detail, x = 0, y = 0] of fakeEvents) xtest.FakeInput(type, detail, 0, root, x, y);
-      // A request with an answer sends the batch at once.
-      X.GetInputFocus(() => {
-        if (!live || number <= handled) return;
-        handled = number;
-        events.onHandled(number);
-      });
+      X.pack_stream.flush();
       return number;
+    },
+    sync() {
+      if (!live || !X || asked === written) return;
+      const upTo = asked = written;
+      X.GetInputFocus(() => {
+        if (!live || upTo <= handled) return;
+        handled = upTo;
+        events.onHandled(upTo);
+      });
     },
     close() {
       const wasLive = live;

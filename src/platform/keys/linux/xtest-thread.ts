@@ -385,6 +385,8 @@ export function startXTestThread(display: string, onError: (message: string) => 
   let threadCalls = 0;
   let directTaps = 0;
   const post = (line: string): void => {
+    // The thread waits for the server's word on the taps written here before it.
+    if (directTaps > 0) direct.sync();
     link.post(`${directTaps}\t${line}`);
     threadCalls++;
   };
