@@ -7,6 +7,7 @@
  * sends back is read on the shell's loop: an error it answers is a log line, and a fault in reading what it
  * sends closes this connection alone (the XTEST thread's path stands in): nothing on it can end the process.
  */
+import { writeSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Socket } from 'node:net';
 
@@ -36,7 +37,7 @@ export interface DirectXTestEvents {
 }
 
 interface XClientLike {
-  pack_stream: { flush(): void };
+  pack_stream: { put(bytes: Buffer): void; submit(): void; flush(): void };
   on(event: string, listener: (value: { message: string; seq?: number }) => void): void;
   require(name: 'xtest', callback: (error: Error | null, ext: XTestLike) => void): void;
   GetInputFocus(callback: () => void): void;
@@ -45,8 +46,12 @@ interface XClientLike {
   stream: Socket;
 }
 interface XTestLike {
-  FakeInput(type: number, detail: number, time: number, root: number, x: number, y: number): void;
+  majorOpcode: number;
 }
+
+// XTEST's FakeInput: minor opcode 2, 36 bytes (9 words): type, detail, time, root window, then x and y.
+const FAKE_INPUT = 2, REQUEST_BYTES = 36;
+const ANCHOR_EVERY = 30_000;
 
 // Errors answer recent requests only: the starts of older taps can go.
 const keptTapStarts = 64;
@@ -61,6 +66,29 @@ export function openDirectXTest(display: string, events: DirectXTestEvents): Dir
   let written = 0;
   let handled = 0;
   let asked = 0;
+  let anchor = 0;
+  let fd = -1;
+  // Taps repeat: each list of events is encoded once (the bytes no field uses stay zero).
+  const encoded = new WeakMap<readonly FakeEvent[], Buffer>();
+  const encode = (fakeEvents: readonly FakeEvent[], major: number): Buffer => {
+    const known = encoded.get(fakeEvents);
+    if (known) return known;
+    const bytes = Buffer.alloc(fakeEvents.length * REQUEST_BYTES);
+    encoded.set(fakeEvents, bytes);
+    for (let i = 0; i < fakeEvents.length; i++) {
+      const [type, detail, x = 0, y = 0] = fakeEvents[i];
+      const at = i * REQUEST_BYTES;
+      bytes[at] = major;
+      bytes[at + 1] = FAKE_INPUT;
+      bytes.writeUInt16LE(REQUEST_BYTES / 4, at + 2);
+      bytes[at + 4] = type;
+      bytes[at + 5] = detail;
+      bytes.writeUInt32LE(root, at + 12);
+      bytes.writeInt16LE(x, at + 24);
+      bytes.writeInt16LE(y, at + 26);
+    }
+    return bytes;
+  };
   // The requests of one tap fail alike: told once, for its first. Each tap's requests are numbered from its first.
   const tapStarts: number[] = [];
   let toldUpTo = 0;
@@ -71,12 +99,25 @@ export function openDirectXTest(display: string, events: DirectXTestEvents): Dir
     handled = written;
     events.onHandled(handled);
   };
+  const sync = (): void => {
+    if (!live || !X || asked === written) return;
+    const upTo = asked = written;
+    anchor = X.seq_num;
+    X.GetInputFocus(() => {
+      if (!live || upTo <= handled) return;
+      handled = upTo;
+      events.onHandled(upTo);
+    });
+  };
   const client = x11.createClient({ display, bufferRequests: true }, (error, opened) => {
     if (error || !live) return lose(error ? error.message : undefined);
     X = opened.client;
     root = opened.screen[0].root;
     // This connection must never keep the process up, nor may a fault in reading it end the process.
     X.stream.unref();
+    // Node gives no public way to a socket's descriptor; without it every tap goes through the stream.
+    const handle = (X.stream as unknown as { _handle?: { fd?: unknown } })._handle;
+    fd = typeof handle?.fd === 'number' ? handle.fd : -1;
     X.stream.once('close', () => lose('the connection broke'));
     for (const listener of X.stream.listeners('data') as Array<(data: Buffer) => void>) {
       X.stream.removeListener('data', listener);
@@ -116,19 +157,27 @@ export function openDirectXTest(display: string, events: DirectXTestEvents): Dir
       const number = ++written;
       tapStarts.push(X.seq_num + 1);
       if (tapStarts.length > keptTapStarts) tapStarts.shift();
-      for (const [type, detail, x = 0, y = 0] of fakeEvents) xtest.FakeInput(type, detail, 0, root, x, y);
+      // Numbered as the x11 package numbers its own requests, so the server's errors and answers still match;
+      // an answered request now and then lets it tell the numbers apart past 65 536 (it widens 16 bits).
+      X.seq_num += fakeEvents.length;
+      if (X.seq_num - anchor > ANCHOR_EVERY) sync();
+      const bytes = encode(fakeEvents, xtest.majorOpcode);
+      // Straight to the socket when nothing the package sent still waits for it: one system call, no stream.
+      X.pack_stream.flush();
+      if (fd >= 0 && X.stream.writableLength === 0) {
+        try {
+          const sent = writeSync(fd, bytes);
+          if (sent < bytes.length) X.stream.write(bytes.subarray(sent));
+          return number;
+        } catch {
+          // The socket is full (or gone): the stream queues the bytes, or says why.
+        }
+      }
+      X.pack_stream.put(bytes);
       X.pack_stream.flush();
       return number;
     },
-    sync() {
-      if (!live || !X || asked === written) return;
-      const upTo = asked = written;
-      X.GetInputFocus(() => {
-        if (!live || upTo <= handled) return;
-        handled = upTo;
-        events.onHandled(upTo);
-      });
-    },
+    sync,
     close() {
       const wasLive = live;
       lose();

@@ -20,9 +20,17 @@ import type { KeyboardMapping } from './x11-keymap.ts';
 import { latencyStamps, STAMP, stamp } from '../../latency-stamps.ts';
 import { FAKE, openDirectXTest, type FakeEvent } from './xtest-direct.ts';
 
+// A tap's events, by its keycodes: the synthesiser keeps one list of keycodes per tap it repeats.
+const tapsMade = new WeakMap<readonly number[], FakeEvent[]>();
+
 /** A tap's events: `keycodes` pressed in order, then released in reverse. */
 function tapEvents(keycodes: readonly number[]): FakeEvent[] {
-  return [...keycodes.map((code): FakeEvent => [FAKE.keyPress, code]), ...[...keycodes].reverse().map((code): FakeEvent => [FAKE.keyRelease, code])];
+  let events = tapsMade.get(keycodes);
+  if (!events) {
+    events = [...keycodes.map((code): FakeEvent => [FAKE.keyPress, code]), ...[...keycodes].reverse().map((code): FakeEvent => [FAKE.keyRelease, code])];
+    tapsMade.set(keycodes, events);
+  }
+  return events;
 }
 
 // CommonJS source, run with eval: a worker cannot load TypeScript through the loader
