@@ -19,6 +19,7 @@ import { createFrontWatch, type FrontWatch } from '../play/front-watch.ts';
 import type { InputGate } from '../play/input-gate.ts';
 import { createMidiOut, type MidiOut } from '../play/midi-out.ts';
 import { createMidiIn, type MidiIn } from '../play/midi-in.ts';
+import { createOwnEcho } from '../play/own-echo.ts';
 import { createPadFeedback, type PadFeedback } from '../play/pad-feedback.ts';
 import type { OpenPadOutput } from '../../platform/pad/pad-output-types.ts';
 import { openPadOutput } from '../../platform/pad/open-pad-output.ts';
@@ -84,6 +85,8 @@ export function wirePlay(deps: PlayWiringDeps, started: { midi?: MidiOut; midiIn
   const feedback = createPadFeedback({ openOutput: deps.padOutput ?? openPadOutput, settings, log: logger, changed: tellMidiStatus });
   started.feedback = feedback;
   feedback.preset(playing.entry, false);
+  // Where Truvane sends and listens on one loopback port, what it sent comes back: not the DAW's.
+  const echo = createOwnEcho();
   const midiIn = createMidiIn({
     library: 'library' in deps.midiLibrary ? deps.midiLibrary.library : null,
     settings,
@@ -91,6 +94,7 @@ export function wirePlay(deps: PlayWiringDeps, started: { midi?: MidiOut; midiIn
     onMessage: (message) => feedback.midi(message),
     changed: tellMidiStatus,
     log: logger,
+    echo,
   });
   started.midiIn = midiIn;
   const midiOut = createMidiOut({
@@ -102,6 +106,7 @@ export function wirePlay(deps: PlayWiringDeps, started: { midi?: MidiOut; midiIn
     log: logger,
     input: midiIn,
     feedback,
+    echo,
   });
   told.out = midiOut;
   started.midi = midiOut;
