@@ -1,11 +1,17 @@
 /**
- * Picks the feedback backend for a pad the reader connected: Linux's event
- * node and LED class today; none elsewhere yet (the page reads the pad on
- * macOS; XInput and HID outputs come with their readers). No behaviour of
- * its own.
+ * Picks the feedback backend for a pad the reader connected: the reader's
+ * own handle where it offers one (PlayStation pads over HID: macOS, Windows,
+ * Linux when asked), else Linux's event node and LED class; none elsewhere
+ * yet. No behaviour of its own.
  */
-import type { OpenPadOutput } from './pad-output-types.ts';
+import type { PadOutput, PadOutputLog } from './pad-output-types.ts';
+import type { PadIdentity } from './pad-reader-types.ts';
+import type { ReaderOutputs } from './reader-outputs.ts';
 import { createLinuxPadOutput } from './linux/linux-pad-output.ts';
 
-/** The platform's feedback for `pad`, or null where there is none. */
-export const openPadOutput: OpenPadOutput = (pad, log) => (process.platform === 'linux' ? createLinuxPadOutput(pad, { log }) : null);
+/** The platform's feedback for `pad`, or null where there is none; `outputs` what the readers offer. */
+export function openPadOutput(pad: PadIdentity, log: PadOutputLog, outputs?: ReaderOutputs): PadOutput | null {
+  const own = outputs?.open(pad, log);
+  if (own !== undefined) return own;
+  return process.platform === 'linux' ? createLinuxPadOutput(pad, { log }) : null;
+}
