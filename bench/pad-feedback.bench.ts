@@ -6,7 +6,9 @@
  * whose event node's calls are timed at the seam (the kernel's far side).
  *
  * 1. MIDI in → rumble play event written: the time from the library
- *    delivering a metronome note to the play event's write, p50 and p99.
+ *    delivering a metronome note to the play event's write, p50 and p99;
+ *    the same over the HID output (macOS, Windows) to the output report
+ *    handed to the reader's handle, whose write answers at once here.
  * 2. A flood of 1 000 control changes a second mapped to the light bar's
  *    brightness: the shell's CPU as a share of one core, less a floor run of
  *    the same delivering loop feeding nothing; and pad presses meanwhile,
@@ -25,6 +27,8 @@ import type { InputSynth } from '../src/engine/synth-port.ts';
 import type { MidiListener, MidiPortLibrary } from '../src/platform/midi/midi-port.ts';
 import { openNodeRumble, type RumbleCalls } from '../src/platform/pad/linux/force-feedback.ts';
 import { createLinuxPadOutput } from '../src/platform/pad/linux/linux-pad-output.ts';
+import { createHidPadOutput } from '../src/platform/pad/hid/hid-pad-output.ts';
+import type { OpenPadOutput } from '../src/platform/pad/pad-output-types.ts';
 import { createEngineControl, type EnginePresetStore } from '../src/shell/play/engine-control.ts';
 import { createMidiIn } from '../src/shell/play/midi-in.ts';
 import { createPadFeedback } from '../src/shell/play/pad-feedback.ts';
@@ -62,8 +66,8 @@ function sysTree(): string {
   return sys;
 }
 
-/** The route from the library's input to the pad: `deliver` is the library's callback; `played` the times of play events. */
-function feedbackRoute(now: () => number, rules: FeedbackRule[]) {
+/** The route from the library's input to the pad: `deliver` is the library's callback; `played` the times of play events (over `hid`, of reports that start a rumble). */
+function feedbackRoute(now: () => number, rules: FeedbackRule[], over: 'linux' | 'hid' = 'linux') {
   const sys = sysTree();
   const played: number[] = [];
   const node: RumbleCalls = {
@@ -97,8 +101,17 @@ function feedbackRoute(now: () => number, rules: FeedbackRule[]) {
       },
     },
   };
+  const openOutput: OpenPadOutput = over === 'linux'
+    ? (identity) => createLinuxPadOutput(identity, { sysDir: sys, openRumble: (path) => openNodeRumble(path, node), log: quiet })
+    : () => createHidPadOutput({
+      kind: 'dualsense',
+      send: (feedback) => {
+        if (feedback.rumble.weak > 0) played.push(performance.now());
+        return Promise.resolve(true);
+      },
+    }, { now });
   const feedback = createPadFeedback({
-    openOutput: (identity) => createLinuxPadOutput(identity, { sysDir: sys, openRumble: (path) => openNodeRumble(path, node), log: quiet }),
+    openOutput,
     settings: { getCurrentState: () => ({}), savePadFeedback: () => {} },
     log: quiet,
     now,
@@ -119,10 +132,10 @@ function feedbackRoute(now: () => number, rules: FeedbackRule[]) {
   };
 }
 
-function rumbleLatency(): number {
+async function rumbleLatency(over: 'linux' | 'hid'): Promise<number> {
   // A clock 20 ms on per note, so every tick is past the rate limit, as a metronome at any tempo is.
   let clock = 0;
-  const route = feedbackRoute(() => clock, [metronome]);
+  const route = feedbackRoute(() => clock, [metronome], over);
   const added: number[] = [];
   for (let i = 0; i < TICKS + 200; i++) {
     clock += 20;
@@ -130,11 +143,14 @@ function rumbleLatency(): number {
     const at = performance.now();
     route.deliver([0x99, 37, 100]);
     if (i >= 200 && route.played.length > before) added.push(route.played[before] - at);
+    // The HID write answers as the reader's thread would, before the next note.
+    if (over === 'hid') await new Promise((resolve) => setImmediate(resolve));
   }
   route.close();
   added.sort((a, b) => a - b);
   const p99 = quantile(added, 0.99);
-  console.log(`  metronome note to the play event's write: p50 ${quantile(added, 0.5).toFixed(4)} ms, p99 ${p99.toFixed(4)} ms over ${added.length} ticks; target ${TARGET_RUMBLE_P99_MS} ms: ${p99 <= TARGET_RUMBLE_P99_MS ? 'met' : 'MISSED'}`);
+  const what = over === 'linux' ? 'the play event\'s write' : 'the HID report handed to the reader';
+  console.log(`  metronome note to ${what}: p50 ${quantile(added, 0.5).toFixed(4)} ms, p99 ${p99.toFixed(4)} ms over ${added.length} ticks; target ${TARGET_RUMBLE_P99_MS} ms: ${p99 <= TARGET_RUMBLE_P99_MS ? 'met' : 'MISSED'}`);
   return p99;
 }
 
@@ -197,7 +213,8 @@ const median = (values: number[]): number => quantile([...values].sort((a, b) =>
 export default async function (options: BenchOptions): Promise<void> {
   const seconds = Number(options.seconds ?? 4);
   console.log('MIDI in → rumble, shell route:');
-  rumbleLatency();
+  await rumbleLatency('linux');
+  await rumbleLatency('hid');
 
   console.log(`A flood of ${FLOOD_PER_MS * 1000} control changes a second on the light bar's brightness, 3 rounds of ${seconds} s (medians):`);
   const floors: number[] = [];
