@@ -8,6 +8,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path, { join } from 'node:path';
+import { crc32 } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BUILT_IN_COLOURS } from '../src/core/preset-colours.ts';
 import { rgbOf } from '../src/engine/feedback-engine.ts';
@@ -22,8 +23,8 @@ const description = path.join(fixtures, 'dualsense-hidraw.umockdev');
 const ioctls = path.join(fixtures, 'dualsense-hidraw.ioctl');
 const NODE = '/dev/hidraw3';
 const START_MS = 60_000;
-/** A DualSense's USB output report: 48 bytes. */
-const REPORT_HEX = 96;
+/** A DualSense's output reports by id: USB 0x02 (48 bytes), Bluetooth 0x31 (78: sequence, tag, the same fields, CRC-32). */
+const LAYOUTS: Record<number, { size: number; at: number }> = { 0x02: { size: 48, at: 1 }, 0x31: { size: 78, at: 3 } };
 
 let bed: PadTestbed | undefined;
 const dirs: string[] = [];
@@ -37,9 +38,14 @@ afterEach(async () => {
 function reports(testbed: PadTestbed) {
   return testbed.writes.filter((write) => write.node === NODE).flatMap((write) => {
     const all = [];
-    for (let at = 0; at + REPORT_HEX <= write.hex.length; at += REPORT_HEX) {
-      const bytes = Buffer.from(write.hex.slice(at, at + REPORT_HEX), 'hex');
-      all.push({ id: bytes[0], weak: bytes[3], strong: bytes[4], releasesLight: bytes[39] === 0x02, lights: bytes[44], rgb: [bytes[45], bytes[46], bytes[47]] });
+    const bytes = Buffer.from(write.hex, 'hex');
+    for (let start = 0; start < bytes.length;) {
+      const layout = LAYOUTS[bytes[start]];
+      if (!layout) throw new Error(`an output report of no known id: ${write.hex.slice(start * 2)}`);
+      const report = bytes.subarray(start, start + layout.size);
+      const at = layout.at;
+      all.push({ id: report[0], weak: report[at + 2], strong: report[at + 3], releasesLight: report[at + 38] === 0x02, lights: report[at + 43], rgb: [report[at + 44], report[at + 45], report[at + 46]] });
+      start += layout.size;
     }
     return all;
   });
@@ -48,13 +54,23 @@ function reports(testbed: PadTestbed) {
 /** The DualSense's light, lights and motors as Truvane leaves them when it hands the pad back. */
 const handedBack = { id: 0x02, weak: 0, strong: 0, releasesLight: false, lights: 0, rgb: [0, 0, 64] };
 
-/** Starts `argv` over the faked DualSense with its writes recorded, and sends it one resting report, as a pad streams them. */
-async function startOverHidraw(argv: string[], connected: (line: Record<string, unknown>) => boolean): Promise<PadTestbed> {
+/** Starts `argv` over the faked DualSense with its writes recorded, and sends it one resting report (`first`), as a pad streams them. */
+async function startOverHidraw(argv: string[], connected: (line: Record<string, unknown>) => boolean, first = dualSenseUsbReport({})): Promise<PadTestbed> {
   bed = await startPadTestbed(() => [`add ${description} ${NODE}=${ioctls}`, `record ${NODE}`], ['env', 'TRUVANE_PAD_READER=hid', ...argv]);
   await bed.next(connected, 'the pad read over HID', 0, START_MS);
   // The first report tells USB from Bluetooth, which decides the output report's layout.
-  await bed.command(`send ${NODE} ${dualSenseUsbReport({})}`);
+  await bed.command(`send ${NODE} ${first}`);
   return bed;
+}
+
+/** A resting DualSense input report over Bluetooth (0x31, 78 bytes, CRC-32 over 0xa1 and the report). */
+function bluetoothRestingReport(): string {
+  const report = Buffer.alloc(78);
+  report[0] = 0x31;
+  report.fill(128, 2, 6);
+  report[9] = 0x08;
+  report.writeUInt32LE(crc32(Buffer.concat([Buffer.from([0xa1]), report.subarray(0, 74)])), 74);
+  return report.toString('hex');
 }
 
 describe.skipIf(missing)('the pad talks back over HID (DualSense faked as a hidraw node)', () => {
@@ -102,6 +118,19 @@ describe.skipIf(missing)('the pad talks back over HID (DualSense faked as a hidr
     return testbed;
   }
   const logged = (testbed: PadTestbed) => testbed.lines.filter((line) => line.log);
+
+  it('a DualSense on Bluetooth gets Bluetooth reports from the first on, numbered and sealed, the first letting go of its own light', async () => {
+    // Its connection comes before any report: what the feedback shows at once waits for the first to tell the link.
+    const testbed = await startOverHidraw(child, isEvent('connected'), bluetoothRestingReport());
+    await until('the light bar red with the centre light', () => reports(testbed).at(-1)?.lights === 0b00100, 10_000);
+    const written = testbed.writes.filter((write) => write.node === NODE).map((write) => Buffer.from(write.hex, 'hex'));
+    const sent = Buffer.concat(written);
+    const sealed = Array.from({ length: sent.length / 78 }, (_, n) => sent.subarray(n * 78, n * 78 + 78));
+    expect(sealed.map((report) => [report[0], report[1] >> 4, report[2]])).toEqual(sealed.map((_, n) => [0x31, n, 0x10]));
+    for (const report of sealed) expect(report.readUInt32LE(74)).toBe(crc32(Buffer.concat([Buffer.from([0xa2]), report.subarray(0, 74)])));
+    expect(reports(testbed)[0]).toMatchObject({ releasesLight: true, rgb: [255, 0, 0] });
+    expect(reports(testbed).slice(1).every((report) => !report.releasesLight)).toBe(true);
+  }, 60_000);
 
   it('a pad lost without a read error while it rumbles is handed back, motors still, before its handle closes', async () => {
     const testbed = await rumbling();
