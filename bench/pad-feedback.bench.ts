@@ -13,7 +13,9 @@
  *    brightness: the shell's CPU as a share of one core, less a floor run of
  *    the same delivering loop feeding nothing; and pad presses meanwhile,
  *    report to the key tap through the real pad input and engine, beside the
- *    same presses without the flood. `--seconds=N` a round (default 4).
+ *    same presses without the flood; the flood again over the HID output,
+ *    with the reports it wrote a second (one a frame at most).
+ *    `--seconds=N` a round (default 4).
  */
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -70,6 +72,7 @@ function sysTree(): string {
 function feedbackRoute(now: () => number, rules: FeedbackRule[], over: 'linux' | 'hid' = 'linux') {
   const sys = sysTree();
   const played: number[] = [];
+  let reports = 0;
   const node: RumbleCalls = {
     open: () => 3,
     ioctl: (_fd, _request, arg) => {
@@ -106,6 +109,7 @@ function feedbackRoute(now: () => number, rules: FeedbackRule[], over: 'linux' |
     : () => createHidPadOutput({
       kind: 'dualsense',
       send: (feedback) => {
+        reports++;
         if (feedback.rumble.weak > 0) played.push(performance.now());
         return Promise.resolve(true);
       },
@@ -124,6 +128,8 @@ function feedbackRoute(now: () => number, rules: FeedbackRule[], over: 'linux' |
   return {
     deliver: (message: MidiMessage) => listener(message),
     played,
+    /** HID output reports written so far. */
+    reports: () => reports,
     close() {
       input.close();
       feedback.close();
@@ -219,6 +225,8 @@ export default async function (options: BenchOptions): Promise<void> {
   console.log(`A flood of ${FLOOD_PER_MS * 1000} control changes a second on the light bar's brightness, 3 rounds of ${seconds} s (medians):`);
   const floors: number[] = [];
   const floods: number[] = [];
+  const hidFloods: number[] = [];
+  const hidReports: number[] = [];
   const quietPresses: number[] = [];
   const floodPresses: number[] = [];
   let messages = 0;
@@ -232,6 +240,10 @@ export default async function (options: BenchOptions): Promise<void> {
     });
     route.close();
     messages = count / seconds;
+    const hid = feedbackRoute(() => performance.now(), [level], 'hid');
+    hidFloods.push((await round(seconds, (message) => hid.deliver(message))).cpu);
+    hidReports.push(hid.reports() / seconds);
+    hid.close();
     floors.push(floor.cpu);
     floods.push(flood.cpu);
     quietPresses.push(...floor.presses);
@@ -239,6 +251,8 @@ export default async function (options: BenchOptions): Promise<void> {
   }
   const added = median(floods) - median(floors);
   console.log(`  ${messages.toFixed(0)} messages/s delivered; the shell's CPU ${median(floods).toFixed(2)} % of a core, floor ${median(floors).toFixed(2)} %: added ${added.toFixed(2)} % against the target ${TARGET_FLOOD_CPU_PERCENT} %: ${added <= TARGET_FLOOD_CPU_PERCENT ? 'met' : 'MISSED'}`);
+  const hidAdded = median(hidFloods) - median(floors);
+  console.log(`  over the HID output: ${median(hidReports).toFixed(1)} reports/s written (one a frame at most: ${(1000 / 16).toFixed(1)}); the shell's CPU ${median(hidFloods).toFixed(2)} %, added ${hidAdded.toFixed(2)} % against the target ${TARGET_FLOOD_CPU_PERCENT} %: ${hidAdded <= TARGET_FLOOD_CPU_PERCENT ? 'met' : 'MISSED'}`);
   quietPresses.sort((a, b) => a - b);
   floodPresses.sort((a, b) => a - b);
   console.log(`  Cross report → key tap: p50 ${quantile(floodPresses, 0.5).toFixed(4)} ms, p99 ${quantile(floodPresses, 0.99).toFixed(4)} ms during the flood; p50 ${quantile(quietPresses, 0.5).toFixed(4)} ms, p99 ${quantile(quietPresses, 0.99).toFixed(4)} ms without (${floodPresses.length} and ${quietPresses.length} presses)`);
