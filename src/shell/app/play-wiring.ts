@@ -23,6 +23,7 @@ import { createOwnEcho } from '../play/own-echo.ts';
 import { createPadFeedback, type PadFeedback } from '../play/pad-feedback.ts';
 import type { OpenPadOutput } from '../../platform/pad/pad-output-types.ts';
 import { openPadOutput } from '../../platform/pad/open-pad-output.ts';
+import { createReaderOutputs } from '../../platform/pad/reader-outputs.ts';
 import { createPadFeed, type FrontNow, type PadFeed } from '../play/pad-feed.ts';
 import { createPadInput, pageSideControl, type PadInput, type StartPadReader } from '../play/pad-input.ts';
 import type { PlayingPreset } from '../play/playing-preset.ts';
@@ -82,7 +83,10 @@ export function wirePlay(deps: PlayWiringDeps, started: { midi?: MidiOut; midiIn
   const tellMidiStatus = () => {
     if (told.out) windows.sendToMain('onMidiStatus', told.out.status());
   };
-  const feedback = createPadFeedback({ openOutput: deps.padOutput ?? openPadOutput, settings, log: logger, changed: tellMidiStatus });
+  // The HID reader writes to its pads through the handle it reads with, and offers their feedback here.
+  const outputs = createReaderOutputs();
+  const openOutput: OpenPadOutput = deps.padOutput ?? ((pad, log) => openPadOutput(pad, log, outputs));
+  const feedback = createPadFeedback({ openOutput, settings, log: logger, changed: tellMidiStatus });
   started.feedback = feedback;
   feedback.preset(playing.entry, false);
   // Where Truvane sends and listens on one loopback port, what it sent comes back: not the DAW's.
@@ -154,7 +158,7 @@ export function wirePlay(deps: PlayWiringDeps, started: { midi?: MidiOut; midiIn
 
   const pad = createPadInput({
     control: engine,
-    startReader: deps.padReader ?? startPadReader,
+    startReader: deps.padReader ?? ((events, options) => startPadReader(events, { ...options, outputs })),
     layout: engine.state().layout,
     page: { source: (info) => windows.sendToMain('onPadSource', info), view: (held, analog) => feed.view(held, analog) },
     presses: feed,
