@@ -221,6 +221,25 @@ describe('the Chromium window host', () => {
     await win.close();
   });
 
+  // Regression: the pad's Alt+Left and Alt+Right (a nudge) landing in the app's own window took its page back to the
+  // blank launch page and forward again, a reload each time: a third of a core while a stick swept.
+  it('keeps no history a back key or a page could go to, through a reload too', async () => {
+    const win = await host.openWindow({ page: 'plain.html', width: 500, height: 400, resizable: true });
+    let left = 0;
+    win.on('leaving', () => left++);
+    await win.focus();
+    const env = { ...process.env };
+    for (const key of ['alt+Left', 'alt+Right', 'XF86Back']) await run('xdotool', ['key', key], { env });
+    await win.reload();
+    left = 0;
+    await run('xdotool', ['key', 'alt+Left'], { env });
+    await win.evaluate('history.back(), true');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(left).toBe(0);
+    expect(await win.evaluate('({ length: history.length, path: location.pathname })')).toEqual({ length: 1, path: '/plain.html' });
+    await win.close();
+  });
+
   it('refuses a page outside the app folder or missing from it', async () => {
     await expect(host.openWindow({ page: '../secret.txt', width: 300, height: 200, resizable: true })).rejects.toThrow(/must be a file under the app folder/);
     await expect(host.openWindow({ page: 'missing.html', width: 300, height: 200, resizable: true })).rejects.toThrow(/no page missing.html/);

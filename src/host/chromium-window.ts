@@ -249,6 +249,8 @@ export class ChromiumWindow implements HostWindow {
     if (this.isClosed || !this.frameUrl.startsWith(`${appOrigin}/`) || this.contextId === undefined) return;
     this.ready = true;
     this.showing = true;
+    // Nothing to go back or forward to: a back key or button (the pad's Alt+Left too) would leave the app for the launch page.
+    this.session.send('Page.resetNavigationHistory').catch((error: unknown) => this.setup.log(`[Host] The history of ${this.page} could not be cleared:`, error));
     const contextId = this.contextId;
     for (const packet of this.backlog.splice(0)) this.deliver(packet, contextId);
     this.emit('loaded');
