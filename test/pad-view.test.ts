@@ -118,6 +118,41 @@ describe('the pad shows itself on the page', () => {
     await until('the panel of Circle in the Create layer', () => main.page.evaluate(() => document.querySelector('.ep-heading')?.textContent === 'Circle (+ Create)'));
   });
 
+  // Regression: every frame of the shell was drawn as it came, each relaying out the whole drawing and the list beside it.
+  it('draws a burst of frames once, at the newest values, keeping every press of it in the strip', async () => {
+    const main = await open(SHELL);
+    await main.emit('onUpdateStatus', true);
+    await main.emit('onPadView', frame(['stickR', 'R3_halfRight'], { analog: { ...RESTING_ANALOG, stickR: [0.5, 0] } }));
+    const watched = () => main.page.evaluate(() => {
+      const changes: string[] = [];
+      new MutationObserver((records) => {
+        for (const record of records) changes.push(`${(record.target as Element).id || (record.target as Element).getAttribute('class')} ${record.attributeName}`);
+      }).observe(document.getElementById('diagram-area')!, { attributes: true, subtree: true, attributeFilter: ['style', 'class', 'cx', 'cy'] });
+      (window as unknown as { __changes: string[] }).__changes = changes;
+    });
+    await watched();
+    // Four frames within one display frame, as a busy shell or a slow page would see them; the stick ends at 0.9.
+    await main.page.evaluate((frames) => {
+      for (const next of frames) (window as unknown as { __bridgeEmit(o: string, a: unknown[]): void }).__bridgeEmit('onPadView', [next]);
+    }, [0.6, 0.7, 0.8, 0.9].map((x, i) => frame(x > 0.85 ? ['stickR', 'R3_right'] : ['stickR', 'R3_halfRight'], {
+      analog: { ...RESTING_ANALOG, stickR: [x, 0] }, deeds: i % 2 === 1 ? [press(i === 1 ? 'record' : 'playStop')] : [],
+    })));
+    await main.emit('onPadView', frame(['stickR', 'R3_right'], { analog: { ...RESTING_ANALOG, stickR: [0.9, 0] } }));
+    const shown = await main.page.evaluate(() => ({
+      changes: (window as unknown as { __changes: string[] }).__changes,
+      dot: new DOMMatrix(getComputedStyle(document.querySelectorAll('#diagram-area .stick-dot')[1]).transform).e,
+      ring: (document.getElementById('stickR') as unknown as SVGGraphicsElement).getBBox().width / 2,
+      strip: [...document.querySelectorAll('#live-strip li')].map((li) => li.textContent),
+    }));
+    // The dot moved once, straight to the newest position; the stick's lights changed only where the push went from half
+    // to full (the presses light their rows' controls as well).
+    expect(shown.changes.filter((change) => change.startsWith('stick-dot') && change.endsWith('style'))).toHaveLength(1);
+    expect(shown.changes.filter((change) => change.endsWith('cx') || change.endsWith('cy'))).toEqual([]);
+    expect(shown.changes.filter((change) => /^(R3_|L3_|stick)/.test(change) && change.endsWith('class')).sort()).toEqual(['R3_halfRight class', 'R3_right class']);
+    expect(shown.dot / (shown.ring * 0.86)).toBeCloseTo(0.9, 2);
+    expect(shown.strip.slice(0, 2)).toEqual([expect.stringMatching(/^Cross/), expect.stringMatching(/^Circle/)]);
+  });
+
   it('losing the pad dims the drawing under a banner naming it, which says when it is back and then goes', async () => {
     const main = await open(SHELL);
     await main.emit('onUpdateStatus', true, 'DualSense Wireless Controller');

@@ -106,12 +106,14 @@ createInterface({ input: process.stdin }).on('line', (line) => {
         const shape = document.getElementById(id);
         return clip && shape ? Math.round(Number(clip.getAttribute('height')) / shape.getBBox().height * 100) / 100 : null;
       };
+      // A dot stands at its ring's centre and is moved there by its transform.
       const dot = (id) => {
         const ring = document.getElementById(id);
         const dots = [...document.querySelectorAll('#diagram-area .stick-dot')];
         const box = ring?.getBBox();
-        const own = box && dots.find((d) => Math.hypot(Number(d.getAttribute('cx')) - (box.x + box.width / 2), Number(d.getAttribute('cy')) - (box.y + box.height / 2)) <= box.width / 2);
-        return own ? [Math.round((Number(own.getAttribute('cx')) - box.x - box.width / 2) / (box.width / 2) * 100) / 100, Math.round((Number(own.getAttribute('cy')) - box.y - box.height / 2) / (box.height / 2) * 100) / 100] : null;
+        const own = box && dots.find((d) => Math.hypot(Number(d.getAttribute('cx')) - (box.x + box.width / 2), Number(d.getAttribute('cy')) - (box.y + box.height / 2)) <= 1);
+        const moved = own && new DOMMatrix(getComputedStyle(own).transform);
+        return moved ? [Math.round(moved.e / (box.width / 2) * 100) / 100, Math.round(moved.f / (box.height / 2) * 100) / 100] : null;
       };
       document.getElementById('pad-menu-button')?.click();
       const figures = [...document.querySelectorAll('#pad-menu .pad-menu-figure')].map((f) => f.textContent);

@@ -63,7 +63,7 @@ export interface MainPage {
   console: string[];
   /** The calls of one operation, in order. */
   callsOf(op: string): unknown[][];
-  /** Fires a subscription in the page as the shell would. */
+  /** Fires a subscription in the page as the shell would; resolves once the page's next animation frame has run. */
   emit<K extends keyof MainSubscriptions>(op: K, ...args: MainSubscriptions[K]): Promise<void>;
   close(): Promise<void>;
 }
@@ -222,7 +222,11 @@ export class MainPageBrowser {
     return {
       page, dir, store, calls, errors, console: lines,
       callsOf: (op) => calls.filter((call) => call.op === op).map((call) => call.args),
-      emit: async (op, ...args) => void (await page.evaluate((o, a) => (window as unknown as { __bridgeEmit(o: string, a: unknown[]): void }).__bridgeEmit(o, a), op, args)),
+      // The page draws the pad's frames in its next animation frame: an emit resolves once that frame has run.
+      emit: async (op, ...args) => void (await page.evaluate((o, a) => {
+        (window as unknown as { __bridgeEmit(o: string, a: unknown[]): void }).__bridgeEmit(o, a);
+        return new Promise((resolve) => requestAnimationFrame(resolve));
+      }, op, args)),
       close: async () => {
         await context.close();
         rmSync(dir, { recursive: true, force: true });

@@ -4,6 +4,9 @@
  * pressed marked across it; each stick shows its position as a dot in its
  * ring, diagonals included, inside the drawn dead zone. The marks live in a
  * layer of their own over the drawing, made again for each drawing shown.
+ * A stick's dot moves by its transform alone (a layer of its own, so a
+ * moving stick repaints nothing), and only what changed since the last
+ * values shown is touched.
  */
 import { RESTING_ANALOG, TRIGGER_PRESSED, VIEW_STICK_DEAD_ZONE, type PadAnalog } from '../../../core/pad-view.ts';
 
@@ -13,14 +16,17 @@ interface TriggerMarks {
   box: DOMRect;
   clip: SVGRectElement;
   fill: SVGElement;
+  /** The pull painted, NaN before the first paint. */
+  pull: number;
 }
 
 interface StickMarks {
-  cx: number;
-  cy: number;
   r: number;
   dot: SVGCircleElement;
   zone: SVGCircleElement;
+  /** The position painted, NaN before the first paint. */
+  x: number;
+  y: number;
 }
 
 let shown: PadAnalog = RESTING_ANALOG;
@@ -53,7 +59,7 @@ function build(drawing: SVGSVGElement): NonNullable<typeof marks> {
     const y = box.y + box.height * (1 - TRIGGER_PRESSED);
     const threshold = svg('line', { class: 'pull-threshold', x1: box.x - 2, x2: box.x + box.width + 2, y1: y, y2: y });
     layer.append(fill, threshold);
-    built.triggers[id] = { box, clip, fill };
+    built.triggers[id] = { box, clip, fill, pull: NaN };
   }
   for (const id of ['stickL', 'stickR'] as const) {
     const ring = drawing.querySelector<SVGGraphicsElement>(`[id="${id}"]`);
@@ -65,7 +71,7 @@ function build(drawing: SVGSVGElement): NonNullable<typeof marks> {
     const zone = svg('circle', { class: 'stick-zone', cx, cy, r: r * VIEW_STICK_DEAD_ZONE });
     const dot = svg('circle', { class: 'stick-dot', cx, cy, r: Math.max(2.5, r * 0.14) });
     layer.append(zone, dot);
-    built.sticks[id] = { cx, cy, r, dot, zone };
+    built.sticks[id] = { r, dot, zone, x: NaN, y: NaN };
   }
   // A drawing without triggers or sticks (none of ours) gets no layer at all.
   if (Object.keys(built.triggers).length === 0) defs.remove();
@@ -77,8 +83,9 @@ function paint(values: PadAnalog): void {
   if (!marks) return;
   for (const id of ['triggerL', 'triggerR'] as const) {
     const trigger = marks.triggers[id];
-    if (!trigger) continue;
     const pull = values[id];
+    if (!trigger || trigger.pull === pull) continue;
+    trigger.pull = pull;
     const height = trigger.box.height * pull;
     trigger.clip.setAttribute('y', String(trigger.box.y + trigger.box.height - height));
     trigger.clip.setAttribute('height', String(height));
@@ -86,14 +93,15 @@ function paint(values: PadAnalog): void {
   }
   for (const id of ['stickL', 'stickR'] as const) {
     const stick = marks.sticks[id];
-    if (!stick) continue;
     const [x, y] = values[id];
+    if (!stick || (stick.x === x && stick.y === y)) continue;
+    stick.x = x;
+    stick.y = y;
     // The pad's square corners are clamped to the ring, so a full diagonal sits on its edge.
     const length = Math.hypot(x, y);
     const scale = length > 1 ? 1 / length : 1;
     const reach = stick.r * 0.86;
-    stick.dot.setAttribute('cx', String(stick.cx + x * scale * reach));
-    stick.dot.setAttribute('cy', String(stick.cy + y * scale * reach));
+    stick.dot.style.transform = `translate(${x * scale * reach}px, ${y * scale * reach}px)`;
     stick.dot.classList.toggle('out', length > VIEW_STICK_DEAD_ZONE);
   }
 }

@@ -19,12 +19,12 @@ function apply(drawing: Element, ids: readonly string[], on: boolean): void {
   for (const id of ids) drawing.querySelector(`[id="${CSS.escape(id)}"]`)?.classList.toggle(HELD, on);
 }
 
-/** Lights exactly the controls in `ids` (drawing ids) and puts out the rest. */
+/** Lights exactly the controls in `ids` (drawing ids) and puts out the rest, touching only the controls that changed. */
 export function showHeld(ids: readonly string[]): void {
   const drawing = area()?.querySelector('svg');
   if (drawing) {
-    apply(drawing, held, false);
-    apply(drawing, ids, true);
+    apply(drawing, held.filter((id) => !ids.includes(id)), false);
+    apply(drawing, ids.filter((id) => !held.includes(id)), true);
   }
   held = [...ids];
 }

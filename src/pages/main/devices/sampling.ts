@@ -3,8 +3,9 @@
  * reads no pad itself: one 16 ms timer while a pad is connected, every
  * sample sent as the browser reports it. The page asks the shell at load who
  * reads the pad and touches the Gamepad API only when told to sample, so the
- * browser's own polling never starts while the shell reads. Installed as soon
- * as the script loads, before the rest of the page starts.
+ * browser's own polling never starts while the shell reads. The shell's
+ * frames are drawn once a display frame, and not while the window is hidden.
+ * Installed as soon as the script loads, before the rest of the page starts.
  */
 import type { PadSourceInfo } from '../../../bridge/protocol.ts';
 import { layoutFor } from '../../../core/controller-maps.ts';
@@ -17,6 +18,7 @@ import { showHeld } from '../dashboard/pad-lights.ts';
 import { learnFromDeeds } from '../pad-learn.ts';
 import { notePadSource, showMidiActivity, showPadTiming } from '../footer/pad-activity.ts';
 import { showPadSource } from '../footer/pad-source.ts';
+import { createFramePacing } from './frame-pacing.ts';
 import { silence } from './midi-output.ts';
 import { padConnectionChanged } from './pad-banner.ts';
 import { activeControllerId, text } from '../state.ts';
@@ -115,7 +117,7 @@ export function startConnectionHandling(): void {
     padConnectionChanged(connected, gamepadId);
   });
   api.onPadSource(useSource);
-  api.onPadView((frame) => {
+  api.onPadView(createFramePacing((frame) => {
     if (!sampling) {
       showHeld(frame.held);
       showAnalog(frame.analog);
@@ -124,7 +126,7 @@ export function startConnectionHandling(): void {
     learnFromDeeds(frame.deeds);
     showMidiActivity(frame.midiOut);
     if (frame.timing) showPadTiming(frame.timing);
-  });
+  }));
   // Until the shell answers the page does not touch the Gamepad API; an answer that fails leaves it to the page.
   api.getPadSource().then(useSource, () => useSource({ source: 'page', backend: 'none', problem: null, connected: false }));
   // A reload or close with a button held must not leave a note sounding: the

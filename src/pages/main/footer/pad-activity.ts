@@ -53,8 +53,11 @@ export function showMidiActivity(messages: readonly MidiMessage[]): void {
     light = make('span', { className: 'midi-light', attrs: { 'aria-hidden': 'true' } });
     button.prepend(light);
   }
-  // Restarted for every frame that carried MIDI, so a stream keeps it lit and a single message flashes.
-  restartClass(light, 'blink');
+  // Restarted for every frame that carried MIDI, so a stream keeps it lit and a single message flashes: a blink
+  // under way is rewound, which costs no layout; only one that has ended needs its class taken off and put back.
+  const running = light.getAnimations();
+  if (running.length > 0) for (const blink of running) blink.currentTime = 0;
+  else restartClass(light, 'blink');
   const menu = document.getElementById('midi-menu');
   if (menu?.classList.contains('open')) appendMidiLog(menu);
 }
