@@ -22,6 +22,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildPages } from '../scripts/build-pages.ts';
+import { buildShell } from '../scripts/build-shell.ts';
 import { dawMaps } from '../src/core/daw-maps.ts';
 import type { Engine } from '../src/core/types.ts';
 import { createDawEngine } from '../src/engine/daw-engines.ts';
@@ -187,18 +188,14 @@ function line(label: string, values: number[]): string {
 export default async function (options: BenchOptions): Promise<void> {
   const presses = Number(options.presses ?? PRESSES);
   const seconds = Number(options.seconds ?? IDLE_SECONDS);
-  await buildPages();
+  const peers = 'peers' in options;
+  // The peers run starts Truvane as `npm start` does, from the shell bundle.
+  await Promise.all([buildPages(), peers ? buildShell() : undefined]);
   const { display, release } = await ensureDisplay();
-  if ('peers' in options) {
+  if (peers) {
     const probe = await openKeyProbe(display);
     try {
-      await printPeerTable({
-        probe, presses, seconds,
-        async startTruvane() {
-          const run = await startUnder('shell', false);
-          return { pad: run.pad, reads: 'event', answerAfter: async (since, timeoutMs) => (await probe.keyAfter(since, timeoutMs))?.at, stop: () => stop(run) };
-        },
-      });
+      await printPeerTable({ probe, presses, seconds });
     } finally {
       await probe.close();
       await release();

@@ -15,6 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { evdevScriptLine } from '../fixtures/umockdev/pad-scripts.ts';
+import { joydevDevice, restingAbs } from './joydev-device.ts';
 
 /** The two families the project's fixtures hold. */
 export type FakePadKind = 'dualsense' | 'xbox';
@@ -91,6 +92,36 @@ export interface FakePadOptions {
   env?: NodeJS.ProcessEnv;
   /** Default both. */
   nodes?: FakeNodes;
+  /**
+   * The nodes answer the kernel's queries: the joystick node joydev's (its counts, name, maps), which
+   * joydev readers such as joy2key ask before they read and umockdev-run cannot answer, and the event
+   * node evdev's state queries. The command then runs in the project's testbed (fixtures/umockdev/testbed.py),
+   * whose nodes play the same FIFOs through the same umockdev script player, with its standard input
+   * closed (`tell` is refused), ended by SIGTERM. Both nodes get a handler, so every reader's read()
+   * takes the same way through umockdev's preload (a node with a handler tells it of each read).
+   */
+  queries?: boolean;
+}
+
+const python = existsSync('/usr/bin/python3') ? '/usr/bin/python3' : 'python3';
+
+/** Starts the testbed that runs `command` with the pad's nodes playing the FIFOs and answering the kernel's queries. */
+function spawnTestbed(fixture: FixtureNodes, jsFifo: string, eventFifo: string, command: string[], env: NodeJS.ProcessEnv): ChildProcess {
+  const description = join(fixtures, fixture.file);
+  const device = joydevDevice(description);
+  const child = spawn(python, [join(fixtures, 'testbed.py')], { env, stdio: ['pipe', 'pipe', 'pipe'], detached: true });
+  const lines = [
+    `add ${description}`,
+    `script /dev/input/${fixture.js} ${jsFifo}`,
+    `script /dev/input/${fixture.event} ${eventFifo}`,
+    `joydev /dev/input/${fixture.js} ${JSON.stringify(device)}`,
+    `evdev /dev/input/${fixture.event} ${JSON.stringify({ keys: [], abs: restingAbs(device.abs) })}`,
+    `run ${JSON.stringify(['sh', '-c', 'exec "$@" < /dev/null', 'sh', ...command])}`,
+  ];
+  // A command that ends at once ends the testbed before it has read every line: the exit says why, not the pipe.
+  child.stdin!.on('error', () => {});
+  child.stdin!.write(lines.map((line) => `${line}\n`).join(''));
+  return child;
 }
 
 /** Starts `command` under umockdev-run with the pad; resolves once the command has printed its testbed's folder as a JSON line { testbed }. */
@@ -104,12 +135,15 @@ export async function startFakePad(options: FakePadOptions): Promise<FakePad> {
     mk.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`mkfifo failed (${code})`))));
     mk.once('error', reject);
   });
-  const child = spawn('umockdev-run', [
-    '-d', join(fixtures, fixture.file),
-    '-s', `/dev/input/${fixture.js}=${jsFifo}`,
-    '-s', `/dev/input/${fixture.event}=${eventFifo}`,
-    '--', ...options.command,
-  ], { env: { ...process.env, ...options.env }, stdio: ['pipe', 'pipe', 'pipe'], detached: true });
+  const env = { ...process.env, ...options.env };
+  const child = options.queries
+    ? spawnTestbed(fixture, jsFifo, eventFifo, options.command, env)
+    : spawn('umockdev-run', [
+      '-d', join(fixtures, fixture.file),
+      '-s', `/dev/input/${fixture.js}=${jsFifo}`,
+      '-s', `/dev/input/${fixture.event}=${eventFifo}`,
+      '--', ...options.command,
+    ], { env, stdio: ['pipe', 'pipe', 'pipe'], detached: true });
   const exited = once(child, 'exit');
   const output: string[] = [];
   const lines: Record<string, unknown>[] = [];
@@ -120,6 +154,7 @@ export async function startFakePad(options: FakePadOptions): Promise<FakePad> {
       for (const line of chunk.toString('utf8').split('\n')) {
         if (line === '') continue;
         output.push(line);
+        if (line.startsWith('testbed: error')) reject(new Error(`the testbed refused a command: ${line}`));
         if (!line.startsWith('{')) continue;
         const json = JSON.parse(line) as Record<string, unknown>;
         lines.push(json);
@@ -182,10 +217,21 @@ export async function startFakePad(options: FakePadOptions): Promise<FakePad> {
       writeSync(event, Buffer.from(evdevScriptLine({ abs: records }), 'latin1'));
       return performance.now();
     },
-    tell: (line) => void child.stdin!.write(`${line}\n`),
+    tell(line) {
+      if (options.queries) throw new Error('a command in the answering testbed has no input');
+      child.stdin!.write(`${line}\n`);
+    },
     async stop() {
       if (child.exitCode === null && child.signalCode === null) {
-        child.stdin!.write('quit\n');
+        // The testbed ends with its command.
+        if (!options.queries) child.stdin!.write('quit\n');
+        else if (pid > 0) {
+          try {
+            process.kill(pid, 'SIGTERM');
+          } catch {
+            // It has ended already; the testbed follows it.
+          }
+        }
         const timer = setTimeout(() => {
           try {
             process.kill(-child.pid!, 'SIGKILL');
