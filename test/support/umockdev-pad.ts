@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { evdevScriptLine } from '../fixtures/umockdev/pad-scripts.ts';
-import { joydevDevice, restingAbs } from './joydev-device.ts';
+import { evdevDevice, joydevDevice } from './joydev-device.ts';
 
 /** The two families the project's fixtures hold. */
 export type FakePadKind = 'dualsense' | 'xbox';
@@ -108,14 +108,13 @@ const python = existsSync('/usr/bin/python3') ? '/usr/bin/python3' : 'python3';
 /** Starts the testbed that runs `command` with the pad's nodes playing the FIFOs and answering the kernel's queries. */
 function spawnTestbed(fixture: FixtureNodes, jsFifo: string, eventFifo: string, command: string[], env: NodeJS.ProcessEnv): ChildProcess {
   const description = join(fixtures, fixture.file);
-  const device = joydevDevice(description);
   const child = spawn(python, [join(fixtures, 'testbed.py')], { env, stdio: ['pipe', 'pipe', 'pipe'], detached: true });
   const lines = [
     `add ${description}`,
     `script /dev/input/${fixture.js} ${jsFifo}`,
     `script /dev/input/${fixture.event} ${eventFifo}`,
-    `joydev /dev/input/${fixture.js} ${JSON.stringify(device)}`,
-    `evdev /dev/input/${fixture.event} ${JSON.stringify({ keys: [], abs: restingAbs(device.abs) })}`,
+    `joydev /dev/input/${fixture.js} ${JSON.stringify(joydevDevice(description))}`,
+    `evdev /dev/input/${fixture.event} ${JSON.stringify(evdevDevice(description))}`,
     `run ${JSON.stringify(['sh', '-c', 'exec "$@" < /dev/null', 'sh', ...command])}`,
   ];
   // A command that ends at once ends the testbed before it has read every line: the exit says why, not the pipe.
