@@ -110,8 +110,7 @@ async function keyLatency(display: string, mode: Mode, presses: number): Promise
       const written = run.pad.button('cross', true);
       const key = await probe.keyAfter(since, 1000);
       if (key && mode === 'shell') {
-        const stamps = await stampsOf(run.pad);
-        if (stamps) breakdown.add(written + shift, stamps, key.at + shift);
+        breakdown.add(written + shift, await stampsOf(run.pad), key.at + shift);
       }
       run.pad.button('cross', false);
       if (key) values.push(key.at - written);

@@ -5,9 +5,10 @@
  * still, and while the right stick streams 250 reports a second. Every system runs in a process of its
  * own in the same testbed, Truvane as users start it. The table and the verdicts: peer-verdicts.ts.
  */
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { ABS } from '../../test/fixtures/umockdev/pad-scripts.ts';
 import type { FakePad } from '../../test/support/umockdev-pad.ts';
 import { sleep } from './bench-app.ts';
@@ -82,6 +83,8 @@ function streamer(contender: Contender): () => void {
 async function measure(name: string, kind: Row['kind'], contender: Contender, presses: number, seconds: number): Promise<Row> {
   try {
     const { values, missed } = await pressTimes(contender, presses);
+    // The MIDI route is the same app as the key route: its CPU is the key route's.
+    if (kind === 'midi') return { name, kind, values, missed };
     const idle = await cpuOver(contender.pad, seconds);
     const streaming = await cpuOver(contender.pad, seconds, streamer(contender));
     return { name, kind, values, missed, idle: idle.own, streaming: streaming.own, browser: { idle: idle.browser, streaming: streaming.browser } };
@@ -123,29 +126,63 @@ async function startPeer(spec: PeerSpec, probe: KeyProbe): Promise<Contender> {
   }
 }
 
+/** Resolves once the contender has printed `line`; throws with what it said after `ms`. */
+async function saidOnce(pad: FakePad, line: string, ms: number, who: string): Promise<void> {
+  for (const end = Date.now() + ms; !pad.output.includes(line); await sleep(20)) {
+    if (Date.now() > end || pad.child.exitCode !== null) {
+      await pad.stop();
+      throw new Error(`${who} did not say "${line}" within ${ms / 1000} s: ${pad.output.slice(-3).join(' | ')}`);
+    }
+  }
+}
+
+/**
+ * An answer the contender prints itself, "<word> ... <CLOCK_MONOTONIC µs>": the first such line stamped
+ * after `since` (performance.now() ms), found by looking every fraction of a millisecond (the line
+ * carries its own time, so the looking adds nothing to it).
+ */
+function printedAnswer(pad: FakePad, word: string): Contender['answerAfter'] {
+  const shift = Number(process.hrtime.bigint()) / 1e6 - performance.now();
+  let seen = 0;
+  const times: number[] = [];
+  return async (since, timeoutMs) => {
+    const end = performance.now() + timeoutMs;
+    for (;;) {
+      for (; seen < pad.output.length; seen++) {
+        const line = pad.output[seen];
+        if (line.startsWith(`${word} `)) times.push(Number(line.split(' ').at(-1)) / 1000 - shift);
+      }
+      const at = times.find((t) => t > since);
+      if (at !== undefined || performance.now() > end) return at;
+      await sleep(0.2);
+    }
+  };
+}
+
 async function startFloor(): Promise<Contender> {
   const binary = await buildFloor();
   const pad = await startUnderPad([binary, '/dev/input/event21'], 'event', {});
-  const shift = Number(process.hrtime.bigint()) / 1e6 - performance.now();
-  const reads = () => pad.output.filter((line) => line.startsWith('read ')).map((line) => Number(line.split(' ')[2]) / 1000 - shift);
-  for (const end = Date.now() + 10_000; !pad.output.includes('ready'); await sleep(20)) {
-    if (Date.now() > end) {
-      await pad.stop();
-      throw new Error(`the floor's reader did not start: ${pad.output.join(' | ')}`);
-    }
-  }
+  await saidOnce(pad, 'ready', 10_000, "the floor's reader");
+  return { pad, reads: 'event', answerAfter: printedAnswer(pad, 'read'), stop: () => pad.stop() };
+}
+
+const midiApp = fileURLToPath(new URL('./midi-app.ts', import.meta.url));
+
+/** Truvane in MIDI Mode (Cross plays E1, note 40), answering with the moment its shell handed the note on to the MIDI library. */
+async function startMidiRoute(): Promise<Contender> {
+  const home = mkdtempSync(join(tmpdir(), 'truvane-midi-'));
+  writeFileSync(join(home, 'settings.json'), JSON.stringify({ language: 'en', activePresetId: 'midiMode-classic' }));
+  const pad = await startUnderPad([process.execPath, '--import', 'tsx', midiApp, home], 'event', { HOME: home, ...TRUVANE.env?.(home) });
+  await saidOnce(pad, 'connected', 60_000, 'Truvane with the stamping MIDI port');
+  const notes = printedAnswer(pad, 'note');
   return {
     pad,
     reads: 'event',
-    async answerAfter(since, timeoutMs) {
-      const end = performance.now() + timeoutMs;
-      for (;;) {
-        const at = reads().find((t) => t > since);
-        if (at !== undefined || performance.now() > end) return at;
-        await sleep(0.2);
-      }
+    answerAfter: notes,
+    async stop() {
+      await pad.stop();
+      rmSync(home, { recursive: true, force: true });
     },
-    stop: () => pad.stop(),
   };
 }
 
@@ -166,6 +203,7 @@ export async function printPeerTable(options: { probe: KeyProbe; presses: number
   };
   await attempt('floor: a plain C reader stamping its read() (no key)', 'floor', startFloor);
   await attempt(TRUVANE.name, 'truvane', () => startPeer(TRUVANE, probe));
+  await attempt('Truvane, report -> MIDI send (shell route, MIDI Mode)', 'midi', startMidiRoute);
   for (const spec of PEERS) {
     if (!findProgram(spec.program)) rows.push({ name: spec.name, kind: 'peer', missing: `not installed (apt-get install ${spec.debianPackage})` });
     else await attempt(spec.name, 'peer', () => startPeer(spec, probe));

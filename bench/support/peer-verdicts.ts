@@ -64,7 +64,7 @@ export function tableLines(rows: readonly Row[]): string[] {
       continue;
     }
     const own = spread(row.values);
-    const overPeer = best && row.kind !== 'floor' ? `${(own.p50 / best.p50.value).toFixed(3)} / ${(own.p99 / best.p99.value).toFixed(3)}` : '';
+    const overPeer = best && (row.kind === 'truvane' || row.kind === 'peer') ? `${(own.p50 / best.p50.value).toFixed(3)} / ${(own.p99 / best.p99.value).toFixed(3)}` : '';
     const f = measured(floor) ? spread(floor.values) : undefined;
     const overFloor = f && row !== floor ? `${signed(own.p50 - f.p50)} / ${signed(own.p99 - f.p99)} ms` : '';
     const cpu = (percent: number | undefined, browser: number | undefined) =>

@@ -56,6 +56,16 @@ export function haveUmockdev(): boolean {
   return ['/usr/bin/umockdev-run', '/usr/local/bin/umockdev-run'].some((path) => existsSync(path));
 }
 
+/**
+ * Writes a script line; returns when the write began (performance.now()). Taken before the write: a
+ * reader can have read the report before a time taken after it, had this process been preempted there.
+ */
+function writeAt(fd: number, line: string): number {
+  const at = performance.now();
+  writeSync(fd, Buffer.from(line, 'latin1'));
+  return at;
+}
+
 /** umockdev's script escape: control bytes as ^ and a letter, ^ itself as ^`. */
 function escape(bytes: Buffer): string {
   let out = '';
@@ -73,7 +83,7 @@ export interface FakePad {
   readonly output: string[];
   /** The JSON lines among them, parsed. */
   readonly lines: Record<string, unknown>[];
-  /** Sends a button's joydev record into the pad's node; resolves with performance.now() when it was written. */
+  /** Sends a button's record into the pad's node; returns performance.now() as the write began. */
   button(which: FakeButton, pressed: boolean): number;
   /** Sends an axis record to the joystick node alone (joydev number, -32767..32767). */
   axis(number: number, value: number): number;
@@ -187,13 +197,9 @@ export async function startFakePad(options: FakePadOptions): Promise<FakePad> {
     bytes.writeInt16LE(value, 4);
     bytes[6] = type;
     bytes[7] = number;
-    writeSync(js, Buffer.from(`r 0 ${escape(bytes)}\n`, 'latin1'));
-    return performance.now();
+    return writeAt(js, `r 0 ${escape(bytes)}\n`);
   };
-  const eventRecord = (code: number, value: number): number => {
-    writeSync(event, Buffer.from(evdevScriptLine({ keys: [[code, value]] }), 'latin1'));
-    return performance.now();
-  };
+  const eventRecord = (code: number, value: number): number => writeAt(event, evdevScriptLine({ keys: [[code, value]] }));
   const press = (which: FakeButton, value: number): number => {
     let at = 0;
     if (nodes !== 'event') at = jsRecord(1, fixture.jsButtons[which], value);
@@ -212,10 +218,7 @@ export async function startFakePad(options: FakePadOptions): Promise<FakePad> {
     lines,
     button: (which, pressed) => press(which, pressed ? 1 : 0),
     axis: (number, value) => jsRecord(2, number, value),
-    abs: (records) => {
-      writeSync(event, Buffer.from(evdevScriptLine({ abs: records }), 'latin1'));
-      return performance.now();
-    },
+    abs: (records) => writeAt(event, evdevScriptLine({ abs: records })),
     tell(line) {
       if (options.queries) throw new Error('a command in the answering testbed has no input');
       child.stdin!.write(`${line}\n`);
