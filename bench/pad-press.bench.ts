@@ -15,7 +15,8 @@
  *   control and the pad input on the shell's real timers with reports every
  *   4 ms, beside what one 16 ms sample a snapshot gave.
  * With `--peers` it prints instead Truvane's shell reader beside a floor and the other pad-to-key mappers
- * (support/peer-table.ts).
+ * (support/peer-table.ts); with `--minutes N` (1 when bare) it presses for N minutes and prints the
+ * jitter and every stall (support/long-run.ts).
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -38,9 +39,12 @@ import { measureFloor } from './support/floor-page.ts';
 import { openKeyProbe } from './support/key-probe.ts';
 import { createBreakdown, monotonicShift } from './support/breakdown.ts';
 import { printPeerTable } from './support/peer-table.ts';
+import { printLongRun } from './support/long-run.ts';
 import { benchPadInput } from './support/bench-pad-input.ts';
 
 const PRESSES = 300;
+/** `--minutes` alone: a short long run. */
+const LONG_RUN_MINUTES = 1;
 const IDLE_SECONDS = 30;
 const TARGET_P50_MS = 1.5;
 const TARGET_P99_MS = 3;
@@ -188,9 +192,20 @@ export default async function (options: BenchOptions): Promise<void> {
   const presses = Number(options.presses ?? PRESSES);
   const seconds = Number(options.seconds ?? IDLE_SECONDS);
   const peers = 'peers' in options;
-  // The peers run starts Truvane as `npm start` does, from the shell bundle.
-  await Promise.all([buildPages(), peers ? buildShell() : undefined]);
+  const long = 'minutes' in options;
+  // The peers run and the long run start Truvane as `npm start` does, from the shell bundle.
+  await Promise.all([buildPages(), peers || long ? buildShell() : undefined]);
   const { display, release } = await ensureDisplay();
+  if (long) {
+    const probe = await openKeyProbe(display);
+    try {
+      await printLongRun({ probe, minutes: Number(options.minutes || LONG_RUN_MINUTES) });
+    } finally {
+      await probe.close();
+      await release();
+    }
+    return;
+  }
   if (peers) {
     const probe = await openKeyProbe(display);
     try {

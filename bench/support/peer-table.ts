@@ -94,7 +94,7 @@ async function measure(name: string, kind: Row['kind'], contender: Contender, pr
 }
 
 /** A peer with the probe in front: up once a press gets its key, within 60 s (Truvane opens its browser first). */
-async function startPeer(spec: PeerSpec, probe: KeyProbe): Promise<Contender> {
+export async function startPeer(spec: PeerSpec, probe: KeyProbe): Promise<Contender> {
   const home = mkdtempSync(join(tmpdir(), 'truvane-peer-'));
   const pad = await startUnderPad(spec.argv(home), spec.nodes, { HOME: home, XDG_CONFIG_HOME: join(home, '.config'), QT_QPA_PLATFORM: 'xcb', ...spec.env?.(home) });
   const contender: Contender = {
