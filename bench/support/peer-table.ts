@@ -34,6 +34,7 @@ async function pressTimes(contender: Contender, presses: number): Promise<{ valu
   let missed = 0;
   for (let i = 0; i < presses; i++) {
     await sleep(20 + Math.random() * 16);
+    if (ended(contender.pad)) throw new Error(`ended after ${i} presses${lastWords(contender.pad) ? `: ${lastWords(contender.pad)}` : ''}`);
     const since = performance.now();
     const written = contender.pad.button('cross', true);
     const at = await contender.answerAfter(since, 1000);
@@ -109,21 +110,34 @@ export async function startPeer(spec: PeerSpec, probe: KeyProbe): Promise<Conten
   const end = Date.now() + 60_000;
   for (;;) {
     await sleep(500);
+    if (ended(pad)) {
+      const said = lastWords(pad);
+      await contender.stop();
+      throw new Error(`ended as it started${said ? `: ${said}` : ''}`);
+    }
     // A peer's own window may have taken the focus as it came up.
     await probe.focus();
     const since = performance.now();
     pad.button('cross', true);
     const key = await contender.answerAfter(since, 300);
-    pad.button('cross', false);
+    if (!ended(pad)) pad.button('cross', false);
     if (key !== undefined) return contender;
-    if (Date.now() > end || pad.child.exitCode !== null) {
-      // What it said of its failure, else its last words.
-      const failures = pad.output.filter((line) => /error|fail|cannot|unable/i.test(line));
-      const said = (failures.length > 0 ? failures : pad.output.slice(-3)).join(' | ');
+    if (Date.now() > end) {
+      const said = lastWords(pad);
       await contender.stop();
       throw new Error(`typed nothing within 60 s${said ? `: ${said}` : ''}`);
     }
   }
+}
+
+/** Whether the contender's testbed has ended (with its command): its nodes' scripts are read no more. */
+const ended = (pad: FakePad) => pad.child.exitCode !== null || pad.child.signalCode !== null;
+
+/** What a contender said of its failure, else its last words, the testbed's own lines left out. */
+function lastWords(pad: FakePad): string {
+  const own = pad.output.filter((line) => !line.startsWith('testbed: ok') && !line.startsWith('{"testbed"'));
+  const failures = own.filter((line) => /error|fail|cannot|unable|already/i.test(line));
+  return (failures.length > 0 ? failures : own.slice(-3)).join(' | ');
 }
 
 /** Resolves once the contender has printed `line`; throws with what it said after `ms`. */
