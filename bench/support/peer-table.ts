@@ -84,7 +84,7 @@ function streamer(contender: Contender): () => void {
 async function measure(name: string, kind: Row['kind'], contender: Contender, presses: number, seconds: number): Promise<Row> {
   try {
     const { values, missed } = await pressTimes(contender, presses);
-    // The MIDI route is the same app as the key route: its CPU is the key route's.
+    // Only the MIDI route's latency is asked for: the shell's CPU is the key route's row.
     if (kind === 'midi') return { name, kind, values, missed };
     const idle = await cpuOver(contender.pad, seconds);
     const streaming = await cpuOver(contender.pad, seconds, streamer(contender));
