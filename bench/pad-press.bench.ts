@@ -217,16 +217,17 @@ export default async function (options: BenchOptions): Promise<void> {
     return;
   }
   try {
+    // The shell's figures first: the page's run, its browser in the testbed, can fail to come up on a busy machine.
     const shell = await keyLatency(display, 'shell', presses);
-    const page = await keyLatency(display, 'page', presses);
     const s = spread(shell.values);
-    const p = spread(page.values);
     console.log(`report at the device node -> key event in the focused window, ${presses} presses at random phase:`);
     console.log(`  shell's reader (${shell.missed} missed): ${line('', shell.values).slice(2)}; target p50 <= ${TARGET_P50_MS} ms (ratio ${(s.p50 / TARGET_P50_MS).toFixed(2)}), p99 <= ${TARGET_P99_MS} ms (ratio ${(s.p99 / TARGET_P99_MS).toFixed(2)})`);
-    console.log(`  page's sampling (${page.missed} missed): ${line('', page.values).slice(2)}`);
-    console.log(`  shell / page: p50 ${(s.p50 / p.p50).toFixed(3)}, p99 ${(s.p99 / p.p99).toFixed(3)}`);
     console.log('  where the shell reader\'s time goes, step by step on one clock:');
     for (const text of shell.breakdown.lines()) console.log(text);
+    const page = await keyLatency(display, 'page', presses);
+    const p = spread(page.values);
+    console.log(`  page's sampling (${page.missed} missed): ${line('', page.values).slice(2)}`);
+    console.log(`  shell / page: p50 ${(s.p50 / p.p50).toFixed(3)}, p99 ${(s.p99 / p.p99).toFixed(3)}`);
 
     const ours = await idleCost('shell', seconds);
     const fallback = await idleCost('page', seconds);
