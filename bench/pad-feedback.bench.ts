@@ -6,12 +6,16 @@
  * whose event node's calls are timed at the seam (the kernel's far side).
  *
  * 1. MIDI in → rumble play event written: the time from the library
- *    delivering a metronome note to the play event's write, p50 and p99.
+ *    delivering a metronome note to the play event's write, p50 and p99;
+ *    the same over the HID output (macOS, Windows) to the output report
+ *    handed to the reader's handle, whose write answers at once here.
  * 2. A flood of 1 000 control changes a second mapped to the light bar's
  *    brightness: the shell's CPU as a share of one core, less a floor run of
  *    the same delivering loop feeding nothing; and pad presses meanwhile,
  *    report to the key tap through the real pad input and engine, beside the
- *    same presses without the flood. `--seconds=N` a round (default 4).
+ *    same presses without the flood; the flood again over the HID output,
+ *    with the reports it wrote a second (one a frame at most).
+ *    `--seconds=N` a round (default 4).
  */
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,6 +29,8 @@ import type { InputSynth } from '../src/engine/synth-port.ts';
 import type { MidiListener, MidiPortLibrary } from '../src/platform/midi/midi-port.ts';
 import { openNodeRumble, type RumbleCalls } from '../src/platform/pad/linux/force-feedback.ts';
 import { createLinuxPadOutput } from '../src/platform/pad/linux/linux-pad-output.ts';
+import { createHidPadOutput } from '../src/platform/pad/hid/hid-pad-output.ts';
+import type { OpenPadOutput } from '../src/platform/pad/pad-output-types.ts';
 import { createEngineControl, type EnginePresetStore } from '../src/shell/play/engine-control.ts';
 import { createMidiIn } from '../src/shell/play/midi-in.ts';
 import { createPadFeedback } from '../src/shell/play/pad-feedback.ts';
@@ -62,10 +68,11 @@ function sysTree(): string {
   return sys;
 }
 
-/** The route from the library's input to the pad: `deliver` is the library's callback; `played` the times of play events. */
-function feedbackRoute(now: () => number, rules: FeedbackRule[]) {
+/** The route from the library's input to the pad: `deliver` is the library's callback; `played` the times of play events (over `hid`, of reports that start a rumble). */
+function feedbackRoute(now: () => number, rules: FeedbackRule[], over: 'linux' | 'hid' = 'linux') {
   const sys = sysTree();
   const played: number[] = [];
+  let reports = 0;
   const node: RumbleCalls = {
     open: () => 3,
     ioctl: (_fd, _request, arg) => {
@@ -97,8 +104,18 @@ function feedbackRoute(now: () => number, rules: FeedbackRule[]) {
       },
     },
   };
+  const openOutput: OpenPadOutput = over === 'linux'
+    ? (identity) => createLinuxPadOutput(identity, { sysDir: sys, openRumble: (path) => openNodeRumble(path, node), log: quiet })
+    : () => createHidPadOutput({
+      kind: 'dualsense',
+      send: (feedback) => {
+        reports++;
+        if (feedback.rumble.weak > 0) played.push(performance.now());
+        return Promise.resolve(true);
+      },
+    }, { now });
   const feedback = createPadFeedback({
-    openOutput: (identity) => createLinuxPadOutput(identity, { sysDir: sys, openRumble: (path) => openNodeRumble(path, node), log: quiet }),
+    openOutput,
     settings: { getCurrentState: () => ({}), savePadFeedback: () => {} },
     log: quiet,
     now,
@@ -111,6 +128,8 @@ function feedbackRoute(now: () => number, rules: FeedbackRule[]) {
   return {
     deliver: (message: MidiMessage) => listener(message),
     played,
+    /** HID output reports written so far. */
+    reports: () => reports,
     close() {
       input.close();
       feedback.close();
@@ -119,10 +138,10 @@ function feedbackRoute(now: () => number, rules: FeedbackRule[]) {
   };
 }
 
-function rumbleLatency(): number {
+async function rumbleLatency(over: 'linux' | 'hid'): Promise<number> {
   // A clock 20 ms on per note, so every tick is past the rate limit, as a metronome at any tempo is.
   let clock = 0;
-  const route = feedbackRoute(() => clock, [metronome]);
+  const route = feedbackRoute(() => clock, [metronome], over);
   const added: number[] = [];
   for (let i = 0; i < TICKS + 200; i++) {
     clock += 20;
@@ -130,11 +149,14 @@ function rumbleLatency(): number {
     const at = performance.now();
     route.deliver([0x99, 37, 100]);
     if (i >= 200 && route.played.length > before) added.push(route.played[before] - at);
+    // The HID write answers as the reader's thread would, before the next note.
+    if (over === 'hid') await new Promise((resolve) => setImmediate(resolve));
   }
   route.close();
   added.sort((a, b) => a - b);
   const p99 = quantile(added, 0.99);
-  console.log(`  metronome note to the play event's write: p50 ${quantile(added, 0.5).toFixed(4)} ms, p99 ${p99.toFixed(4)} ms over ${added.length} ticks; target ${TARGET_RUMBLE_P99_MS} ms: ${p99 <= TARGET_RUMBLE_P99_MS ? 'met' : 'MISSED'}`);
+  const what = over === 'linux' ? 'the play event\'s write' : 'the HID report handed to the reader';
+  console.log(`  metronome note to ${what}: p50 ${quantile(added, 0.5).toFixed(4)} ms, p99 ${p99.toFixed(4)} ms over ${added.length} ticks; target ${TARGET_RUMBLE_P99_MS} ms: ${p99 <= TARGET_RUMBLE_P99_MS ? 'met' : 'MISSED'}`);
   return p99;
 }
 
@@ -197,11 +219,14 @@ const median = (values: number[]): number => quantile([...values].sort((a, b) =>
 export default async function (options: BenchOptions): Promise<void> {
   const seconds = Number(options.seconds ?? 4);
   console.log('MIDI in → rumble, shell route:');
-  rumbleLatency();
+  await rumbleLatency('linux');
+  await rumbleLatency('hid');
 
   console.log(`A flood of ${FLOOD_PER_MS * 1000} control changes a second on the light bar's brightness, 3 rounds of ${seconds} s (medians):`);
   const floors: number[] = [];
   const floods: number[] = [];
+  const hidFloods: number[] = [];
+  const hidReports: number[] = [];
   const quietPresses: number[] = [];
   const floodPresses: number[] = [];
   let messages = 0;
@@ -215,6 +240,10 @@ export default async function (options: BenchOptions): Promise<void> {
     });
     route.close();
     messages = count / seconds;
+    const hid = feedbackRoute(() => performance.now(), [level], 'hid');
+    hidFloods.push((await round(seconds, (message) => hid.deliver(message))).cpu);
+    hidReports.push(hid.reports() / seconds);
+    hid.close();
     floors.push(floor.cpu);
     floods.push(flood.cpu);
     quietPresses.push(...floor.presses);
@@ -222,6 +251,8 @@ export default async function (options: BenchOptions): Promise<void> {
   }
   const added = median(floods) - median(floors);
   console.log(`  ${messages.toFixed(0)} messages/s delivered; the shell's CPU ${median(floods).toFixed(2)} % of a core, floor ${median(floors).toFixed(2)} %: added ${added.toFixed(2)} % against the target ${TARGET_FLOOD_CPU_PERCENT} %: ${added <= TARGET_FLOOD_CPU_PERCENT ? 'met' : 'MISSED'}`);
+  const hidAdded = median(hidFloods) - median(floors);
+  console.log(`  over the HID output: ${median(hidReports).toFixed(1)} reports/s written (one a frame at most: ${(1000 / 16).toFixed(1)}); the shell's CPU ${median(hidFloods).toFixed(2)} %, added ${hidAdded.toFixed(2)} % against the target ${TARGET_FLOOD_CPU_PERCENT} %: ${hidAdded <= TARGET_FLOOD_CPU_PERCENT ? 'met' : 'MISSED'}`);
   quietPresses.sort((a, b) => a - b);
   floodPresses.sort((a, b) => a - b);
   console.log(`  Cross report → key tap: p50 ${quantile(floodPresses, 0.5).toFixed(4)} ms, p99 ${quantile(floodPresses, 0.99).toFixed(4)} ms during the flood; p50 ${quantile(quietPresses, 0.5).toFixed(4)} ms, p99 ${quantile(quietPresses, 0.99).toFixed(4)} ms without (${floodPresses.length} and ${quietPresses.length} presses)`);

@@ -84,6 +84,13 @@ export function midiChoiceFrom(value: unknown): MidiChoice | null {
   return null;
 }
 
+/** The system port a choice opens by name; null for none and for the own virtual port (a port of Truvane's own, no other's). */
+export function systemPortName(choice: MidiChoice | null, virtualPorts: boolean): string | null {
+  if (choice === null) return null;
+  if (choice.kind === 'own') return virtualPorts ? null : OWN_PORT_NAME;
+  return choice.name;
+}
+
 /** Whether two choices name the same output. */
 export function sameChoice(a: MidiChoice | null, b: MidiChoice | null): boolean {
   if (a === null || b === null) return a === b;

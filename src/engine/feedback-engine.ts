@@ -6,7 +6,7 @@
  * order, and nothing when it stays the same.
  */
 import { CONTROL_CHANGE, NOTE_OFF, NOTE_ON, channelOf, kindOf } from '../core/midi-messages.ts';
-import { MAX_RUMBLE_MS, PLAYER_LIGHTS, type FeedbackRule, type PadFeedbackSettings } from '../core/feedback-rules.ts';
+import { MAX_RUMBLE_MS, PLAYER_LIGHTS, type FeedbackAction, type FeedbackRule, type PadFeedbackSettings } from '../core/feedback-rules.ts';
 import type { MidiMessage } from '../core/types.ts';
 
 /** The layer held: none, Create, or Start. */
@@ -42,34 +42,14 @@ export function rgbOf(hex: string): Rgb {
 
 const isHex = (value: string): boolean => /^#[0-9a-fA-F]{6}$/.test(value);
 
+const WHITE: Rgb = [255, 255, 255];
+
 /** The value's place in [low, high], 0 to 1 (1 for a range of one value). */
 function placeIn(value: number, [low, high]: readonly [number, number]): number {
   return high === low ? 1 : (value - low) / (high - low);
 }
 
-function mix(from: Rgb, to: Rgb, t: number): Rgb {
-  return [0, 1, 2].map((i) => Math.round(from[i] + (to[i] - from[i]) * t)) as Rgb;
-}
-
-/** An incoming note or control change as a rule sees it; null for anything else. */
-function heard(message: MidiMessage): { message: 'note' | 'cc'; channel: number; number: number; value: number } | null {
-  const kind = kindOf(message[0]);
-  const channel = channelOf(message[0]);
-  const value = message[2] ?? 0;
-  if (kind === NOTE_ON) return { message: 'note', channel, number: message[1], value };
-  if (kind === NOTE_OFF) return { message: 'note', channel, number: message[1], value: 0 };
-  if (kind === CONTROL_CHANGE) return { message: 'cc', channel, number: message[1], value };
-  return null;
-}
-
 type BarLook = { color: Rgb; brightness: number } | null;
-
-/** Compared field by field: a flood of control changes compares a look per message. */
-function sameBar(a: BarLook | undefined, b: BarLook): boolean {
-  if (a === undefined) return false;
-  if (a === null || b === null) return a === b;
-  return a.brightness === b.brightness && a.color[0] === b.color[0] && a.color[1] === b.color[1] && a.color[2] === b.color[2];
-}
 
 function sameLights(a: boolean[] | null | undefined, b: boolean[] | null): boolean {
   if (a === undefined) return false;
@@ -77,52 +57,83 @@ function sameLights(a: boolean[] | null | undefined, b: boolean[] | null): boole
   return a.length === b.length && a.every((on, at) => on === b[at]);
 }
 
+/** What a message changed: nothing, a frozen empty list shared by every call (a flood allocates no list). */
+const NOTHING: PadCommand[] = Object.freeze([]) as unknown as PadCommand[];
+
+/** A rule's colours as RGB, read once per preset rather than per message. */
+function colorsOf(rule: FeedbackRule): { from: Rgb; to: Rgb } | null {
+  const { action } = rule;
+  if (action.kind === 'color') return { from: rgbOf(action.color), to: rgbOf(action.color) };
+  if (action.kind === 'ramp') return { from: rgbOf(action.from), to: rgbOf(action.to) };
+  return null;
+}
+
 /** The feedback engine over `defaults`; it starts with no preset, showing nothing of its own. */
 export function createFeedbackEngine(defaults: FeedbackDefaults) {
   let shown = { ...defaults };
   let presetColor: Rgb | null = null;
   let rules: readonly FeedbackRule[] = [];
-  let layer: HeldLayer = 'base';
-  /** Each rule's value while its last message was in its range, and when it came (newer wins). */
-  let active = new Map<number, { value: number; seq: number }>();
+  let colors: Array<{ from: Rgb; to: Rgb } | null> = [];
+  // Each rule's state, by its place in the rules: when its last message in range came (newer wins; 0 while
+  // it is not active) and that message's value. Arrays, not a map: a flood walks them without allocating.
+  let since: number[] = [];
+  let values: number[] = [];
   let seq = 0;
   // Nothing of ours is shown before the first preset: the system's own look.
   let lastBar: BarLook | undefined = null;
   let lastLights: boolean[] | null | undefined = null;
+  let layer: HeldLayer = 'base';
   let released = true;
 
-  /** The newest active rule whose action is of one of `kinds`, with its value. */
-  function newest(kinds: string[], also: (rule: FeedbackRule) => boolean = () => true): { rule: FeedbackRule; value: number } | null {
-    let best: { rule: FeedbackRule; value: number; seq: number } | null = null;
-    for (const [at, state] of active) {
-      const rule = rules[at];
-      if (kinds.includes(rule.action.kind) && also(rule) && (!best || state.seq > best.seq)) best = { rule, ...state };
+  function forget(): void {
+    since = rules.map(() => 0);
+    values = rules.map(() => 0);
+  }
+
+  /** The place of the newest active rule doing `kind` (or `orKind`; for a player light, light `light`), or -1. */
+  function newest(kind: FeedbackAction['kind'], orKind: FeedbackAction['kind'] = kind, light = 0): number {
+    let best = -1;
+    for (let at = 0; at < rules.length; at++) {
+      if (since[at] === 0 || (best >= 0 && since[at] < since[best])) continue;
+      const action = rules[at].action;
+      if (action.kind !== kind && action.kind !== orKind) continue;
+      if (action.kind === 'playerLight' && action.light !== light) continue;
+      best = at;
     }
     return best;
   }
 
+  /** The light bar as it should be; `lastBar` itself while that is what it shows (nothing allocated). */
   function barLook(): BarLook {
-    const coloured = newest(['color', 'ramp']);
-    const dimmed = newest(['brightness']);
-    let color: Rgb | null = shown.lightBar ? presetColor : null;
-    if (coloured) {
-      const { action, range } = coloured.rule;
-      if (action.kind === 'color') color = rgbOf(action.color);
-      else if (action.kind === 'ramp') color = mix(rgbOf(action.from), rgbOf(action.to), placeIn(coloured.value, range));
+    const coloured = newest('color', 'ramp');
+    const dimmed = newest('brightness');
+    let from: Rgb | null = shown.lightBar ? presetColor : null;
+    let to = from;
+    let t = 0;
+    if (coloured >= 0) {
+      ({ from, to } = colors[coloured]!);
+      t = placeIn(values[coloured], rules[coloured].range);
     }
     // Brightness alone dims the preset's colour; without any colour there is nothing to dim.
-    if (!color && dimmed) color = presetColor ?? [255, 255, 255];
-    if (!color) return null;
-    return { color, brightness: dimmed ? placeIn(dimmed.value, dimmed.rule.range) : 1 };
+    if (!from && dimmed >= 0) from = to = presetColor ?? WHITE;
+    if (!from || !to) return null;
+    const red = Math.round(from[0] + (to[0] - from[0]) * t);
+    const green = Math.round(from[1] + (to[1] - from[1]) * t);
+    const blue = Math.round(from[2] + (to[2] - from[2]) * t);
+    const brightness = dimmed >= 0 ? placeIn(values[dimmed], rules[dimmed].range) : 1;
+    const last = lastBar;
+    if (last && last.brightness === brightness && last.color[0] === red && last.color[1] === green && last.color[2] === blue) return last;
+    return { color: [red, green, blue], brightness };
   }
 
   function lightsLook(): boolean[] | null {
     const lights = Array.from({ length: PLAYER_LIGHTS }, (_, at) => shown.playerLights && LAYER_LIGHTS[layer] === at + 1);
     let ruled = false;
     for (let light = 1; light <= PLAYER_LIGHTS; light++) {
-      const rule = newest(['playerLight'], (r) => r.action.kind === 'playerLight' && r.action.light === light);
-      if (rule && rule.rule.action.kind === 'playerLight') {
-        lights[light - 1] = rule.rule.action.on;
+      const at = newest('playerLight', 'playerLight', light);
+      const action = at >= 0 ? rules[at].action : null;
+      if (action?.kind === 'playerLight') {
+        lights[light - 1] = action.on;
         ruled = true;
       }
     }
@@ -132,15 +143,15 @@ export function createFeedbackEngine(defaults: FeedbackDefaults) {
   /** The commands that bring the pad to what it should show now; `only` looks at one light alone (the one a message touched). */
   function refresh(only?: 'bar' | 'lights'): PadCommand[] {
     released = false;
-    const commands: PadCommand[] = [];
+    let commands = NOTHING;
     if (only !== 'lights') {
       const bar = barLook();
-      if (!sameBar(lastBar, bar)) commands.push({ kind: 'lightBar', look: bar });
+      if (bar !== lastBar && !(bar === null && lastBar === null)) commands = [{ kind: 'lightBar', look: bar }];
       lastBar = bar;
     }
     if (only !== 'bar') {
       const lights = lightsLook();
-      if (!sameLights(lastLights, lights)) commands.push({ kind: 'playerLights', lights });
+      if (!sameLights(lastLights, lights)) commands = [...commands, { kind: 'playerLights', lights }];
       lastLights = lights;
     }
     return commands;
@@ -156,16 +167,17 @@ export function createFeedbackEngine(defaults: FeedbackDefaults) {
     setPreset(color: string | null, presetRules: readonly FeedbackRule[], announce: boolean): PadCommand[] {
       presetColor = color !== null && isHex(color) ? rgbOf(color) : null;
       // An edit elsewhere in the preset keeps what the DAW has lit; other rules start afresh.
-      if (announce || JSON.stringify(presetRules) !== JSON.stringify(rules)) active = new Map();
+      const fresh = announce || JSON.stringify(presetRules) !== JSON.stringify(rules);
       rules = presetRules;
+      colors = rules.map(colorsOf);
+      if (fresh) forget();
       const commands = refresh();
-      if (announce && shown.rumble) commands.push({ kind: 'rumble', ...PRESET_CHANGE_RUMBLE });
-      return commands;
+      return announce && shown.rumble ? [...commands, { kind: 'rumble', ...PRESET_CHANGE_RUMBLE }] : commands;
     },
 
     /** The layer held now. */
     setLayer(held: HeldLayer): PadCommand[] {
-      if (held === layer) return [];
+      if (held === layer) return NOTHING;
       layer = held;
       return refresh();
     },
@@ -182,29 +194,33 @@ export function createFeedbackEngine(defaults: FeedbackDefaults) {
      * a rumble rule rumbles for each message in range.
      */
     midi(message: MidiMessage): PadCommand[] {
-      const got = heard(message);
-      if (!got) return [];
+      const kind = kindOf(message[0]);
+      const type = kind === NOTE_ON || kind === NOTE_OFF ? 'note' : kind === CONTROL_CHANGE ? 'cc' : null;
+      if (type === null) return NOTHING;
+      const channel = channelOf(message[0]);
+      const number = message[1];
+      const value = kind === NOTE_OFF ? 0 : (message[2] ?? 0);
       let bar = false;
       let lights = false;
-      const rumbles: PadCommand[] = [];
+      let rumbles: PadCommand[] | null = null;
       for (let at = 0; at < rules.length; at++) {
         const rule = rules[at];
-        if (rule.message !== got.message || rule.channel !== got.channel || rule.number !== got.number) continue;
-        if (rule.action.kind === 'playerLight') lights = true;
-        else if (rule.action.kind !== 'rumble') bar = true;
-        const inRange = got.value >= rule.range[0] && got.value <= rule.range[1];
-        if (rule.action.kind === 'rumble') {
-          const { strong, weak, ms } = rule.action;
-          if (inRange) rumbles.push({ kind: 'rumble', strong, weak, ms: Math.min(ms, MAX_RUMBLE_MS) });
+        if (rule.message !== type || rule.channel !== channel || rule.number !== number) continue;
+        const { action } = rule;
+        if (action.kind === 'playerLight') lights = true;
+        else if (action.kind !== 'rumble') bar = true;
+        const inRange = value >= rule.range[0] && value <= rule.range[1];
+        if (action.kind === 'rumble') {
+          if (inRange) (rumbles ??= []).push({ kind: 'rumble', strong: action.strong, weak: action.weak, ms: Math.min(action.ms, MAX_RUMBLE_MS) });
         } else if (inRange) {
-          active.set(at, { value: got.value, seq: ++seq });
+          since[at] = ++seq;
+          values[at] = value;
         } else {
-          active.delete(at);
+          since[at] = 0;
         }
       }
-      if (!bar && !lights) return rumbles;
-      const shown = refresh(bar && lights ? undefined : bar ? 'bar' : 'lights');
-      return rumbles.length > 0 ? [...shown, ...rumbles] : shown;
+      const changed = bar || lights ? refresh(bar && lights ? undefined : bar ? 'bar' : 'lights') : NOTHING;
+      return rumbles === null ? changed : [...changed, ...rumbles];
     },
 
     /** Everything the pad should show, whether or not it changed: for a pad just connected. */
@@ -220,7 +236,7 @@ export function createFeedbackEngine(defaults: FeedbackDefaults) {
      * preset, layer or message shows again.
      */
     release(): PadCommand[] {
-      if (released) return [];
+      if (released) return NOTHING;
       released = true;
       lastBar = null;
       lastLights = null;

@@ -1,10 +1,12 @@
 /**
- * An umockdev ioctl file for a faked pad's evdev node, made from the capabilities its device description
- * records in sysfs. Wine's winebus asks a node for its id, its event bits and each axis's range before it
- * offers the pad as a HID device (and so to XInput); umockdev answers an ioctl only when the request and
- * its buffer length match exactly, so the lengths are winebus's (Wine 8): EVIOCGBIT 2 bytes for EV_REL,
- * 8 for EV_ABS, 16 for EV_FF, 96 for EV_KEY. Axis ranges are not in sysfs: xpad's are used. Force feedback
- * is left out, so Wine does not try to upload effects to a node that cannot take them.
+ * What a faked pad's evdev node answers Wine's winebus, made from the capabilities its device description
+ * records in sysfs. winebus asks a node for its id, its event bits and each axis's range before it offers
+ * the pad as a HID device (and so to XInput); umockdev answers an ioctl only when the request and its
+ * buffer length match exactly, so the lengths are winebus's (Wine 8): EVIOCGBIT 2 bytes for EV_REL, 8 for
+ * EV_ABS, 16 for EV_FF, 96 for EV_KEY. Axis ranges are not in sysfs: xpad's are used. Two forms: an
+ * umockdev ioctl file, which answers queries only (force feedback is left out, so Wine does not try to
+ * upload effects to a node that cannot take them), and the state of the testbed's `evdev` node, which
+ * also takes effects (EVIOCSFF) as a kernel does, for a pad that rumbles.
  */
 import { readFileSync } from 'node:fs';
 
@@ -34,8 +36,18 @@ export function attributesOf(description: string): Map<string, string> {
   return attributes;
 }
 
-/** The ioctl file for `node` (e.g. /dev/input/event22) of the pad the description file `descriptionFile` fakes. */
-export function evdevIoctlFile(descriptionFile: string, node: string): string {
+/** One query a node answers: its name in an ioctl file, its number and length, and the answer. */
+interface Query {
+  name: string;
+  nr: number;
+  size: number;
+  answer: Buffer;
+}
+
+const EVIOCGID = 0x02, EVIOCGBIT = 0x20, EV_KEY = 1, EV_REL = 2, EV_ABS = 3, EV_FF = 0x15;
+
+/** The queries of the pad `descriptionFile` fakes, its force-feedback bits included when `forceFeedback`. */
+function queriesOf(descriptionFile: string, forceFeedback: boolean): { queries: Query[]; axes: Map<number, number[]> } {
   const attributes = attributesOf(readFileSync(descriptionFile, 'utf8'));
   const attribute = (name: string): string => {
     const value = attributes.get(name);
@@ -45,20 +57,44 @@ export function evdevIoctlFile(descriptionFile: string, node: string): string {
   const id = Buffer.alloc(8);
   ['bustype', 'vendor', 'product', 'version'].forEach((name, i) => id.writeUInt16LE(parseInt(attribute(`id/${name}`), 16), i * 2));
   const abs = bitmap(attribute('capabilities/abs'), 8);
-  const lines = [
-    `@DEV ${node}`,
-    `EVIOCGID 0 ${id.toString('hex').toUpperCase()}`,
-    `EVIOCGBIT(2) 2 ${Buffer.alloc(2).toString('hex').toUpperCase()}`,
-    `EVIOCGBIT(3) 8 ${abs.toString('hex').toUpperCase()}`,
-    `EVIOCGBIT(21) 16 ${Buffer.alloc(16).toString('hex').toUpperCase()}`,
-    `EVIOCGBIT(1) 96 ${bitmap(attribute('capabilities/key'), 96).toString('hex').toUpperCase()}`,
+  const bits = (type: number, size: number, answer: Buffer): Query => ({ name: `EVIOCGBIT(${type})`, nr: EVIOCGBIT + type, size, answer });
+  const queries: Query[] = [
+    { name: 'EVIOCGID', nr: EVIOCGID, size: 8, answer: id },
+    bits(EV_REL, 2, Buffer.alloc(2)),
+    bits(EV_ABS, 8, abs),
+    bits(EV_FF, 16, forceFeedback ? bitmap(attribute('capabilities/ff'), 16) : Buffer.alloc(16)),
+    bits(EV_KEY, 96, bitmap(attribute('capabilities/key'), 96)),
   ];
+  // value, min, max, fuzz, flat, resolution: as EVIOCGABS fills struct input_absinfo.
+  const axes = new Map<number, number[]>();
   for (let axis = 0; axis < 64; axis++) {
     if (!((abs[axis >> 3] >> (axis & 7)) & 1)) continue;
     const [min, max, fuzz, flat] = XPAD_AXES[axis] ?? [-32768, 32767, 0, 0];
+    axes.set(axis, [min < 0 ? 0 : min, min, max, fuzz, flat, 0]);
+  }
+  return { queries, axes };
+}
+
+/** The ioctl file for `node` (e.g. /dev/input/event22) of the pad the description file `descriptionFile` fakes. */
+export function evdevIoctlFile(descriptionFile: string, node: string): string {
+  const { queries, axes } = queriesOf(descriptionFile, false);
+  const lines = [`@DEV ${node}`, ...queries.map((q) => `${q.name} ${q.name === 'EVIOCGID' ? 0 : q.size} ${q.answer.toString('hex').toUpperCase()}`)];
+  for (const [axis, values] of axes) {
     const info = Buffer.alloc(24);
-    [min < 0 ? 0 : min, min, max, fuzz, flat, 0].forEach((value, i) => info.writeInt32LE(value, i * 4));
+    values.forEach((value, i) => info.writeInt32LE(value, i * 4));
     lines.push(`${axis === 0 ? 'EVIOCGABS' : `EVIOCGABS(${axis})`} 0 ${info.toString('hex').toUpperCase()}`);
   }
   return `${lines.join('\n')}\n`;
+}
+
+/**
+ * The testbed's `evdev` state (JSON) of a node of the pad `descriptionFile` fakes that can rumble: the same
+ * answers, its force-feedback bits as recorded, and effects taken and numbered as a kernel would.
+ */
+export function rumblingEvdevState(descriptionFile: string): string {
+  const { queries, axes } = queriesOf(descriptionFile, true);
+  return JSON.stringify({
+    abs: Object.fromEntries(axes),
+    answers: Object.fromEntries(queries.map((q) => [`${q.nr}:${q.size}`, q.answer.toString('hex')])),
+  });
 }

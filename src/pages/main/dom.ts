@@ -69,3 +69,10 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T {
   if (!element) throw new Error(`The page has no element #${id}`);
   return element as T;
 }
+
+/** Takes `className` off and puts it back after a layout read, so its CSS animation starts over even while it still runs. */
+export function restartClass(element: HTMLElement, className: string): void {
+  element.classList.remove(className);
+  void element.offsetWidth;
+  element.classList.add(className);
+}

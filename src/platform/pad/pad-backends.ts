@@ -30,7 +30,7 @@ export const startNoBackend: PadBackendStart = async (_events, options) => {
 /** The HID backend on its own. */
 export const startHidBackend: PadBackendStart = (events, options) => {
   const platform = options.platform ?? process.platform;
-  return startedOrFailed('hid', options.log, (log) => startHidPadReader(events, { log, platform, othersRead: othersReadOn(platform) }));
+  return startedOrFailed('hid', options.log, (log) => startHidPadReader(events, { log, platform, othersRead: othersReadOn(platform), outputs: options.outputs }));
 };
 
 /** XInput for Xbox pads beside HID for PlayStation pads, read as one: one that cannot start leaves the other reading. */
@@ -39,6 +39,6 @@ export const startXInputAndHidBackend: PadBackendStart = (events, options) => {
   const others = othersReadOn(platform);
   return startedOrFailed('xinput+hid', options.log, (log) => startCombinedReader(events, [
     ['xinput', (to) => startXInputReader(to, log)],
-    ['hid', (to) => startHidPadReader(to, { log, platform, othersRead: others })],
+    ['hid', (to) => startHidPadReader(to, { log, platform, othersRead: others, outputs: options.outputs })],
   ], others, log));
 };

@@ -1,6 +1,7 @@
 /** The pad reader's contract, shared by the chooser and every backend. */
 import type { GamepadSnapshot } from '../../core/types.ts';
 import type { Log } from '../../core/log.ts';
+import type { ReaderOutputs } from './reader-outputs.ts';
 
 /** The controller families Truvane maps to the standard layout. */
 export type PadFamily = 'ps3' | 'ps4' | 'ps5' | 'xbox-360' | 'xbox-one' | 'xbox-series';
@@ -76,5 +77,7 @@ export interface PadReaderOptions {
   sysDir?: string;
   /** On Linux, 'hid' reads the pad over HID instead of evdev (for tests; also `TRUVANE_PAD_READER=hid`). */
   backend?: 'hid';
+  /** Where a reader that writes through its own device handle (HID) offers its pads' feedback. */
+  outputs?: ReaderOutputs;
   log?: Pick<Log, 'info' | 'warn' | 'error'> & Partial<Pick<Log, 'debug'>>;
 }

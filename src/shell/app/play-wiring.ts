@@ -19,9 +19,11 @@ import { createFrontWatch, type FrontWatch } from '../play/front-watch.ts';
 import type { InputGate } from '../play/input-gate.ts';
 import { createMidiOut, type MidiOut } from '../play/midi-out.ts';
 import { createMidiIn, type MidiIn } from '../play/midi-in.ts';
+import { createOwnEcho } from '../play/own-echo.ts';
 import { createPadFeedback, type PadFeedback } from '../play/pad-feedback.ts';
 import type { OpenPadOutput } from '../../platform/pad/pad-output-types.ts';
 import { openPadOutput } from '../../platform/pad/open-pad-output.ts';
+import { createReaderOutputs } from '../../platform/pad/reader-outputs.ts';
 import { createPadFeed, type FrontNow, type PadFeed } from '../play/pad-feed.ts';
 import { createPadInput, pageSideControl, type PadInput, type StartPadReader } from '../play/pad-input.ts';
 import type { PlayingPreset } from '../play/playing-preset.ts';
@@ -81,9 +83,14 @@ export function wirePlay(deps: PlayWiringDeps, started: { midi?: MidiOut; midiIn
   const tellMidiStatus = () => {
     if (told.out) windows.sendToMain('onMidiStatus', told.out.status());
   };
-  const feedback = createPadFeedback({ openOutput: deps.padOutput ?? openPadOutput, settings, log: logger, changed: tellMidiStatus });
+  // The HID reader writes to its pads through the handle it reads with, and offers their feedback here.
+  const outputs = createReaderOutputs();
+  const openOutput: OpenPadOutput = deps.padOutput ?? ((pad, log) => openPadOutput(pad, log, outputs));
+  const feedback = createPadFeedback({ openOutput, settings, log: logger, changed: tellMidiStatus });
   started.feedback = feedback;
   feedback.preset(playing.entry, false);
+  // Where Truvane sends and listens on one loopback port, what it sent comes back: not the DAW's.
+  const echo = createOwnEcho();
   const midiIn = createMidiIn({
     library: 'library' in deps.midiLibrary ? deps.midiLibrary.library : null,
     settings,
@@ -91,6 +98,7 @@ export function wirePlay(deps: PlayWiringDeps, started: { midi?: MidiOut; midiIn
     onMessage: (message) => feedback.midi(message),
     changed: tellMidiStatus,
     log: logger,
+    echo,
   });
   started.midiIn = midiIn;
   const midiOut = createMidiOut({
@@ -102,6 +110,7 @@ export function wirePlay(deps: PlayWiringDeps, started: { midi?: MidiOut; midiIn
     log: logger,
     input: midiIn,
     feedback,
+    echo,
   });
   told.out = midiOut;
   started.midi = midiOut;
@@ -149,7 +158,7 @@ export function wirePlay(deps: PlayWiringDeps, started: { midi?: MidiOut; midiIn
 
   const pad = createPadInput({
     control: engine,
-    startReader: deps.padReader ?? startPadReader,
+    startReader: deps.padReader ?? ((events, options) => startPadReader(events, { ...options, outputs })),
     layout: engine.state().layout,
     page: { source: (info) => windows.sendToMain('onPadSource', info), view: (held, analog) => feed.view(held, analog) },
     presses: feed,

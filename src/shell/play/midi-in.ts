@@ -9,8 +9,9 @@
 import type { Log } from '../../core/log.ts';
 import type { MidiMessage, SettingsRecord } from '../../core/types.ts';
 import type { MidiInputPort, MidiPortLibrary } from '../../platform/midi/midi-port.ts';
+import type { OwnEcho } from './own-echo.ts';
 import {
-  OWN_PORT_NAME, midiChoiceFrom, portCandidates, portProblem, sameChoice,
+  OWN_PORT_NAME, midiChoiceFrom, portCandidates, portProblem, sameChoice, systemPortName,
   type MidiChoice, type MidiInputStatus, type MidiProblem,
 } from '../../core/midi-output.ts';
 
@@ -23,6 +24,8 @@ export interface MidiInOptions {
   /** The status changed (an input opened, closed or failed): the footer is told. */
   changed(): void;
   log: Pick<Log, 'info' | 'warn' | 'error'>;
+  /** What the output sent: its echo, heard on the same system port, is dropped. */
+  echo?: Pick<OwnEcho, 'isEcho'>;
 }
 
 export interface MidiIn {
@@ -40,21 +43,23 @@ interface Opened {
   port: MidiInputPort | null;
   current: MidiChoice | null;
   problem: MidiProblem | null;
+  /** The system port open, by name; null for none and for the own virtual port. */
+  name: string | null;
 }
 
 const label = (choice: MidiChoice): string => (choice.kind === 'own' ? `"${OWN_PORT_NAME}" (own port)` : `"${choice.name}"`);
 
 /** Builds the input and opens the saved choice (or the default) at once. */
-export function createMidiIn({ library, settings, onMessage, changed, log }: MidiInOptions): MidiIn {
+export function createMidiIn({ library, settings, onMessage, changed, log, echo }: MidiInOptions): MidiIn {
   const inputs = library?.inputs ?? null;
   const virtualPorts = library?.virtualPorts ?? false;
   let names: string[] = [];
-  let opened: Opened = { port: null, current: null, problem: null };
+  let opened: Opened = { port: null, current: null, problem: null, name: null };
   let closed = false;
   let failing = false;
 
   function receive(message: MidiMessage): void {
-    if (closed) return;
+    if (closed || (opened.name !== null && echo?.isEcho(opened.name, message))) return;
     try {
       onMessage(message);
       failing = false;
@@ -91,9 +96,9 @@ export function createMidiIn({ library, settings, onMessage, changed, log }: Mid
     list();
     for (const candidate of portCandidates(chosen, virtualPorts)) {
       const port = attempt(candidate);
-      if (port) return { port, current: candidate, problem: null };
+      if (port) return { port, current: candidate, problem: null, name: systemPortName(candidate, virtualPorts) };
     }
-    return { port: null, current: null, problem: portProblem(chosen, virtualPorts) };
+    return { port: null, current: null, problem: portProblem(chosen, virtualPorts), name: null };
   }
 
   const chosenNow = (): MidiChoice | null => midiChoiceFrom(settings.getCurrentState().midiInput);
@@ -111,7 +116,7 @@ export function createMidiIn({ library, settings, onMessage, changed, log }: Mid
     } catch (error) {
       log.error(`[MIDI] Closing the input ${opened.current ? label(opened.current) : ''} failed`, error);
     }
-    opened = { port: null, current: null, problem: opened.problem };
+    opened = { port: null, current: null, problem: opened.problem, name: null };
   }
 
   if (inputs) {

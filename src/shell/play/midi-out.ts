@@ -11,9 +11,10 @@ import type { MidiMessage, SettingsRecord } from '../../core/types.ts';
 import { SoundingNotes } from '../../core/sounding-notes.ts';
 import type { MidiLibraryStart, MidiPort, MidiPortLibrary } from '../../platform/midi/midi-port.ts';
 import type { MidiIn } from './midi-in.ts';
+import type { OwnEcho } from './own-echo.ts';
 import type { PadFeedback } from './pad-feedback.ts';
 import {
-  OWN_PORT_NAME, midiChoiceFrom, platformGroup, portCandidates, portProblem, sameChoice,
+  OWN_PORT_NAME, midiChoiceFrom, platformGroup, portCandidates, portProblem, sameChoice, systemPortName,
   type MidiChoice, type MidiProblem, type MidiStatus,
 } from '../../core/midi-output.ts';
 
@@ -29,6 +30,8 @@ export interface MidiOutOptions {
   input?: Pick<MidiIn, 'status' | 'refresh'>;
   /** The pad's feedback, whose switches sit in the same menu. */
   feedback?: Pick<PadFeedback, 'status'>;
+  /** Told each message written to a system port, whose echo the input drops (a loopback port returns what it is sent). */
+  echo?: Pick<OwnEcho, 'sent'>;
 }
 
 export interface MidiOut {
@@ -54,6 +57,8 @@ interface Opened {
   port: MidiPort | null;
   current: MidiChoice | null;
   problem: MidiProblem | null;
+  /** The system port open, by name; null for none and for the own virtual port. */
+  name: string | null;
 }
 
 const portLabel = (choice: MidiChoice | null): string => (choice === null ? 'nowhere' : choice.kind === 'own' ? `"${OWN_PORT_NAME}" (own port)` : `"${choice.name}"`);
@@ -68,7 +73,7 @@ export function createMidiOut(options: MidiOutOptions): MidiOut {
   let closed = false;
   let failing = false;
   let outputs: string[] = [];
-  let opened: Opened = { port: null, current: null, problem: null };
+  let opened: Opened = { port: null, current: null, problem: null, name: null };
 
   function listOutputs(): void {
     if (!library) return;
@@ -98,9 +103,9 @@ export function createMidiOut(options: MidiOutOptions): MidiOut {
     const virtualPorts = library?.virtualPorts ?? false;
     for (const candidate of portCandidates(chosen, virtualPorts)) {
       const port = attempt(candidate);
-      if (port) return { port, current: candidate, problem: null };
+      if (port) return { port, current: candidate, problem: null, name: systemPortName(candidate, virtualPorts) };
     }
-    return { port: null, current: null, problem: portProblem(chosen, virtualPorts) };
+    return { port: null, current: null, problem: portProblem(chosen, virtualPorts), name: null };
   }
 
   function chosenNow(): MidiChoice | null {
@@ -136,6 +141,7 @@ export function createMidiOut(options: MidiOutOptions): MidiOut {
   function write(message: MidiMessage): void {
     if (library) {
       if (!opened.port) return;
+      if (opened.name !== null) options.echo?.sent(opened.name, message);
       try {
         opened.port.send(message);
         if (failing) log.info('[MIDI] The output takes messages again');
@@ -165,7 +171,7 @@ export function createMidiOut(options: MidiOutOptions): MidiOut {
     } catch (error) {
       log.error(`[MIDI] Closing ${portLabel(opened.current)} failed`, error);
     }
-    opened = { port: null, current: null, problem: opened.problem };
+    opened = { port: null, current: null, problem: opened.problem, name: null };
   }
 
   if (library) {

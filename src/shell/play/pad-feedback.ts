@@ -79,8 +79,10 @@ export function createPadFeedback(deps: PadFeedbackDeps): PadFeedback {
   }
 
   function schedule(): void {
+    // A timer set already fires for what waits: a flood does not look again per message.
+    if (timer !== null) return;
     const next = limit.nextDue();
-    if (next === null || timer !== null) return;
+    if (next === null) return;
     timer = setTimeout(flushDue, Math.max(0, next - now()));
     timer.unref?.();
   }

@@ -9,7 +9,8 @@
  */
 import type { ActionMapping, CatalogueEntry, DawMap } from '../../../core/types.ts';
 import { api } from '../api.ts';
-import { make, type Disposable } from '../dom.ts';
+import { make } from '../dom.ts';
+import { flashButton } from '../button-flash.ts';
 import {
   actionTypesFor, buildRecord, checkedCc, checkedNote, DIRECTION_LISTS, displayName, firstDirection, hitboxNameOf, hitboxTableFor,
   isComponentEntry, isStick, leftStickConflict, MODIFIER_CONTROLS, slotBeingEdited, splitLayer, STICK_PRESS_HITBOXES, stickOf, unmappedRecord,
@@ -17,8 +18,8 @@ import {
 } from './editing-panel-model.ts';
 import { plainControlWords } from '../control-words.ts';
 import { controlKindOf, type FieldRefusal } from './midi-expression-model.ts';
-import { buildPanelView, keystrokeHint, options, resetMacroList, type PanelView } from './editing-panel-view.ts';
-import { captureNextKeystroke, keystrokeTextHere } from './key-capture.ts';
+import { buildPanelView, options, resetMacroList, type PanelView } from './editing-panel-view.ts';
+import { wireKeystrokeField, type KeystrokeField } from './keystroke-field.ts';
 import { openMacroEditor } from './macro-maker.ts';
 import { storeRecord } from './record-save.ts';
 import { activeControllerId, playedMapOf } from '../state.ts';
@@ -57,12 +58,10 @@ let view: PanelView | undefined;
 /** The selected control with its layer ending, or null. */
 let selectedControl: string | null = null;
 let latchedLayer: Layer | null = null;
-let captured: PanelValues['keystroke'] = null;
+let keystroke: KeystrokeField | undefined;
 let locked = true;
 /** The direction entry a click on a stick's press area asks for, taken by the next fill. */
 let pendingDirection: string | null = null;
-let capture: Disposable | undefined;
-const flashes = new Map<HTMLButtonElement, ReturnType<typeof setTimeout>>();
 
 /** Lists the stored macros under "Select a Macro" and selects `macroId` (the first entry when it is not listed). */
 async function fillMacroList(macroId: string | null): Promise<void> {
@@ -164,45 +163,7 @@ function clickDrawing(event: MouseEvent): void {
   populateEditingPanel();
 }
 
-// --- Keystroke capture -----------------------------------------------------------------
-
-function keystrokeText(): string {
-  return captured ? keystrokeTextHere(captured.key, captured.mods) : keystrokeHint();
-}
-
-function showKeystroke(): void {
-  if (!view) return;
-  endCapture();
-  view.keystroke.textContent = keystrokeText();
-}
-
-function endCapture(): void {
-  capture?.dispose();
-  capture = undefined;
-  view?.keystroke.classList.remove('capturing');
-}
-
-function startCapture(): void {
-  if (!view) return;
-  const field = view.keystroke;
-  endCapture();
-  field.textContent = t('editor.capturing', 'Press any key combination...');
-  field.classList.add('capturing');
-  field.focus();
-  capture = captureNextKeystroke(field, {
-    onCapture: (keystroke) => {
-      captured = keystroke;
-      showKeystroke();
-      field.blur();
-    },
-    onRefused: (key) => {
-      field.textContent = t('editor.keyRefused', '{{key}} cannot be sent: press another key', { key });
-    },
-  });
-}
-
 // --- Filling ----------------------------------------------------------------------------
-
 
 function buildDirectionList(stick: 'stickL' | 'stickR'): void {
   if (!view) return;
@@ -304,7 +265,7 @@ function applyValues(values: ReturnType<typeof valuesForRecord>): void {
   if (values.name !== undefined) view.name.value = shownName(values.name);
   if (values.category !== undefined) view.category.value = values.category;
   if (values.type !== undefined && [...view.type.options].some((option) => option.value === values.type)) view.type.value = values.type;
-  captured = values.keystroke;
+  keystroke?.set(values.keystroke);
   if (values.macroId !== undefined) void fillMacroList(values.macroId);
   if (values.mouseButton !== undefined) view.mouseButton.value = values.mouseButton;
   if (values.midiType !== undefined) view.midiType.value = values.midiType;
@@ -334,12 +295,7 @@ export function mountEditingPanel(places: EditingPanelSlots, editor: EditingPane
   v.noteName.addEventListener('change', checkNoteField);
   v.octave.addEventListener('change', checkNoteField);
   v.cc.addEventListener('input', checkCcField);
-  v.keystroke.addEventListener('click', startCapture);
-  v.keystroke.addEventListener('blur', showKeystroke);
-  v.clearKeystroke.addEventListener('click', () => {
-    captured = null;
-    showKeystroke();
-  });
+  keystroke = wireKeystrokeField(v.keystroke, v.clearKeystroke);
   // Refilled at each opening of the list, so macros made meanwhile in the Macro Maker are offered.
   v.macro.addEventListener('mousedown', () => void fillMacroList(v.macro.value));
   v.manage.addEventListener('click', () => void openMacroEditor());
@@ -361,7 +317,7 @@ export function resetEditingPanel(): void {
   if (!slots || host?.isEmpty()) return;
   latchedLayer = null;
   showLatch();
-  endCapture();
+  keystroke?.end();
   slots.placeholder.hidden = false;
   slots.panel.hidden = true;
   moveSelectionLook(null);
@@ -408,31 +364,16 @@ export function populateEditingPanel(): void {
   view.conflictNotice.hidden = !conflict;
   applyRestriction(entry.isDefault || conflict);
   applyValues(valuesForRecord(record, slot));
-  showKeystroke();
   showEditor();
   focusControl(splitLayer(slot).base);
 }
 
 // --- Save and Unmap ---------------------------------------------------------------------
 
-function flash(target: HTMLButtonElement, text: string, rest: string, ms: number): void {
-  clearTimeout(flashes.get(target));
-  target.textContent = text;
-  target.classList.remove('flash');
-  // Reading the layout restarts the pulse when the button flashes again before the last one ended.
-  void target.offsetWidth;
-  target.classList.add('flash');
-  flashes.set(target, setTimeout(() => {
-    target.textContent = rest;
-    target.classList.remove('flash');
-    flashes.delete(target);
-  }, ms));
-}
-
 function panelValues(): PanelValues {
   const v = view!;
   return {
-    type: v.type.value, name: v.name.value, category: v.category.value, keystroke: captured, macroId: v.macro.value,
+    type: v.type.value, name: v.name.value, category: v.category.value, keystroke: keystroke?.value ?? null, macroId: v.macro.value,
     mouseButton: v.mouseButton.value, midiType: v.midiType.value, commonAction: v.common.value,
     noteIndex: Number(v.noteName.value), octave: Number(v.octave.value), ccText: v.cc.value, axisMode: v.behavior.value,
     expression: v.expression.values(), semitones: v.expression.semitones.value,
@@ -470,7 +411,7 @@ async function saveAction(): Promise<void> {
   const chosen = (list: HTMLSelectElement) => (list.value ? list.selectedOptions[0]?.textContent ?? '' : '');
   built.record.descriptionKey = name || nameForAction(built.record, { macro: chosen(view.macro), common: view.midiType.value === 'common' ? chosen(view.common) : '' });
   const save = view.save;
-  if (await storeRecord(target, built.record, redraw)) flash(save, t('editor.saved', 'Saved!'), t('editor.save', 'Save Action'), SAVED_FLASH_MS);
+  if (await storeRecord(target, built.record, redraw)) flashButton(save, t('editor.saved', 'Saved!'), t('editor.save', 'Save Action'), SAVED_FLASH_MS);
 }
 
 /** Sends the edited control's message once, for a DAW's MIDI learn; a refused field says why instead. */
@@ -488,7 +429,7 @@ function sendOnce(): void {
   }
   if (built.record.type !== 'midi') return;
   api?.sendMidiOnce(built.record);
-  flash(view.expression.sendOnce, t('editor.sent', 'Sent!'), t('editor.sendOnce', 'Send Once'), SAVED_FLASH_MS);
+  flashButton(view.expression.sendOnce, t('editor.sent', 'Sent!'), t('editor.sendOnce', 'Send Once'), SAVED_FLASH_MS);
 }
 
 async function unmapButton(): Promise<void> {
@@ -498,6 +439,6 @@ async function unmapButton(): Promise<void> {
   const pending = storeRecord(target, unmappedRecord(target.slot), redraw);
   populateEditingPanel();
   const saved = await pending;
-  if (saved) flash(unmap, t('editor.unmapped', 'Unmapped'), t('editor.unmap', 'Unmap Button'), UNMAPPED_FLASH_MS);
+  if (saved) flashButton(unmap, t('editor.unmapped', 'Unmapped'), t('editor.unmap', 'Unmap Button'), UNMAPPED_FLASH_MS);
   else populateEditingPanel();
 }

@@ -8,6 +8,7 @@ import type { MacroRecord, MacroStep, MacroTable } from '../../../core/types.ts'
 import { api } from '../api.ts';
 import { customConfirm, deleteWords } from '../dialogs.ts';
 import { clear, listen, make, type Disposable } from '../dom.ts';
+import { flashButton } from '../button-flash.ts';
 import { icon } from '../icons.ts';
 import { t } from '../translate.ts';
 import { captureNextKeystroke, keystrokeTextHere } from './key-capture.ts';
@@ -31,7 +32,6 @@ let currentMacroId: string | null = null;
 let currentSteps: MacroStep[] = [];
 /** The step key field waiting for a key, if any. */
 let capturing: { field: HTMLButtonElement; step: MacroStep; handle: Disposable } | undefined;
-let savedFlash: ReturnType<typeof setTimeout> | undefined;
 let listLoads = 0;
 let lastId = 0;
 
@@ -207,14 +207,7 @@ async function saveMacro(): Promise<void> {
     console.error('Could not save the macro:', error);
   }
   await loadMacroList();
-  const button = elements.save;
-  button.textContent = t('macroMaker.saved', 'Saved!');
-  button.classList.add('flash');
-  clearTimeout(savedFlash);
-  savedFlash = setTimeout(() => {
-    button.textContent = t('macroMaker.save', 'Save Macro');
-    button.classList.remove('flash');
-  }, SAVED_FLASH_MS);
+  flashButton(elements.save, t('macroMaker.saved', 'Saved!'), t('macroMaker.save', 'Save Macro'), SAVED_FLASH_MS);
 }
 
 async function deleteMacro(): Promise<void> {

@@ -8,7 +8,7 @@
 import type { ActionMapping, CatalogueEntry, MacroTable } from '../../../core/types.ts';
 import { unplayedIds } from '../../../core/played-records.ts';
 import { controlWords } from '../control-words.ts';
-import { clear, make } from '../dom.ts';
+import { clear, make, restartClass } from '../dom.ts';
 import { clearHighlights, highlightButtonsOnDiagram } from './lighting.ts';
 import { playedMapOf, text } from '../state.ts';
 import { t } from '../translate.ts';
@@ -159,9 +159,7 @@ export function revealControl(list: HTMLElement, area: HTMLElement, control: str
   if (!row) return false;
   selectRow(list, area, row);
   row.scrollIntoView({ block: 'nearest' });
-  row.classList.remove('found');
-  void row.offsetWidth;
-  row.classList.add('found');
+  restartClass(row, 'found');
   setTimeout(() => row.classList.remove('found'), FOUND_MS);
   return true;
 }

@@ -8,7 +8,7 @@
 import type { PadSourceInfo, PadTiming } from '../../../bridge/protocol.ts';
 import type { MidiMessage } from '../../../core/types.ts';
 import { api } from '../api.ts';
-import { make } from '../dom.ts';
+import { make, restartClass } from '../dom.ts';
 import { midiLogText } from '../midi-words.ts';
 import { t } from '../translate.ts';
 import { wireMenuOpening } from './menu.ts';
@@ -54,9 +54,7 @@ export function showMidiActivity(messages: readonly MidiMessage[]): void {
     button.prepend(light);
   }
   // Restarted for every frame that carried MIDI, so a stream keeps it lit and a single message flashes.
-  light.classList.remove('blink');
-  void light.offsetWidth;
-  light.classList.add('blink');
+  restartClass(light, 'blink');
   const menu = document.getElementById('midi-menu');
   if (menu?.classList.contains('open')) appendMidiLog(menu);
 }

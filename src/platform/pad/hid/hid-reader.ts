@@ -6,7 +6,7 @@
  * every system reports a pad unplugged or lost in sleep) lets everything go, and a slower enumeration
  * while a pad is read catches one lost without an error. The pad is read on a thread of its own, which wakes
  * this one only for a report that changes a control; the same handle carries the output reports (light bar,
- * player lights, rumble).
+ * player lights, rumble), offered to the pad's feedback by the pad's source.
  */
 import { padIdText, familyOf } from '../../../core/pad-families.ts';
 import { notify } from '../listener-guard.ts';
@@ -16,6 +16,9 @@ import { BUTTONS_CHANGED, UNCHANGED } from '../snapshot-changes.ts';
 import { readHidOnThread, type HidReading } from './hid-read-thread.ts';
 import { HID_VENDORS, hidPadKind, type HidDeviceSummary } from './hid-choice.ts';
 import { dualSenseOutputReport, dualShock4OutputReport, type PadFeedback } from './hid-output.ts';
+import { createHidPadOutput, type HidPadLink } from './hid-pad-output.ts';
+import type { ReaderOutputs } from '../reader-outputs.ts';
+import type { PadOutput } from '../pad-output-types.ts';
 
 const SCAN_MS = 1000;
 /** While a pad is read its read errors tell when it goes: listing the devices is only a safety net then. */
@@ -46,6 +49,8 @@ export interface HidReaderOptions {
   platform: NodeJS.Platform;
   /** The problem shown while no pad is read, naming what else reads pads on this system. */
   othersRead: string;
+  /** Where each pad read is offered to the feedback, by its path; none: output through `setFeedback` alone. */
+  outputs?: ReaderOutputs;
 }
 
 interface Current {
@@ -57,6 +62,38 @@ interface Current {
   live: boolean;
   sequence: number;
   lightBarReleased: boolean;
+  /** Output asked for before the first report told the link (USB or Bluetooth), which decides its layout. */
+  early: { feedback: PadFeedback; done(sent: boolean): void } | null;
+  writeFailed: boolean;
+  /** Withdraws the pad's offer to the feedback. */
+  withdraw(): void;
+}
+
+/** Sends `feedback` to the pad in its own report layout; false for a pad with no such output (the Xbox pad). */
+function sendFeedback(current: Current, feedback: PadFeedback): Promise<boolean> {
+  if (current.kind === 'xbox-bluetooth') return Promise.resolve(false);
+  if (current.decoder.link === null) {
+    // A pad let go before its first report takes nothing more.
+    if (!current.live) return Promise.resolve(false);
+    current.early?.done(false);
+    return new Promise((done) => (current.early = { feedback, done }));
+  }
+  const bluetooth = current.decoder.link === 'bluetooth';
+  let report: Uint8Array;
+  if (current.kind === 'dualsense') {
+    report = dualSenseOutputReport(feedback, { bluetooth, sequence: current.sequence }, !current.lightBarReleased);
+    current.sequence = (current.sequence + 1) & 0x0f;
+    current.lightBarReleased = true;
+  } else report = dualShock4OutputReport(feedback, { bluetooth });
+  return current.reading.write(report);
+}
+
+/** Sends output held back for the link, once a report has told it. */
+function sendEarly(current: Current): void {
+  const early = current.early;
+  if (!early || current.decoder.link === null) return;
+  current.early = null;
+  void sendFeedback(current, early.feedback).then(early.done);
 }
 
 /** Loads node-hid and starts looking for pads; throws when the library cannot load. */
@@ -82,12 +119,22 @@ export async function startHidPadReader(events: PadReaderEvents, options: HidRea
     if (!current.live) return;
     current.live = false;
     if (pad === current) pad = null;
-    void current.reading.stop();
+    release(current);
     log.info(`[PadReader] The controller ${current.identity.id} went away (${why}).`);
+    // Told before the reading stops: a pad lost without a read error may still be there, and is handed
+    // back (its rumble stopped) through the handle, whose thread writes what it was asked before it stops.
     call('disconnected', () => events.disconnected(current.identity));
+    void current.reading.stop();
     setStatus(waiting);
     // Looked for again at the quick pace: a pad back within a second is read again.
     if (!scanning && !closed) schedule(SCAN_MS);
+  }
+
+  /** Ends the pad's feedback offer and what waited for its first report. */
+  function release(current: Current): void {
+    current.withdraw();
+    current.early?.done(false);
+    current.early = null;
   }
 
   async function open(path: string, kind: HidPadKind, device: HidDeviceSummary & { product?: string }): Promise<void> {
@@ -105,6 +152,7 @@ export async function startHidPadReader(events: PadReaderEvents, options: HidRea
         // A report before the pad counts as connected still goes into the state it connects with.
         const change = decoder.apply(bytes);
         if (change === REJECTED) return false;
+        if (current?.early) sendEarly(current);
         if (change === UNCHANGED || !current) return true;
         try {
           events.changed(decoder.state, change === BUTTONS_CHANGED, at);
@@ -114,18 +162,35 @@ export async function startHidPadReader(events: PadReaderEvents, options: HidRea
         return true;
       },
       ended: (why) => (current ? drop(current, why) : (endedEarly = why)),
-      writeFailed: (why) => log.warn(`[PadReader] Output to ${path} failed: ${why}`),
+      writeFailed(why) {
+        // Once a pad: a pad that refuses one report refuses the next sixty a second as well.
+        if (!current || current.writeFailed) return;
+        current.writeFailed = true;
+        log.warn(`[PadReader] Output to ${path} failed: ${why}`);
+      },
     });
     if (closed || endedEarly !== null) {
       await reading.stop();
       if (endedEarly !== null) throw new Error(endedEarly);
       return;
     }
-    current = { identity, path, kind, decoder, reading, live: true, sequence: 0, lightBarReleased: false };
+    const held: Current = { identity, path, kind, decoder, reading, live: true, sequence: 0, lightBarReleased: false, early: null, writeFailed: false, withdraw: () => {} };
+    current = held;
+    if (options.outputs) held.withdraw = options.outputs.offer(path, (to) => openOutput(held, to));
     pad = current;
     log.info(`[PadReader] Reading the controller ${identity.id} from ${path} over HID (${kind} reports).`);
     setStatus({ state: 'devices', backend: 'hid' });
     call('connected', () => events.connected(identity, decoder.state));
+  }
+
+  function openOutput(current: Current, to: Pick<Log, 'warn'>): PadOutput | null {
+    if (!current.live) return null;
+    if (current.kind === 'xbox-bluetooth') {
+      to.warn('[Pad] Truvane does not rumble the Xbox Wireless Controller read over Bluetooth, and the pad has no light to set.');
+      return null;
+    }
+    const link: HidPadLink = { kind: current.kind, send: (feedback) => sendFeedback(current, feedback) };
+    return createHidPadOutput(link);
   }
 
   async function scan(): Promise<void> {
@@ -177,18 +242,7 @@ export async function startHidPadReader(events: PadReaderEvents, options: HidRea
     name: 'hid',
     status: () => status,
     current: () => pad?.decoder.state ?? null,
-    async setFeedback(feedback) {
-      const current = pad;
-      if (!current || current.kind === 'xbox-bluetooth') return false;
-      const bluetooth = current.decoder.link === 'bluetooth';
-      let report: Uint8Array;
-      if (current.kind === 'dualsense') {
-        report = dualSenseOutputReport(feedback, { bluetooth, sequence: current.sequence }, !current.lightBarReleased);
-        current.sequence = (current.sequence + 1) & 0x0f;
-        current.lightBarReleased = true;
-      } else report = dualShock4OutputReport(feedback, { bluetooth });
-      return current.reading.write(report);
-    },
+    setFeedback: (feedback) => (pad ? sendFeedback(pad, feedback) : Promise.resolve(false)),
     async close() {
       closed = true;
       if (timer) clearTimeout(timer);
@@ -196,6 +250,7 @@ export async function startHidPadReader(events: PadReaderEvents, options: HidRea
       pad = null;
       if (current) {
         current.live = false;
+        release(current);
         await current.reading.stop();
       }
     },

@@ -5,15 +5,20 @@
  * node's calls: what Truvane wrote is read back, and the uploaded effect and
  * play event are checked byte by byte.
  */
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { canMakeImmutable } from '../../../../test/support/immutable.ts';
+import { createPadFeedback } from '../../../shell/play/pad-feedback.ts';
 import { EVIOCSFF, FF_EFFECT_BYTES, openNodeRumble, playEvent, rumbleEffect, type RumbleCalls } from './force-feedback.ts';
 import { createLinuxPadOutput } from './linux-pad-output.ts';
 
 const dirs: string[] = [];
+const immutable: string[] = [];
 afterEach(() => {
+  for (const file of immutable.splice(0)) execFileSync('chattr', ['-i', file]);
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -150,5 +155,93 @@ describe('Linux pad feedback', () => {
 
   it('bounds a rumble effect\'s replay to the kernel\'s field', () => {
     expect(new DataView(rumbleEffect(-1, 1, 1, 10 ** 6).buffer).getUint16(10, true)).toBe(0x7fff);
+  });
+});
+
+const asRoot = process.getuid?.() === 0;
+
+/** Makes a file that no one here may write, root included (an immutable file). */
+function readOnly(file: string): void {
+  if (!asRoot) return chmodSync(file, 0o444);
+  execFileSync('chattr', ['+i', file]);
+  immutable.push(file);
+}
+
+/** A stand-in `busctl` first on PATH: each call's arguments, one a line, then a blank line; it waits and answers as told. */
+function standInBusctl(options: { seconds?: number; exit?: number } = {}) {
+  const bin = mkdtempSync(join(tmpdir(), 'truvane-busctl-'));
+  dirs.push(bin);
+  const log = join(bin, 'calls');
+  writeFileSync(join(bin, 'busctl'), `#!/bin/sh\n{ for arg in "$@"; do printf '%s\\n' "$arg"; done; echo; } >> '${log}'\nsleep ${options.seconds ?? 0}\nexit ${options.exit ?? 0}\n`, { mode: 0o755 });
+  const path = process.env.PATH;
+  process.env.PATH = `${bin}:${path}`;
+  afterEach(() => void (process.env.PATH = path));
+  return () => (existsSync(log) ? readFileSync(log, 'utf8').split('\n\n').filter(Boolean).map((call) => call.split('\n')) : []);
+}
+
+const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** A DualShock 4 under hid-sony, one LED's name made to tempt a shell: its LED files root's. */
+const RED = '0003:054C:05C4.0001 $(touch pwned); :red';
+const dualShock: Leds = {
+  [RED]: { brightness: '0', max_brightness: '255' },
+  '0003:054C:05C4.0001:green': { brightness: '0', max_brightness: '255' },
+  '0003:054C:05C4.0001:blue': { brightness: '64', max_brightness: '255' },
+};
+const call = (led: string, value: number) => ['call', 'org.freedesktop.login1', '/org/freedesktop/login1/session/auto', 'org.freedesktop.login1.Session', 'SetBrightness', 'ssu', 'leds', led, String(value)];
+
+describe.skipIf(asRoot && !canMakeImmutable())('Linux pad lights through logind', () => {
+  function dualShockTree(): string {
+    const sys = sysTree(dualShock, false);
+    for (const name of Object.keys(dualShock)) readOnly(join(sys, 'class/input/event21/device/device/leds', name, 'brightness'));
+    return sys;
+  }
+
+  it('sets each brightness-only LED it may not write by SetBrightness for the session, the LED\'s name one argument, and hands each back so', async () => {
+    const calls = standInBusctl();
+    const output = createLinuxPadOutput(pad, { sysDir: dualShockTree(), log: quiet })!;
+    expect(output.status()).toMatchObject({ lightBar: true, note: null });
+    output.apply({ kind: 'lightBar', look: { color: [255, 0, 128], brightness: 1 } });
+    await settle(300);
+    expect(calls().sort()).toEqual([call(RED, 255), call('0003:054C:05C4.0001:green', 0), call('0003:054C:05C4.0001:blue', 128)].sort());
+    output.close();
+    await settle(300);
+    expect(calls().slice(3).sort()).toEqual([call(RED, 0), call('0003:054C:05C4.0001:green', 0), call('0003:054C:05C4.0001:blue', 64)].sort());
+    expect(existsSync('pwned')).toBe(false);
+  });
+
+  it('runs one busctl at a time per LED: a flood of changes sends the first, then only the newest', async () => {
+    const calls = standInBusctl({ seconds: 0.2 });
+    const output = createLinuxPadOutput(pad, { sysDir: dualShockTree(), log: quiet })!;
+    for (let level = 1; level <= 50; level++) output.apply({ kind: 'lightBar', look: { color: [255, 255, 255], brightness: level / 50 } });
+    await settle(900);
+    expect(calls().filter((args) => args[7] === RED).map((args) => args[8])).toEqual(['5', '255']);
+  });
+
+  it('a flood of control changes at the shell is at most one change a frame, and each LED one busctl at a time', async () => {
+    const calls = standInBusctl();
+    const feedback = createPadFeedback({
+      openOutput: (connected, log) => createLinuxPadOutput(connected, { sysDir: dualShockTree(), log }),
+      settings: { getCurrentState: () => ({ padFeedback: { lightBar: false, playerLights: false, rumble: false } }), savePadFeedback: () => {} },
+      log: { info: () => {}, warn: () => {}, error: () => {} },
+    });
+    feedback.preset({ color: '#ffffff', feedback: [{ message: 'cc', channel: 1, number: 7, range: [0, 127], action: { kind: 'brightness' } }] }, false);
+    feedback.padConnected(pad);
+    for (let value = 0; value < 128; value++) feedback.midi([0xb0, 7, value]);
+    await settle(400);
+    // The first value at once, the newest a frame later: two calls, whatever came between.
+    expect(calls().filter((args) => args[7] === RED).map((args) => args[8])).toEqual(['0', '255']);
+    feedback.close();
+  });
+
+  it('says once that logind refused, however many LEDs and changes it refuses', async () => {
+    standInBusctl({ exit: 1 });
+    const errors: string[] = [];
+    const output = createLinuxPadOutput(pad, { sysDir: dualShockTree(), log: { warn: () => {}, error: (message: string) => errors.push(message) } })!;
+    output.apply({ kind: 'lightBar', look: { color: [255, 0, 128], brightness: 1 } });
+    await settle(300);
+    output.apply({ kind: 'lightBar', look: { color: [0, 255, 0], brightness: 1 } });
+    await settle(300);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatch(/^\[Pad\] logind did not set the light 0003:054C:05C4\.0001/);
   });
 });

@@ -93,6 +93,13 @@ export function createLinuxPadOutput(pad: PadIdentity, options: LinuxPadOutputOp
     refused.add(led.name);
     log.error(`[Pad] The light ${led.name} refused a change: ${why}`, error);
   };
+  let logindFailed = false;
+  /** logind failing fails for every LED alike (no session, no busctl): one line for all. */
+  const logindRefused = (led: LedDevice, error: unknown) => {
+    if (logindFailed) return;
+    logindFailed = true;
+    log.error(`[Pad] logind did not set the light ${led.name}; lights set through logind may not follow`, error);
+  };
 
   function drive(led: LedDevice): DrivenLed {
     const max = maxBrightness(led);
@@ -101,7 +108,10 @@ export function createLinuxPadOutput(pad: PadIdentity, options: LinuxPadOutputOp
     // What this run last wrote: a value already there is not written again (a flood dims, it does not recolour).
     const written = new Map<string, string>();
     const writers = new Map<string, LedAttributeWriter>();
+    // Whether this run has changed the LED since it last handed it back: one it never changed is left alone.
+    let touched = false;
     const put = (attribute: string, value: string) => {
+      touched = true;
       if (written.get(attribute) === value) return;
       written.set(attribute, value);
       let writer = writers.get(attribute);
@@ -113,23 +123,42 @@ export function createLinuxPadOutput(pad: PadIdentity, options: LinuxPadOutputOp
       const code = writer.write(value);
       if (code) refuse(led, code);
     };
+    // One busctl at a time per LED: a flood of changes waits for the one running, and only the newest goes next.
+    let inFlight = false;
+    let pending: number | null = null;
+    const viaLogind = (value: number) => {
+      if (inFlight) {
+        pending = value;
+        return;
+      }
+      inFlight = true;
+      setBrightness(led, value).catch((error: unknown) => logindRefused(led, error)).finally(() => {
+        inFlight = false;
+        const next = pending;
+        pending = null;
+        if (next !== null) viaLogind(next);
+      });
+    };
     const set = (brightness: number) => {
+      touched = true;
       const value = Math.round(Math.min(Math.max(brightness, 0), 1) * max);
       if (direct) put('brightness', String(value));
       else if (written.get('brightness') !== String(value)) {
         written.set('brightness', String(value));
-        setBrightness(led, value).catch((error: unknown) => refuse(led, 'logind did not set it', error));
+        viaLogind(value);
       }
     };
     return {
       led, max, first, direct, set,
       setColor: (rgb) => put('multi_intensity', rgb.join(' ')),
       restore() {
+        if (!touched) return;
         written.clear();
         if (first.color !== null && writable(`${led.dir}/multi_intensity`)) put('multi_intensity', first.color);
         if (first.brightness !== null) set(Number(first.brightness) / max);
         // The kernel or another program may change the light meanwhile: the next look is written whole.
         written.clear();
+        touched = false;
         for (const writer of writers.values()) writer.close();
         writers.clear();
       },

@@ -1,5 +1,5 @@
 /**
- * The Windows pad reader: XInput (xinput1_4.dll, else xinput9_1_0.dll) through koffi, whose binaries ship
+ * The Windows pad reader: XInput (xinput-library.ts) through koffi, whose binaries ship
  * in its npm package. While a pad is connected its slot is polled every 4 ms, the pad's own report rate,
  * with the system timer at 1 ms so that the interval holds; without one the four slots are asked once a
  * second, since asking an empty slot is slow. XInput tells no model apart, so the family is 'xbox-one'.
@@ -8,6 +8,7 @@ import { notify } from '../listener-guard.ts';
 import { startedOrFailed } from '../no-pad-reader.ts';
 import { restingSnapshot } from '../resting-snapshot.ts';
 import type { PadBackendStart, PadIdentity, PadReader, PadReaderEvents, PadReaderOptions, PadReaderStatus } from '../pad-reader-types.ts';
+import { loadXInput } from './xinput-library.ts';
 import { applyXInputState, packetOf, XINPUT_STATE_SIZE } from './xinput-state.ts';
 import { BUTTONS_CHANGED, UNCHANGED } from '../snapshot-changes.ts';
 
@@ -28,19 +29,8 @@ export const startXInputBackend: PadBackendStart = (events, options) =>
 
 /** Loads XInput and starts watching its four slots. Throws when no XInput library loads. */
 export async function startXInputReader(events: PadReaderEvents, log: Log): Promise<PadReader> {
+  const xinput = loadXInput((line) => log.debug?.(`[PadReader] ${line}`));
   const koffi = (await import('koffi')).default;
-  let getState: ((slot: number, state: Buffer) => number) | null = null;
-  let loaded = '';
-  for (const name of ['xinput1_4.dll', 'xinput9_1_0.dll']) {
-    try {
-      getState = koffi.load(name).func('uint32_t __stdcall XInputGetState(uint32_t dwUserIndex, _Out_ uint8_t *pState)');
-      loaded = name;
-      break;
-    } catch (error) {
-      log.debug?.(`[PadReader] ${name} could not be loaded: ${String(error)}`);
-    }
-  }
-  if (!getState) throw new Error('no XInput library could be loaded (xinput1_4.dll, xinput9_1_0.dll)');
   let timer: { begin(ms: number): number; end(ms: number): number } | null = null;
   try {
     const winmm = koffi.load('winmm.dll');
@@ -48,7 +38,7 @@ export async function startXInputReader(events: PadReaderEvents, log: Log): Prom
   } catch (error) {
     log.warn(`[PadReader] The 1 ms timer is not available (${String(error)}): polling runs at the system's timer rate.`);
   }
-  log.info(`[PadReader] Reading controllers through ${loaded}.`);
+  log.info(`[PadReader] Reading controllers through ${xinput.name}.`);
 
   const buffer = Buffer.alloc(XINPUT_STATE_SIZE);
   const view = new DataView(buffer.buffer, buffer.byteOffset, buffer.byteLength);
@@ -73,7 +63,7 @@ export async function startXInputReader(events: PadReaderEvents, log: Log): Prom
   /** One XInputGetState; a throw (the library went wrong) stops the reader with status 'failed'. */
   function ask(index: number): boolean {
     try {
-      return getState!(index, buffer) === ERROR_SUCCESS;
+      return xinput.getState(index, buffer) === ERROR_SUCCESS;
     } catch (error) {
       fail(error);
       return false;
