@@ -15,13 +15,15 @@
  *   control and the pad input on the shell's real timers with reports every
  *   4 ms, beside what one 16 ms sample a snapshot gave.
  * With `--peers` it prints instead Truvane's shell reader beside a floor and the other pad-to-key mappers
- * (support/peer-table.ts).
+ * (support/peer-table.ts); with `--minutes N` (1 when bare) it presses for N minutes and prints the
+ * jitter and every stall (support/long-run.ts).
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildPages } from '../scripts/build-pages.ts';
+import { buildShell } from '../scripts/build-shell.ts';
 import { dawMaps } from '../src/core/daw-maps.ts';
 import type { Engine } from '../src/core/types.ts';
 import { createDawEngine } from '../src/engine/daw-engines.ts';
@@ -37,9 +39,12 @@ import { measureFloor } from './support/floor-page.ts';
 import { openKeyProbe } from './support/key-probe.ts';
 import { createBreakdown, monotonicShift } from './support/breakdown.ts';
 import { printPeerTable } from './support/peer-table.ts';
+import { printLongRun } from './support/long-run.ts';
 import { benchPadInput } from './support/bench-pad-input.ts';
 
 const PRESSES = 300;
+/** `--minutes` alone: a short long run. */
+const LONG_RUN_MINUTES = 1;
 const IDLE_SECONDS = 30;
 const TARGET_P50_MS = 1.5;
 const TARGET_P99_MS = 3;
@@ -109,8 +114,7 @@ async function keyLatency(display: string, mode: Mode, presses: number): Promise
       const written = run.pad.button('cross', true);
       const key = await probe.keyAfter(since, 1000);
       if (key && mode === 'shell') {
-        const stamps = await stampsOf(run.pad);
-        if (stamps) breakdown.add(written + shift, stamps, key.at + shift);
+        breakdown.add(written + shift, await stampsOf(run.pad), key.at + shift);
       }
       run.pad.button('cross', false);
       if (key) values.push(key.at - written);
@@ -187,18 +191,25 @@ function line(label: string, values: number[]): string {
 export default async function (options: BenchOptions): Promise<void> {
   const presses = Number(options.presses ?? PRESSES);
   const seconds = Number(options.seconds ?? IDLE_SECONDS);
-  await buildPages();
+  const peers = 'peers' in options;
+  const long = 'minutes' in options;
+  // The peers run and the long run start Truvane as `npm start` does, from the shell bundle.
+  await Promise.all([buildPages(), peers || long ? buildShell() : undefined]);
   const { display, release } = await ensureDisplay();
-  if ('peers' in options) {
+  if (long) {
     const probe = await openKeyProbe(display);
     try {
-      await printPeerTable({
-        probe, presses, seconds,
-        async startTruvane() {
-          const run = await startUnder('shell', false);
-          return { pad: run.pad, reads: 'event', answerAfter: async (since, timeoutMs) => (await probe.keyAfter(since, timeoutMs))?.at, stop: () => stop(run) };
-        },
-      });
+      await printLongRun({ probe, minutes: Number(options.minutes || LONG_RUN_MINUTES) });
+    } finally {
+      await probe.close();
+      await release();
+    }
+    return;
+  }
+  if (peers) {
+    const probe = await openKeyProbe(display);
+    try {
+      await printPeerTable({ probe, presses, seconds });
     } finally {
       await probe.close();
       await release();
@@ -206,16 +217,17 @@ export default async function (options: BenchOptions): Promise<void> {
     return;
   }
   try {
+    // The shell's figures first: the page's run, its browser in the testbed, can fail to come up on a busy machine.
     const shell = await keyLatency(display, 'shell', presses);
-    const page = await keyLatency(display, 'page', presses);
     const s = spread(shell.values);
-    const p = spread(page.values);
     console.log(`report at the device node -> key event in the focused window, ${presses} presses at random phase:`);
     console.log(`  shell's reader (${shell.missed} missed): ${line('', shell.values).slice(2)}; target p50 <= ${TARGET_P50_MS} ms (ratio ${(s.p50 / TARGET_P50_MS).toFixed(2)}), p99 <= ${TARGET_P99_MS} ms (ratio ${(s.p99 / TARGET_P99_MS).toFixed(2)})`);
-    console.log(`  page's sampling (${page.missed} missed): ${line('', page.values).slice(2)}`);
-    console.log(`  shell / page: p50 ${(s.p50 / p.p50).toFixed(3)}, p99 ${(s.p99 / p.p99).toFixed(3)}`);
     console.log('  where the shell reader\'s time goes, step by step on one clock:');
     for (const text of shell.breakdown.lines()) console.log(text);
+    const page = await keyLatency(display, 'page', presses);
+    const p = spread(page.values);
+    console.log(`  page's sampling (${page.missed} missed): ${line('', page.values).slice(2)}`);
+    console.log(`  shell / page: p50 ${(s.p50 / p.p50).toFixed(3)}, p99 ${(s.p99 / p.p99).toFixed(3)}`);
 
     const ours = await idleCost('shell', seconds);
     const fallback = await idleCost('page', seconds);

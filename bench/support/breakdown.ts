@@ -19,30 +19,37 @@ const SPANS = [
   ['written -> key', 'the X server delivers the key, the probe reads it'],
 ] as const;
 
-/** Collects one press's spans; a press whose stamps are out of order (a step not passed for it) is counted apart. */
+/**
+ * Collects every press's spans. Each time is taken where nothing of the step can have happened before it
+ * (the bench's write as it begins, each stamp after its step's read or before its hand-over, the probe's
+ * read after it returns), so a span below zero is a fault in the stamping: it is kept, and counted.
+ */
 export function createBreakdown() {
   const spans: number[][] = SPANS.map(() => []);
-  /** Presses left out, by the first span that came out negative. */
-  const unordered = new Map<string, number>();
+  let unordered = 0;
+  let unstamped = 0;
   return {
-    /** `written` and `key`: CLOCK_MONOTONIC ms of the report's write and of the probe's read. */
-    add(written: number, stamps: Stamps, key: number): void {
-      const times = [written, ...STAMP_STEPS.map((step) => stamps[step]), key];
-      for (let i = 1; i < times.length; i++) {
-        if (times[i] >= times[i - 1]) continue;
-        unordered.set(SPANS[i - 1][0], (unordered.get(SPANS[i - 1][0]) ?? 0) + 1);
+    /** `written` and `key`: CLOCK_MONOTONIC ms of the report's write and of the probe's read; `stamps` null when the app did not answer. */
+    add(written: number, stamps: Stamps | null, key: number): void {
+      if (!stamps) {
+        unstamped++;
         return;
       }
-      for (let i = 1; i < times.length; i++) spans[i - 1].push(times[i] - times[i - 1]);
+      const times = [written, ...STAMP_STEPS.map((step) => stamps[step]), key];
+      let ordered = true;
+      for (let i = 1; i < times.length; i++) {
+        spans[i - 1].push(times[i] - times[i - 1]);
+        if (times[i] < times[i - 1]) ordered = false;
+      }
+      if (!ordered) unordered++;
     },
-    /** Lines of p50, p99 and max per span, with what the span covers. */
+    /** Lines of p50, p99 and max per span, with what the span covers, and how many presses it covers. */
     lines(): string[] {
       const out = SPANS.map(([name, what], i) => {
         const { p50, p99, max } = spread(spans[i]);
         return `    ${name.padEnd(18)} p50 ${p50.toFixed(3)} ms, p99 ${p99.toFixed(3)} ms, max ${max.toFixed(3)} ms  (${what})`;
       });
-      const left = [...unordered].map(([span, count]) => `${count} at ${span}`).join(', ');
-      out.push(`    (${spans[0].length} presses stamped${left ? `; left out, a step not passed for the press: ${left}` : ''})`);
+      out.push(`    (${spans[0].length} presses, each in every span; ${unstamped} whose stamps did not come back; ${unordered} with a step stamped before the one it follows, a stamping fault)`);
       return out;
     },
   };

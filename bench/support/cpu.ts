@@ -28,8 +28,8 @@ export function cpuSecondsOf(pid: number): number | undefined {
   }
 }
 
-/** The reading now, or undefined where there is no /proc. */
-export function readCpu(): CpuReading | undefined {
+/** The reading now, or undefined where there is no /proc: the process `root` (default this one), and the browser below it. */
+export function readCpu(root = process.pid): CpuReading | undefined {
   let pids: string[];
   try {
     pids = readdirSync('/proc').filter((name) => /^\d+$/.test(name));
@@ -45,7 +45,7 @@ export function readCpu(): CpuReading | undefined {
     }
   }
   const below = (pid: number): boolean => {
-    for (let at = stats.get(pid)?.parent; at !== undefined && at > 1; at = stats.get(at)?.parent) if (at === process.pid) return true;
+    for (let at = stats.get(pid)?.parent; at !== undefined && at > 1; at = stats.get(at)?.parent) if (at === root) return true;
     return false;
   };
   const browser = new Map<string, number>();
@@ -54,7 +54,7 @@ export function readCpu(): CpuReading | undefined {
     const role = /--type=(\S+)/.exec(stat.command)?.[1] ?? 'main';
     browser.set(`${role} ${pid}`, stat.seconds);
   }
-  return { shell: stats.get(process.pid)?.seconds ?? 0, browser };
+  return { shell: stats.get(root)?.seconds ?? 0, browser };
 }
 
 /** Percent of one core between two readings `seconds` apart: the shell, the browser in all, and the browser by role. */

@@ -44,7 +44,8 @@ int main(int argc, char **argv) {
   hints.width = atoi(argv[3]);
   hints.height = atoi(argv[4]);
   XSetWMNormalHints(display, window, &hints);
-  XSelectInput(display, window, KeyPressMask | StructureNotifyMask);
+  /* joy2key sends its key events (XSendEvent) to the clients that select EnterWindowMask on the window. */
+  XSelectInput(display, window, KeyPressMask | EnterWindowMask | StructureNotifyMask);
   XMapRaised(display, window);
   XEvent event;
   do XNextEvent(display, &event);

@@ -6,12 +6,13 @@
  */
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { once } from 'node:events';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { shellBundle } from '../../scripts/build-shell.ts';
+import { findBrowser } from '../../src/host/find-browser.ts';
 import { startFakePad, type FakeNodes, type FakePad } from '../../test/support/umockdev-pad.ts';
 
 const run = promisify(execFile);
@@ -26,7 +27,29 @@ export interface PeerSpec {
   /** The node the peer reads, which gets the bench's records. */
   nodes: FakeNodes;
   argv(home: string): string[];
+  /** What it needs in its environment beside HOME and XDG_CONFIG_HOME. */
+  env?(home: string): NodeJS.ProcessEnv;
 }
+
+/**
+ * Truvane as users start it (`npm start`: the shell bundle under plain node, dist/shell/start.js, which
+ * the bench builds), in a process of its own with its user-data folder in `home`, the Logic preset
+ * active (Cross plays space). Its browser is started outside the testbed: it reads no pad when the
+ * shell does, and umockdev's preload would only slow it.
+ */
+export const TRUVANE: PeerSpec = {
+  name: 'Truvane, shell reader (npm start)', debianPackage: '', program: 'node', nodes: 'event',
+  argv(home) {
+    mkdirSync(join(home, '.config/Truvane'), { recursive: true });
+    writeFileSync(join(home, '.config/Truvane/settings.json'), JSON.stringify({ language: 'en', activePresetId: 'logic-classic' }));
+    return [process.execPath, fileURLToPath(new URL(`../../${shellBundle}`, import.meta.url))];
+  },
+  env(home) {
+    const browser = join(home, 'browser-outside-testbed');
+    writeFileSync(browser, `#!/bin/sh\nunset LD_PRELOAD\nexec ${JSON.stringify(findBrowser())} "$@"\n`, { mode: 0o755 });
+    return { TRUVANE_CHROMIUM: browser };
+  },
+};
 
 // The DualSense's joydev node has 8 axes (three sticks' worth and the hat); joy2key calibrates any axis
 // given no thresholds, asking for moves, so each gets its pair.
@@ -98,29 +121,11 @@ export async function buildFloor(): Promise<string> {
 }
 
 /**
- * Runs `argv` under umockdev-run with the faked DualSense, its records going to `nodes`. The command is
- * started through a shell that first prints the line startFakePad waits for.
+ * Runs `argv` in the testbed with the faked DualSense, its records going to `nodes` and its joystick node
+ * answering the kernel's queries (joydev's and evdev's). The command is started through a shell that first prints the line
+ * startFakePad waits for. `stop()` on the pad ends the command with SIGTERM, and the testbed with it.
  */
 export function startUnderPad(argv: string[], nodes: FakeNodes, env: NodeJS.ProcessEnv): Promise<FakePad> {
   const announce = 'printf \'{"testbed":"%s","pid":%d}\\n\' "$UMOCKDEV_DIR" $$; exec "$@"';
-  return startFakePad({ kind: 'dualsense', command: ['sh', '-c', announce, 'sh', ...argv], nodes, env });
-}
-
-/** Ends a peer at once (a peer has no quit line) and its testbed: umockdev-run can hang once its command has gone, so the group is then killed. */
-export async function stopPeer(pad: FakePad): Promise<void> {
-  if (pad.child.exitCode === null && pad.child.signalCode === null) {
-    const exited = once(pad.child, 'exit');
-    const signal = (name: NodeJS.Signals) => {
-      try {
-        process.kill(-pad.child.pid!, name);
-      } catch {
-        // Gone already.
-      }
-    };
-    signal('SIGTERM');
-    const killer = setTimeout(() => signal('SIGKILL'), 1000);
-    await exited;
-    clearTimeout(killer);
-  }
-  await pad.stop();
+  return startFakePad({ kind: 'dualsense', command: ['sh', '-c', announce, 'sh', ...argv], nodes, env, queries: true });
 }

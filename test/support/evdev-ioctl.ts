@@ -17,7 +17,7 @@ const XPAD_AXES: Readonly<Record<number, readonly [number, number, number, numbe
 };
 
 /** A sysfs bitmap (hex longs, the highest first) as the first `bytes` bytes of the kernel's little-endian array. */
-function bitmap(sysfs: string, bytes: number): Buffer {
+export function bitmap(sysfs: string, bytes: number): Buffer {
   const longs = sysfs.trim().split(/\s+/).reverse().map((word) => BigInt(`0x${word}`));
   const raw = Buffer.alloc(Math.max(bytes, longs.length * 8));
   longs.forEach((value, i) => raw.writeBigUInt64LE(value, i * 8));
@@ -25,7 +25,7 @@ function bitmap(sysfs: string, bytes: number): Buffer {
 }
 
 /** The first value of each sysfs attribute ("A: name=value") in a device description. */
-function attributesOf(description: string): Map<string, string> {
+export function attributesOf(description: string): Map<string, string> {
   const attributes = new Map<string, string>();
   for (const line of description.split('\n')) {
     if (!line.startsWith('A: ')) continue;

@@ -15,6 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { evdevScriptLine } from '../fixtures/umockdev/pad-scripts.ts';
+import { evdevDevice, joydevDevice } from './joydev-device.ts';
 
 /** The two families the project's fixtures hold. */
 export type FakePadKind = 'dualsense' | 'xbox';
@@ -55,6 +56,16 @@ export function haveUmockdev(): boolean {
   return ['/usr/bin/umockdev-run', '/usr/local/bin/umockdev-run'].some((path) => existsSync(path));
 }
 
+/**
+ * Writes a script line; returns when the write began (performance.now()). Taken before the write: a
+ * reader can have read the report before a time taken after it, had this process been preempted there.
+ */
+function writeAt(fd: number, line: string): number {
+  const at = performance.now();
+  writeSync(fd, Buffer.from(line, 'latin1'));
+  return at;
+}
+
 /** umockdev's script escape: control bytes as ^ and a letter, ^ itself as ^`. */
 function escape(bytes: Buffer): string {
   let out = '';
@@ -72,7 +83,7 @@ export interface FakePad {
   readonly output: string[];
   /** The JSON lines among them, parsed. */
   readonly lines: Record<string, unknown>[];
-  /** Sends a button's joydev record into the pad's node; resolves with performance.now() when it was written. */
+  /** Sends a button's record into the pad's node; returns performance.now() as the write began. */
   button(which: FakeButton, pressed: boolean): number;
   /** Sends an axis record to the joystick node alone (joydev number, -32767..32767). */
   axis(number: number, value: number): number;
@@ -91,6 +102,35 @@ export interface FakePadOptions {
   env?: NodeJS.ProcessEnv;
   /** Default both. */
   nodes?: FakeNodes;
+  /**
+   * The nodes answer the kernel's queries: the joystick node joydev's (its counts, name, maps), which
+   * joydev readers such as joy2key ask before they read and umockdev-run cannot answer, and the event
+   * node evdev's state queries. The command then runs in the project's testbed (fixtures/umockdev/testbed.py),
+   * whose nodes play the same FIFOs through the same umockdev script player, with its standard input
+   * closed (`tell` is refused), ended by SIGTERM. Both nodes get a handler, so every reader's read()
+   * takes the same way through umockdev's preload (a node with a handler tells it of each read).
+   */
+  queries?: boolean;
+}
+
+const python = existsSync('/usr/bin/python3') ? '/usr/bin/python3' : 'python3';
+
+/** Starts the testbed that runs `command` with the pad's nodes playing the FIFOs and answering the kernel's queries. */
+function spawnTestbed(fixture: FixtureNodes, jsFifo: string, eventFifo: string, command: string[], env: NodeJS.ProcessEnv): ChildProcess {
+  const description = join(fixtures, fixture.file);
+  const child = spawn(python, [join(fixtures, 'testbed.py')], { env, stdio: ['pipe', 'pipe', 'pipe'], detached: true });
+  const lines = [
+    `add ${description}`,
+    `script /dev/input/${fixture.js} ${jsFifo}`,
+    `script /dev/input/${fixture.event} ${eventFifo}`,
+    `joydev /dev/input/${fixture.js} ${JSON.stringify(joydevDevice(description))}`,
+    `evdev /dev/input/${fixture.event} ${JSON.stringify(evdevDevice(description))}`,
+    `run ${JSON.stringify(['sh', '-c', 'exec "$@" < /dev/null', 'sh', ...command])}`,
+  ];
+  // A command that ends at once ends the testbed before it has read every line: the exit says why, not the pipe.
+  child.stdin!.on('error', () => {});
+  child.stdin!.write(lines.map((line) => `${line}\n`).join(''));
+  return child;
 }
 
 /** Starts `command` under umockdev-run with the pad; resolves once the command has printed its testbed's folder as a JSON line { testbed }. */
@@ -104,12 +144,15 @@ export async function startFakePad(options: FakePadOptions): Promise<FakePad> {
     mk.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`mkfifo failed (${code})`))));
     mk.once('error', reject);
   });
-  const child = spawn('umockdev-run', [
-    '-d', join(fixtures, fixture.file),
-    '-s', `/dev/input/${fixture.js}=${jsFifo}`,
-    '-s', `/dev/input/${fixture.event}=${eventFifo}`,
-    '--', ...options.command,
-  ], { env: { ...process.env, ...options.env }, stdio: ['pipe', 'pipe', 'pipe'], detached: true });
+  const env = { ...process.env, ...options.env };
+  const child = options.queries
+    ? spawnTestbed(fixture, jsFifo, eventFifo, options.command, env)
+    : spawn('umockdev-run', [
+      '-d', join(fixtures, fixture.file),
+      '-s', `/dev/input/${fixture.js}=${jsFifo}`,
+      '-s', `/dev/input/${fixture.event}=${eventFifo}`,
+      '--', ...options.command,
+    ], { env, stdio: ['pipe', 'pipe', 'pipe'], detached: true });
   const exited = once(child, 'exit');
   const output: string[] = [];
   const lines: Record<string, unknown>[] = [];
@@ -120,6 +163,7 @@ export async function startFakePad(options: FakePadOptions): Promise<FakePad> {
       for (const line of chunk.toString('utf8').split('\n')) {
         if (line === '') continue;
         output.push(line);
+        if (line.startsWith('testbed: error')) reject(new Error(`the testbed refused a command: ${line}`));
         if (!line.startsWith('{')) continue;
         const json = JSON.parse(line) as Record<string, unknown>;
         lines.push(json);
@@ -153,13 +197,9 @@ export async function startFakePad(options: FakePadOptions): Promise<FakePad> {
     bytes.writeInt16LE(value, 4);
     bytes[6] = type;
     bytes[7] = number;
-    writeSync(js, Buffer.from(`r 0 ${escape(bytes)}\n`, 'latin1'));
-    return performance.now();
+    return writeAt(js, `r 0 ${escape(bytes)}\n`);
   };
-  const eventRecord = (code: number, value: number): number => {
-    writeSync(event, Buffer.from(evdevScriptLine({ keys: [[code, value]] }), 'latin1'));
-    return performance.now();
-  };
+  const eventRecord = (code: number, value: number): number => writeAt(event, evdevScriptLine({ keys: [[code, value]] }));
   const press = (which: FakeButton, value: number): number => {
     let at = 0;
     if (nodes !== 'event') at = jsRecord(1, fixture.jsButtons[which], value);
@@ -178,14 +218,22 @@ export async function startFakePad(options: FakePadOptions): Promise<FakePad> {
     lines,
     button: (which, pressed) => press(which, pressed ? 1 : 0),
     axis: (number, value) => jsRecord(2, number, value),
-    abs: (records) => {
-      writeSync(event, Buffer.from(evdevScriptLine({ abs: records }), 'latin1'));
-      return performance.now();
+    abs: (records) => writeAt(event, evdevScriptLine({ abs: records })),
+    tell(line) {
+      if (options.queries) throw new Error('a command in the answering testbed has no input');
+      child.stdin!.write(`${line}\n`);
     },
-    tell: (line) => void child.stdin!.write(`${line}\n`),
     async stop() {
       if (child.exitCode === null && child.signalCode === null) {
-        child.stdin!.write('quit\n');
+        // The testbed ends with its command.
+        if (!options.queries) child.stdin!.write('quit\n');
+        else if (pid > 0) {
+          try {
+            process.kill(pid, 'SIGTERM');
+          } catch {
+            // It has ended already; the testbed follows it.
+          }
+        }
         const timer = setTimeout(() => {
           try {
             process.kill(-child.pid!, 'SIGKILL');

@@ -121,9 +121,10 @@ const client = x11.createClient({ display: workerData.display, bufferRequests: t
       if (tapStarts.length > 64) tapStarts.shift();
       for (const code of codes) fake(xtest.KeyPress, code);
       for (let i = codes.length - 1; i >= 0; i--) fake(xtest.KeyRelease, codes[i]);
+      // Stamped as the requests go to the socket: after the flush, the key can reach the probe first.
+      if (stamps) stamps[${STAMP.written}] = process.hrtime.bigint();
       // Now rather than when the thread next waits: the key is due.
       X.pack_stream.flush();
-      if (stamps) stamps[${STAMP.written}] = process.hrtime.bigint();
     };
     // Spare keycodes mapped now (keycode → keysym), written to the record so that a run that dies
     // without giving them back has them given back at the next start.
