@@ -7,36 +7,19 @@
  * range at 250 reports a second, then with the stick held still off centre.
  * `--runs` (default 2) repeats the whole, since the machine is shared.
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { buildPages } from '../scripts/build-pages.ts';
 import { ABS } from '../test/fixtures/umockdev/pad-scripts.ts';
-import { startFakePad, type FakePad } from '../test/support/umockdev-pad.ts';
+import type { FakePad } from '../test/support/umockdev-pad.ts';
 import { ensureDisplay } from '../test/support/xvfb.ts';
 import type { BenchOptions } from './run.ts';
 import { sleep } from './support/bench-app.ts';
 import { cpuPercent, readCpu, rolesText } from './support/cpu.ts';
+import { startAppUnderPad, stopAppUnderPad } from './support/app-under-pad.ts';
 
 const SECONDS = 20;
 const RUNS = 2;
 /** One report every 4 ms: what a DualSense sends over USB. */
 const STREAM_MS = 4;
-const child = fileURLToPath(new URL('../test/support/app-under-umockdev.ts', import.meta.url));
-
-async function startApp(): Promise<{ pad: FakePad; dir: string }> {
-  const dir = mkdtempSync(join(tmpdir(), 'truvane-live-bench-'));
-  writeFileSync(join(dir, 'settings.json'), JSON.stringify({ language: 'en', activePresetId: 'logic-classic' }));
-  const pad = await startFakePad({ kind: 'dualsense', command: [process.execPath, '--import', 'tsx', child, dir, 'shell'], nodes: 'event' });
-  const end = Date.now() + 60_000;
-  const up = () => pad.lines.some((l) => (l.state as { connected?: boolean; source?: string } | undefined)?.connected === true);
-  while (!up()) {
-    if (Date.now() > end) throw new Error(`Truvane did not come up reading the pad:\n${pad.output.slice(-20).join('\n')}`);
-    await sleep(50);
-  }
-  return { pad, dir };
-}
 
 /** Browser CPU over `seconds`, `during` called every report period. */
 async function browserOver(seconds: number, during?: () => void) {
@@ -66,7 +49,7 @@ export default async function (options: BenchOptions): Promise<void> {
   try {
     console.log(`browser CPU, main window on the dashboard at 950×900, ${seconds} s each (percent of one core):`);
     for (let run = 1; run <= runs; run++) {
-      const app = await startApp();
+      const app = await startAppUnderPad('shell', false);
       try {
         // The page's start-up and its first drawing settle first.
         await sleep(3000);
@@ -84,8 +67,7 @@ export default async function (options: BenchOptions): Promise<void> {
         console.log(`  run ${run}: right stick streaming 250 reports/s ${streaming.browser.toFixed(2)} % (${rolesText(streaming.roles)})`);
         console.log(`  run ${run}: right stick held off centre ${resting.browser.toFixed(2)} % (${rolesText(resting.roles)})`);
       } finally {
-        await app.pad.stop();
-        rmSync(app.dir, { recursive: true, force: true });
+        await stopAppUnderPad(app);
       }
     }
   } finally {

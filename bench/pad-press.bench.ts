@@ -18,10 +18,9 @@
  * (support/peer-table.ts); with `--minutes N` (1 when bare) it presses for N minutes and prints the
  * jitter and every stall (support/long-run.ts).
  */
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { buildPages } from '../scripts/build-pages.ts';
 import { buildShell } from '../scripts/build-shell.ts';
 import { dawMaps } from '../src/core/daw-maps.ts';
@@ -30,7 +29,7 @@ import { createDawEngine } from '../src/engine/daw-engines.ts';
 import { createRecordingSynth, snapshot } from '../test/support/engine-fakes.ts';
 import { POINTER_SPEED, SNAPSHOT_MS } from '../src/engine/pointer-motion.ts';
 import { createEngineControl } from '../src/shell/play/engine-control.ts';
-import { startFakePad, type FakePad } from '../test/support/umockdev-pad.ts';
+import type { FakePad } from '../test/support/umockdev-pad.ts';
 import { ensureDisplay } from '../test/support/xvfb.ts';
 import type { BenchOptions } from './run.ts';
 import { sleep, spread } from './support/bench-app.ts';
@@ -41,6 +40,7 @@ import { createBreakdown, monotonicShift } from './support/breakdown.ts';
 import { printPeerTable } from './support/peer-table.ts';
 import { printLongRun } from './support/long-run.ts';
 import { benchPadInput } from './support/bench-pad-input.ts';
+import { startAppUnderPad, stopAppUnderPad, type ReadMode } from './support/app-under-pad.ts';
 
 const PRESSES = 300;
 /** `--minutes` alone: a short long run. */
@@ -50,41 +50,6 @@ const TARGET_P50_MS = 1.5;
 const TARGET_P99_MS = 3;
 const TARGET_BROWSER_OVER_FLOOR = 1.2;
 const TARGET_TRAVEL_DEVIATION = 0.05;
-const child = fileURLToPath(new URL('../test/support/app-under-umockdev.ts', import.meta.url));
-
-type Mode = 'shell' | 'page';
-
-async function startUnder(mode: Mode, stamps = mode === 'shell'): Promise<{ pad: FakePad; dir: string; state(): { connected: boolean; source: string } | undefined }> {
-  const dir = mkdtempSync(join(tmpdir(), 'truvane-reader-bench-'));
-  writeFileSync(join(dir, 'settings.json'), JSON.stringify({ language: 'en', activePresetId: 'logic-classic' }));
-  const pad = await startFakePad({
-    kind: 'dualsense', command: [process.execPath, '--import', 'tsx', child, dir, mode], nodes: mode === 'shell' ? 'event' : 'js',
-    env: stamps ? { TRUVANE_LATENCY_STAMPS: '1' } : {},
-  });
-  const state = () => pad.lines.filter((l) => l.state).map((l) => l.state as { connected: boolean; source: string }).at(-1);
-  const end = Date.now() + 60_000;
-  while (!(state()?.source === mode && (mode === 'page' || state()?.connected))) {
-    if (Date.now() > end) throw new Error(`Truvane did not come up reading the pad (${mode}):\n${pad.output.slice(-20).join('\n')}`);
-    await sleep(50);
-  }
-  if (mode === 'page') {
-    // The browser shows the pad to the page only after a press on it.
-    while (!state()?.connected) {
-      if (Date.now() > end) throw new Error('the page never saw the pad');
-      pad.button('cross', true);
-      await sleep(80);
-      pad.button('cross', false);
-      await sleep(200);
-    }
-  }
-  return { pad, dir, state };
-}
-
-async function stop(run: { pad: FakePad; dir: string }): Promise<void> {
-  await run.pad.stop();
-  rmSync(run.dir, { recursive: true, force: true });
-}
-
 /** The app's latest latency stamps, asked for over its input. */
 async function stampsOf(pad: FakePad): Promise<Parameters<ReturnType<typeof createBreakdown>['add']>[1] | null> {
   const from = pad.lines.length;
@@ -98,8 +63,8 @@ async function stampsOf(pad: FakePad): Promise<Parameters<ReturnType<typeof crea
   }
 }
 
-async function keyLatency(display: string, mode: Mode, presses: number): Promise<{ values: number[]; missed: number; breakdown: ReturnType<typeof createBreakdown> }> {
-  const run = await startUnder(mode);
+async function keyLatency(display: string, mode: ReadMode, presses: number): Promise<{ values: number[]; missed: number; breakdown: ReturnType<typeof createBreakdown> }> {
+  const run = await startAppUnderPad(mode, mode === 'shell');
   const probe = await openKeyProbe(display);
   const values: number[] = [];
   const breakdown = createBreakdown();
@@ -123,14 +88,14 @@ async function keyLatency(display: string, mode: Mode, presses: number): Promise
     }
   } finally {
     await probe.close();
-    await stop(run);
+    await stopAppUnderPad(run);
   }
   return { values, missed, breakdown };
 }
 
 /** CPU of the app's shell process and of its browser over `seconds`, the pad connected and still. */
-async function idleCost(mode: Mode, seconds: number) {
-  const run = await startUnder(mode);
+async function idleCost(mode: ReadMode, seconds: number) {
+  const run = await startAppUnderPad(mode, mode === 'shell');
   try {
     await sleep(2000);
     const shellBefore = cpuSecondsOf(run.pad.pid);
@@ -143,7 +108,7 @@ async function idleCost(mode: Mode, seconds: number) {
     if (!before || !after || shellBefore === undefined || shellAfter === undefined) return undefined;
     return { ...cpuPercent(before, after, elapsed), shell: ((shellAfter - shellBefore) / elapsed) * 100 };
   } finally {
-    await stop(run);
+    await stopAppUnderPad(run);
   }
 }
 
