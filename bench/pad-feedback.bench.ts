@@ -17,7 +17,8 @@
  * 3. The flood over the HID output in this process, with the reports it
  *    wrote a second (one a frame at most) and this process's CPU beside the
  *    same loop feeding nothing.
- *    `--seconds=N` a round (default 4), `--presses=N` (default 200).
+ *    `--seconds=N` a round (default 4), `--presses=N` (default 200),
+ *    `--profile=FILE` writes the shell's CPU profile over the flood there.
  */
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -233,7 +234,7 @@ export default async function (options: BenchOptions): Promise<void> {
   const { display, release } = await ensureDisplay();
   const probe = await openKeyProbe(display);
   try {
-    for (const line of floodLines(await floodRun({ probe, seconds, presses: Number(options.presses ?? PRESSES) }))) console.log(`  ${line}`);
+    for (const line of floodLines(await floodRun({ probe, seconds, presses: Number(options.presses ?? PRESSES), profile: options.profile }))) console.log(`  ${line}`);
   } finally {
     await probe.close();
     await release();

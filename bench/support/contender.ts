@@ -40,21 +40,41 @@ export async function pressTimes(contender: Contender, presses: number): Promise
   return { values, missed };
 }
 
+/** CPU seconds of each thread of `pid` so far, keyed "name tid", from the scheduler's nanoseconds; empty when it has gone. */
+function threadTimes(pid: number): Map<string, number> {
+  const times = new Map<string, number>();
+  try {
+    for (const task of readdirSync(`/proc/${pid}/task`)) {
+      const name = readFileSync(`/proc/${pid}/task/${task}/comm`, 'utf8').trim();
+      times.set(`${name} ${task}`, Number(readFileSync(`/proc/${pid}/task/${task}/schedstat`, 'utf8').split(' ')[0]) / 1e9);
+    }
+  } catch {
+    // A thread ended between the listing and the read: the sum falls back below.
+  }
+  return times;
+}
+
 /** CPU seconds of every thread of `pid` so far, in nanoseconds from the scheduler (ticks of 10 ms say too little over a few seconds). */
 export function threadSeconds(pid: number): number {
-  try {
-    return readdirSync(`/proc/${pid}/task`).reduce((sum, task) => sum + Number(readFileSync(`/proc/${pid}/task/${task}/schedstat`, 'utf8').split(' ')[0]) / 1e9, 0);
-  } catch {
-    return cpuSecondsOf(pid) ?? NaN;
-  }
+  const times = threadTimes(pid);
+  return times.size > 0 ? [...times.values()].reduce((a, b) => a + b, 0) : cpuSecondsOf(pid) ?? NaN;
+}
+
+/** What cpuOver measured, in percent of one core. */
+export interface CpuShare {
+  own: number;
+  browser: number;
+  /** The contender's threads by name (threads of one name summed). */
+  threads: Map<string, number>;
 }
 
 /**
- * CPU percent of one core over `seconds`: the contender's own process, and the browser processes below it;
- * `during` is called every `everyMs` meanwhile (a stick streaming, a flood of messages).
+ * CPU percent of one core over `seconds`: the contender's own process, its threads by name, and the
+ * browser processes below it; `during` is called every `everyMs` meanwhile (a stick streaming).
  */
-export async function cpuOver(pad: FakePad, seconds: number, during?: () => void, everyMs = 4): Promise<{ own: number; browser: number }> {
+export async function cpuOver(pad: FakePad, seconds: number, during?: () => void, everyMs = 4): Promise<CpuShare> {
   const own = threadSeconds(pad.pid);
+  const threadsBefore = threadTimes(pad.pid);
   const before = readCpu(pad.pid);
   const began = performance.now();
   let timer: ReturnType<typeof setInterval> | undefined;
@@ -64,7 +84,12 @@ export async function cpuOver(pad: FakePad, seconds: number, during?: () => void
   const elapsed = (performance.now() - began) / 1000;
   const after = readCpu(pad.pid);
   const browser = before && after ? cpuPercent(before, after, elapsed).browser : NaN;
-  return { own: ((threadSeconds(pad.pid) - own) / elapsed) * 100, browser };
+  const threads = new Map<string, number>();
+  for (const [key, used] of threadTimes(pad.pid)) {
+    const name = key.slice(0, key.lastIndexOf(' '));
+    threads.set(name, (threads.get(name) ?? 0) + ((used - (threadsBefore.get(key) ?? 0)) / elapsed) * 100);
+  }
+  return { own: ((threadSeconds(pad.pid) - own) / elapsed) * 100, browser, threads };
 }
 
 /** A peer with the probe in front: up once a press gets its key, within 60 s (Truvane opens its browser first). */

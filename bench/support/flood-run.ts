@@ -7,21 +7,26 @@
  * Cross → space at the key probe with and without the flood.
  */
 import { once } from 'node:events';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
-import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { FeedbackRule } from '../../src/core/feedback-rules.ts';
 import { sleep, spread } from './bench-app.ts';
-import { cpuOver, pressTimes, startPeer, type Contender } from './contender.ts';
+import { cpuOver, pressTimes, saidOnce, startPeer, type Contender, type CpuShare } from './contender.ts';
 import type { KeyProbe } from './key-probe.ts';
-import { MIDI_APP, TRUVANE, type PeerSpec } from './peers.ts';
+import { MIDI_APP, startUnderPad, TRUVANE, type PeerSpec } from './peers.ts';
 
 /** The issue's flood and its CPU target, in percent of one core. */
 export const FLOOD_PER_SECOND = 1000;
 export const TARGET_FLOOD_CPU_PERCENT = 2;
 const FEED_EVERY_MS = 1;
+/** Time for the app to settle once it types (its page loading, its first status). */
+const SETTLE_MS = 2000;
 const CC_VOLUME = 7;
 const level: FeedbackRule = { message: 'cc', channel: 1, number: CC_VOLUME, range: [0, 127], action: { kind: 'brightness' } };
+const FEED_FLOOR = fileURLToPath(new URL('./feed-floor.ts', import.meta.url));
 const LIGHT_BAR = 'sys/devices/pci0000:00/0000:00:14.0/usb3/3-2/3-2:1.3/0003:054C:0CE6.0005/leds/input21:rgb:indicator/brightness';
 
 /** Truvane with the flood's preset active and its MIDI input listening on `home`/feed.sock. */
@@ -44,8 +49,10 @@ export interface FloodFigures {
   seconds: number;
   /** Messages the app's input heard during the CPU window, a second. */
   heard: number;
-  idle: { own: number; browser: number };
-  flood: { own: number; browser: number };
+  idle: CpuShare;
+  flood: CpuShare;
+  /** A bare Node process reading the same flood in the same testbed, percent of a core. */
+  floor: number;
   quiet: { values: number[]; missed: number };
   flooded: { values: number[]; missed: number };
   /** The light bar's brightness file after the flood, and what the last message asked (0 to 255). */
@@ -82,16 +89,19 @@ async function startFlood(socketPath: string): Promise<{ stop(): Promise<number>
   };
 }
 
-/** One run: Truvane started, presses quiet, idle, the flood, presses under a second flood; Truvane stopped. */
-export async function floodRun(options: { probe: KeyProbe; seconds: number; presses: number }): Promise<FloodFigures> {
+/**
+ * One run: Truvane started, presses quiet, idle, the flood, presses under a second flood; Truvane stopped.
+ * With `profile`, the shell's CPU profile over the first flood is written to that file.
+ */
+export async function floodRun(options: { probe: KeyProbe; seconds: number; presses: number; profile?: string }): Promise<FloodFigures> {
   const { probe, seconds, presses } = options;
   let home = '';
-  const spec: PeerSpec = { ...FLOODED, argv: (dir) => FLOODED.argv((home = dir)) };
+  const spec: PeerSpec = { ...FLOODED, argv: (dir) => [...FLOODED.argv((home = dir)), ...(options.profile ? [resolve(options.profile)] : [])] };
   const truvane: Contender = await startPeer(spec, probe);
   try {
     const socketPath = join(home, 'feed.sock');
-    const quiet = await pressTimes(truvane, presses);
-    await sleep(1000);
+    // Both CPU windows come before any press: what a press leaves running is not the flood's.
+    await sleep(SETTLE_MS);
     const idle = await cpuOver(truvane.pad, seconds);
     const flood = await startFlood(socketPath);
     const used = await cpuOver(truvane.pad, seconds);
@@ -100,12 +110,30 @@ export async function floodRun(options: { probe: KeyProbe; seconds: number; pres
     await sleep(100);
     const shown = readFileSync(join(truvane.pad.testbed, LIGHT_BAR), 'utf8').trim();
     const asked = Math.round((flood.last() / 127) * 255);
+    const quiet = await pressTimes(truvane, presses);
     const second = await startFlood(socketPath);
     const flooded = await pressTimes(truvane, presses);
     await second.stop();
-    return { seconds, heard: heard / seconds, idle, flood: used, quiet, flooded, lightBar: { shown, asked } };
+    return { seconds, heard: heard / seconds, idle, flood: used, floor: await floorRun(seconds), quiet, flooded, lightBar: { shown, asked } };
   } finally {
     await truvane.stop();
+  }
+}
+
+/** The same flood into feed-floor.ts in the same testbed: the seam's own share of a core. */
+async function floorRun(seconds: number): Promise<number> {
+  const home = mkdtempSync(join(tmpdir(), 'truvane-feed-floor-'));
+  const socketPath = join(home, 'feed.sock');
+  const pad = await startUnderPad([process.execPath, '--import', 'tsx', FEED_FLOOR, socketPath], 'event', {});
+  try {
+    await saidOnce(pad, 'ready', 20_000, 'the feed\'s floor');
+    const flood = await startFlood(socketPath);
+    const used = await cpuOver(pad, seconds);
+    await flood.stop();
+    return used.own;
+  } finally {
+    await pad.stop();
+    rmSync(home, { recursive: true, force: true });
   }
 }
 
@@ -121,7 +149,9 @@ export function floodLines(figures: FloodFigures): string[] {
   return [
     `${figures.heard.toFixed(0)} messages/s heard at Truvane's MIDI input over ${figures.seconds} s`,
     `the shell's CPU ${flood.own.toFixed(2)} % of a core during the flood (idle ${idle.own.toFixed(2)} %): target ${TARGET_FLOOD_CPU_PERCENT} %: ${met ? 'met' : 'not met'}`,
-    `  added by the flood: ${(flood.own - idle.own).toFixed(2)} % of a core; the browser ${flood.browser.toFixed(2)} % during the flood (idle ${idle.browser.toFixed(2)} %)`,
+    `  added by the flood: ${(flood.own - idle.own).toFixed(2)} % of a core; the seam alone (a bare Node process reading the same socket in the same testbed) ${figures.floor.toFixed(2)} %, Truvane above it ${(flood.own - figures.floor).toFixed(2)} %`,
+    `  the browser ${flood.browser.toFixed(2)} % during the flood (idle ${idle.browser.toFixed(2)} %)`,
+    `  the shell's threads during the flood: ${[...flood.threads].filter(([, percent]) => percent >= 0.05).sort((a, b) => b[1] - a[1]).map(([name, percent]) => `${name} ${percent.toFixed(2)} %`).join(', ')}`,
     `  the light bar's brightness file after the flood: ${figures.lightBar.shown} (the last message asks ${figures.lightBar.asked})`,
     `  ${pressLine('Cross report -> space at the probe during the flood', figures.flooded)}`,
     `  ${pressLine('without the flood', figures.quiet)}`,

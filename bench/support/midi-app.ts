@@ -10,8 +10,13 @@
  * listener as the library hands one it read from the sequencer. When the writer ends a connection it
  * answers "heard <messages>" there and closes it.
  *
- * Usage: node --import tsx midi-app.ts USER_DATA_DIR [FEED_SOCKET]
+ * With PROFILE_FILE as well, the shell's CPU profile over the first such connection is written there
+ * (a .cpuprofile for the browser's DevTools): `--cpu-prof` writes nothing, the app ending by _exit.
+ *
+ * Usage: node --import tsx midi-app.ts USER_DATA_DIR [FEED_SOCKET [PROFILE_FILE]]
  */
+import { writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector/promises';
 import { createServer, type Socket } from 'node:net';
 import { join } from 'node:path';
 import type { MidiListener, MidiPortLibrary } from '../../src/platform/midi/midi-port.ts';
@@ -21,7 +26,7 @@ import { startApp } from '../../src/shell/app/start-app.ts';
 
 const NOTE_ON = 0x90;
 const MESSAGE_BYTES = 3;
-const [userDataDir, feedSocket] = process.argv.slice(2);
+const [userDataDir, feedSocket, profileFile] = process.argv.slice(2);
 const port = {
   send(message: readonly number[]) {
     if ((message[0] & 0xf0) !== NOTE_ON || message[2] === 0) return;
@@ -45,6 +50,23 @@ const library: MidiPortLibrary = {
   },
 };
 
+let profiled = false;
+
+/** Profiles the shell from now until `done` settles; one profile a run. */
+async function profile(done: Promise<unknown>): Promise<void> {
+  if (!profileFile || profiled) return;
+  profiled = true;
+  const session = new Session();
+  session.connect();
+  await session.post('Profiler.enable');
+  await session.post('Profiler.setSamplingInterval', { interval: 100 });
+  await session.post('Profiler.start');
+  await done;
+  const { profile: taken } = await session.post('Profiler.stop');
+  writeFileSync(profileFile, JSON.stringify(taken));
+  session.disconnect();
+}
+
 /** Hands each whole message written to the connection to the input; a message split across reads waits for its rest. */
 function feed(socket: Socket): void {
   let heard = 0;
@@ -58,6 +80,7 @@ function feed(socket: Socket): void {
     }
     rest = bytes.subarray(whole);
   });
+  void profile(new Promise((resolve) => socket.once('end', resolve)));
   socket.on('end', () => socket.end(`heard ${heard}\n`));
   socket.on('error', () => {});
 }
