@@ -54,6 +54,15 @@ function reports(testbed: PadTestbed) {
 /** The DualSense's light, lights and motors as Truvane leaves them when it hands the pad back. */
 const handedBack = { id: 0x02, weak: 0, strong: 0, releasesLight: false, lights: 0, rgb: [0, 0, 64] };
 
+/**
+ * Waits for the report that hands the pad back whole. Letting go changes the light bar first, and the
+ * output sends that change at once as a report of its own (the light handed back, player lights and
+ * motors as they were) just before the handed-back one: a wait on the light alone can end between the two.
+ */
+async function handBack(testbed: PadTestbed, timeoutMs: number): Promise<void> {
+  await expect.poll(() => reports(testbed).at(-1), { timeout: timeoutMs, interval: 20 }).toEqual(handedBack);
+}
+
 /** Starts `argv` over the faked DualSense with its writes recorded, and sends it one resting report (`first`), as a pad streams them. */
 async function startOverHidraw(argv: string[], connected: (line: Record<string, unknown>) => boolean, first = dualSenseUsbReport({})): Promise<PadTestbed> {
   bed = await startPadTestbed(() => [`add ${description} ${NODE}=${ioctls}`, `record ${NODE}`], ['env', 'TRUVANE_PAD_READER=hid', ...argv]);
@@ -104,8 +113,7 @@ describe.skipIf(missing)('the pad talks back over HID (DualSense faked as a hidr
     expect(after.at(-1)).toEqual({ ...rumbling[0], weak: 0, strong: 0 });
 
     testbed.tell('quit\n');
-    await until('the pad handed back', () => reports(testbed).at(-1)!.rgb.join() === handedBack.rgb.join(), 10_000);
-    expect(reports(testbed).at(-1)).toEqual(handedBack);
+    await handBack(testbed, 10_000);
   }, 120_000);
 
   const child = [process.execPath, '--import', 'tsx', path.join(import.meta.dirname, 'support/pad-feedback-child.ts')];
@@ -144,9 +152,8 @@ describe.skipIf(missing)('the pad talks back over HID (DualSense faked as a hidr
     } finally {
       clearInterval(asking);
     }
-    await until('the pad handed back', () => reports(testbed).at(-1)!.rgb.join() === handedBack.rgb.join(), 5000);
+    await handBack(testbed, 5000);
     expect(reports(testbed).at(-2)).toMatchObject({ strong: 255, weak: 128 });
-    expect(reports(testbed).at(-1)).toEqual(handedBack);
     const written = reports(testbed).length;
     testbed.tell('rumble\n');
     await new Promise((resolve) => setTimeout(resolve, 2500));

@@ -80,9 +80,9 @@ describe.skipIf(missing)('the pad talks back (Linux, the real app under umockdev
 
   it('a preset change turns the light bar to the preset\'s colour and writes one rumble; quit hands the light back and stops it', async () => {
     const { testbed, bar, players, plays } = await startWithPad();
-    // Logic Pro's colour and the centre light for no layer held.
-    await until('the light bar in Logic Pro\'s colour', () => bar()[0] === rgbOf(BUILT_IN_COLOURS.logic).join(' '), 10_000);
-    expect(players()).toEqual(['0', '0', '1', '0', '0']);
+    // Logic Pro's colour and the centre light for no layer held: the player lights' files are written
+    // after the light bar's, so both are waited for.
+    await expect.poll(() => [bar()[0], players()], { timeout: 10_000, interval: 20 }).toEqual([rgbOf(BUILT_IN_COLOURS.logic).join(' '), ['0', '0', '1', '0', '0']]);
     expect(testbed.effects).toEqual([]);
 
     testbed.tell('preset midiMode-classic midiMode\n');
@@ -107,7 +107,10 @@ describe.skipIf(missing)('the pad talks back (Linux, the real app under umockdev
     await until('the rumble played', () => plays().length > 0, 10_000);
     await testbed.command(`remove ${description}`);
     await until('the rumble stopped', () => plays().some((event) => event.value === 0), 10_000);
+    const from = testbed.lines.length;
     testbed.tell('preset logic-classic logic\n');
+    // From the change itself, which a slow start of the app's line would otherwise leave out of the wait.
+    await testbed.next((line) => line.preset === 'logic-classic', 'the preset active', from);
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(testbed.effects).toHaveLength(1);
     expect(plays()).toEqual([{ type: 0x15, code: 0, value: 1 }, { type: 0x15, code: 0, value: 0 }]);

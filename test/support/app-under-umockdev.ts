@@ -12,7 +12,7 @@
  * (the strip's lines, the triggers' fills and the sticks' dots as shares of
  * their rings, the MIDI light and log, the pad menu's figures), "stamps"
  * prints { stamps } with the latest latency stamps (null unless
- * TRUVANE_LATENCY_STAMPS is set), "quit" (or SIGTERM) ends it as `npm start` ends.
+ * TRUVANE_LATENCY_STAMPS is set), "quit" (or the input's end, or SIGTERM) ends it as `npm start` ends.
  *
  * Usage: node --import tsx app-under-umockdev.ts USER_DATA_DIR shell|page
  */
@@ -85,7 +85,11 @@ async function end(): Promise<void> {
   await ending.end();
 }
 process.on('SIGTERM', () => void end());
-createInterface({ input: process.stdin }).on('line', (line) => {
+// The input ends when a test stops the testbed: the app quits, its browser with it, before the test
+// takes its folder away (left running, the browser wrote its profile into the folder as it went).
+const input = createInterface({ input: process.stdin });
+input.on('close', () => void end());
+input.on('line', (line) => {
   const [command, ...args] = line.trim().split(' ');
   if (command === 'quit') void end();
   else if (command === 'preset') {

@@ -7,12 +7,18 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { QUIT_BOUND_MS } from '../../src/shell/app/process-end.ts';
 import { collectJsonLines } from './json-lines.ts';
 import { until } from './until.ts';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const fixtures = path.join(root, 'test/fixtures/umockdev');
 const python = existsSync('/usr/bin/python3') ? '/usr/bin/python3' : 'python3';
+/**
+ * How long a stopped testbed may take to end: its command ends on its input's end, and the app within
+ * the bound of its own quit. Killed sooner, the testbed leaves the command running without it.
+ */
+const STOP_MS = QUIT_BOUND_MS + 2000;
 
 /** Why a testbed cannot run here, or null when it can. */
 export function testbedMissing(): string | null {
@@ -110,7 +116,7 @@ export async function startPadTestbed(setup: (bed: Pick<PadTestbed, 'file'>) => 
     async stop() {
       stdin.end('close\n');
       bed.stdin.end();
-      const killer = setTimeout(() => bed.kill('SIGKILL'), 3000);
+      const killer = setTimeout(() => bed.kill('SIGKILL'), STOP_MS);
       await exited;
       clearTimeout(killer);
       rmSync(dir, { recursive: true, force: true });

@@ -81,6 +81,25 @@ describe('the HID output over one pad link', () => {
     expect(sent.at(-1)!.rumble).toEqual({ strong: 0, weak: 0 });
   });
 
+  it('a rumble asked for while its report waits is not stopped by the end of the rumble before it', async () => {
+    const output = createHidPadOutput(link, { now: () => performance.now() });
+    output.apply({ kind: 'rumble', strong: 1, weak: 1, ms: 30 });
+    await written();
+    await vi.advanceTimersByTimeAsync(20);
+    // A light's report on its way holds the next rumble back past the first one's end.
+    output.apply(bar(10));
+    output.apply({ kind: 'rumble', strong: 0.5, weak: 0.5, ms: 60 });
+    await vi.advanceTimersByTimeAsync(15);
+    await written();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sent.map((f) => f.rumble.strong)).toEqual([255, 255, 128]);
+    await written();
+    await vi.advanceTimersByTimeAsync(59);
+    expect(sent.at(-1)!.rumble.strong).toBe(128);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sent.at(-1)!.rumble).toEqual({ strong: 0, weak: 0 });
+  });
+
   it('hands the pad back at once on close, even mid-frame and mid-rumble, and writes nothing after', async () => {
     const output = createHidPadOutput(link, { now: () => performance.now() });
     output.apply({ kind: 'rumble', strong: 1, weak: 1, ms: 2000 });

@@ -119,6 +119,8 @@ export function createHidPadOutput(link: HidPadLink, options: HidPadOutputOption
     shown = feedbackAfter(shown, command);
     if (command.kind === 'rumble') {
       rumbleMs = Math.min(Math.max(command.ms, 0), MAX_RUMBLE_MS);
+      // The new rumble replaces the one running: that one's end must not stop it while its report waits.
+      rumbleEnd = clear(rumbleEnd);
     } else if (command.kind === 'stopRumble') {
       rumbleMs = null;
       rumbleEnd = clear(rumbleEnd);

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { canMakeImmutable } from '../../../../test/support/immutable.ts';
-import { createPadFeedback } from '../../../shell/play/pad-feedback.ts';
+import { createPadFeedback, LED_INTERVAL_MS } from '../../../shell/play/pad-feedback.ts';
 import { EVIOCSFF, FF_EFFECT_BYTES, openNodeRumble, playEvent, rumbleEffect, type RumbleCalls } from './force-feedback.ts';
 import { createLinuxPadOutput } from './linux-pad-output.ts';
 
@@ -219,14 +219,18 @@ describe.skipIf(asRoot && !canMakeImmutable())('Linux pad lights through logind'
 
   it('a flood of control changes at the shell is at most one change a frame, and each LED one busctl at a time', async () => {
     const calls = standInBusctl();
+    // The flood comes within one frame on the feedback's clock, however slowly a busy machine runs the loop.
+    let clock = 0;
     const feedback = createPadFeedback({
       openOutput: (connected, log) => createLinuxPadOutput(connected, { sysDir: dualShockTree(), log }),
       settings: { getCurrentState: () => ({ padFeedback: { lightBar: false, playerLights: false, rumble: false } }), savePadFeedback: () => {} },
       log: { info: () => {}, warn: () => {}, error: () => {} },
+      now: () => clock,
     });
     feedback.preset({ color: '#ffffff', feedback: [{ message: 'cc', channel: 1, number: 7, range: [0, 127], action: { kind: 'brightness' } }] }, false);
     feedback.padConnected(pad);
     for (let value = 0; value < 128; value++) feedback.midi([0xb0, 7, value]);
+    clock = LED_INTERVAL_MS;
     await settle(400);
     // The first value at once, the newest a frame later: two calls, whatever came between.
     expect(calls().filter((args) => args[7] === RED).map((args) => args[8])).toEqual(['0', '255']);
