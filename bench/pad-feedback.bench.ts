@@ -10,12 +10,15 @@
  *    the same over the HID output (macOS, Windows) to the output report
  *    handed to the reader's handle, whose write answers at once here.
  * 2. A flood of 1 000 control changes a second mapped to the light bar's
- *    brightness: the shell's CPU as a share of one core, less a floor run of
- *    the same delivering loop feeding nothing; and pad presses meanwhile,
- *    report to the key tap through the real pad input and engine, beside the
- *    same presses without the flood; the flood again over the HID output,
- *    with the reports it wrote a second (one a frame at most).
- *    `--seconds=N` a round (default 4).
+ *    brightness, on Truvane in a process of its own under the faked pad
+ *    (support/flood-run.ts): the shell's CPU in percent of a core during the
+ *    flood and idle just before it, the browser apart, and Cross → space at
+ *    a key probe with and without the flood.
+ * 3. The flood over the HID output in this process, with the reports it
+ *    wrote a second (one a frame at most) and this process's CPU beside the
+ *    same loop feeding nothing.
+ *    `--seconds=N` a round (default 4), `--presses=N` (default 200),
+ *    `--profile=FILE` writes the shell's CPU profile over the flood there.
  */
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -34,13 +37,17 @@ import type { OpenPadOutput } from '../src/platform/pad/pad-output-types.ts';
 import { createEngineControl, type EnginePresetStore } from '../src/shell/play/engine-control.ts';
 import { createMidiIn } from '../src/shell/play/midi-in.ts';
 import { createPadFeedback } from '../src/shell/play/pad-feedback.ts';
+import { buildPages } from '../scripts/build-pages.ts';
+import { ensureDisplay } from '../test/support/xvfb.ts';
 import { quantile } from './quantile.ts';
 import type { BenchOptions } from './run.ts';
 import { benchPadInput } from './support/bench-pad-input.ts';
+import { FLOOD_PER_SECOND, floodLines, floodRun } from './support/flood-run.ts';
+import { openKeyProbe } from './support/key-probe.ts';
 
 const TARGET_RUMBLE_P99_MS = 1;
-const TARGET_FLOOD_CPU_PERCENT = 2;
 const TICKS = 3000;
+const PRESSES = 200;
 const FLOOD_PER_MS = 1;
 const quiet = { info: () => {}, warn: () => {}, error: (m: string, e?: unknown) => console.error(m, e), debug: () => {} };
 const pad = { id: 'Bench DualSense (Vendor: 054c Product: 0ce6)', family: 'ps5' as const, source: '/dev/input/event21' };
@@ -222,38 +229,28 @@ export default async function (options: BenchOptions): Promise<void> {
   await rumbleLatency('linux');
   await rumbleLatency('hid');
 
-  console.log(`A flood of ${FLOOD_PER_MS * 1000} control changes a second on the light bar's brightness, 3 rounds of ${seconds} s (medians):`);
+  console.log(`A flood of ${FLOOD_PER_SECOND} control changes a second on the light bar's brightness, Truvane in a process of its own (support/flood-run.ts), ${seconds} s:`);
+  await buildPages();
+  const { display, release } = await ensureDisplay();
+  const probe = await openKeyProbe(display);
+  try {
+    for (const line of floodLines(await floodRun({ probe, seconds, presses: Number(options.presses ?? PRESSES), profile: options.profile }))) console.log(`  ${line}`);
+  } finally {
+    await probe.close();
+    await release();
+  }
+
+  console.log(`The same flood over the HID output (macOS, Windows), in this process, 3 rounds of ${seconds} s (medians):`);
   const floors: number[] = [];
-  const floods: number[] = [];
   const hidFloods: number[] = [];
   const hidReports: number[] = [];
-  const quietPresses: number[] = [];
-  const floodPresses: number[] = [];
-  let messages = 0;
   for (let r = 0; r < 3; r++) {
-    const floor = await round(seconds, null);
-    const route = feedbackRoute(() => performance.now(), [level]);
-    let count = 0;
-    const flood = await round(seconds, (message) => {
-      count++;
-      route.deliver(message);
-    });
-    route.close();
-    messages = count / seconds;
+    floors.push((await round(seconds, null)).cpu);
     const hid = feedbackRoute(() => performance.now(), [level], 'hid');
     hidFloods.push((await round(seconds, (message) => hid.deliver(message))).cpu);
     hidReports.push(hid.reports() / seconds);
     hid.close();
-    floors.push(floor.cpu);
-    floods.push(flood.cpu);
-    quietPresses.push(...floor.presses);
-    floodPresses.push(...flood.presses);
   }
-  const added = median(floods) - median(floors);
-  console.log(`  ${messages.toFixed(0)} messages/s delivered; the shell's CPU ${median(floods).toFixed(2)} % of a core, floor ${median(floors).toFixed(2)} %: added ${added.toFixed(2)} % against the target ${TARGET_FLOOD_CPU_PERCENT} %: ${added <= TARGET_FLOOD_CPU_PERCENT ? 'met' : 'MISSED'}`);
-  const hidAdded = median(hidFloods) - median(floors);
-  console.log(`  over the HID output: ${median(hidReports).toFixed(1)} reports/s written (one a frame at most: ${(1000 / 16).toFixed(1)}); the shell's CPU ${median(hidFloods).toFixed(2)} %, added ${hidAdded.toFixed(2)} % against the target ${TARGET_FLOOD_CPU_PERCENT} %: ${hidAdded <= TARGET_FLOOD_CPU_PERCENT ? 'met' : 'MISSED'}`);
-  quietPresses.sort((a, b) => a - b);
-  floodPresses.sort((a, b) => a - b);
-  console.log(`  Cross report → key tap: p50 ${quantile(floodPresses, 0.5).toFixed(4)} ms, p99 ${quantile(floodPresses, 0.99).toFixed(4)} ms during the flood; p50 ${quantile(quietPresses, 0.5).toFixed(4)} ms, p99 ${quantile(quietPresses, 0.99).toFixed(4)} ms without (${floodPresses.length} and ${quietPresses.length} presses)`);
+  // The bench's own loop is most of this process's CPU: the added share is the output's, not the shell's as users run it.
+  console.log(`  ${median(hidReports).toFixed(1)} reports/s written (one a frame at most: ${(1000 / 16).toFixed(1)}); this process's CPU ${median(hidFloods).toFixed(2)} % of a core beside ${median(floors).toFixed(2)} % for the same loop feeding nothing: the HID output adds ${(median(hidFloods) - median(floors)).toFixed(2)} %`);
 }

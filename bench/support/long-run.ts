@@ -6,7 +6,7 @@
  */
 import { sleep, spread } from './bench-app.ts';
 import type { KeyProbe } from './key-probe.ts';
-import { startPeer } from './peer-table.ts';
+import { startPeer } from './contender.ts';
 import { TRUVANE } from './peers.ts';
 import { sd, TARGETS } from './peer-verdicts.ts';
 

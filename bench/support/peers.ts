@@ -29,7 +29,15 @@ export interface PeerSpec {
   argv(home: string): string[];
   /** What it needs in its environment beside HOME and XDG_CONFIG_HOME. */
   env?(home: string): NodeJS.ProcessEnv;
+  /** Further testbed descriptions beside the pad's (startFakePad's `devices`). */
+  devices?: string[];
 }
+
+/**
+ * The bench-only entry (midi-app.ts): the shell's startApp as `npm start` runs it, from source under tsx,
+ * with the MIDI ports behind the library's seam, for what no real port can carry here.
+ */
+export const MIDI_APP = fileURLToPath(new URL('./midi-app.ts', import.meta.url));
 
 /**
  * Truvane as users start it (`npm start`: the shell bundle under plain node, dist/shell/start.js, which
@@ -125,7 +133,7 @@ export async function buildFloor(): Promise<string> {
  * answering the kernel's queries (joydev's and evdev's). The command is started through a shell that first prints the line
  * startFakePad waits for. `stop()` on the pad ends the command with SIGTERM, and the testbed with it.
  */
-export function startUnderPad(argv: string[], nodes: FakeNodes, env: NodeJS.ProcessEnv): Promise<FakePad> {
+export function startUnderPad(argv: string[], nodes: FakeNodes, env: NodeJS.ProcessEnv, devices?: string[]): Promise<FakePad> {
   const announce = 'printf \'{"testbed":"%s","pid":%d}\\n\' "$UMOCKDEV_DIR" $$; exec "$@"';
-  return startFakePad({ kind: 'dualsense', command: ['sh', '-c', announce, 'sh', ...argv], nodes, env, queries: true });
+  return startFakePad({ kind: 'dualsense', command: ['sh', '-c', announce, 'sh', ...argv], nodes, env, queries: true, devices });
 }

@@ -111,16 +111,19 @@ export interface FakePadOptions {
    * takes the same way through umockdev's preload (a node with a handler tells it of each read).
    */
   queries?: boolean;
+  /** Further descriptions in this folder added to the answering testbed after the pad's (its LED class devices: `dualsense-leds.umockdev`). */
+  devices?: string[];
 }
 
 const python = existsSync('/usr/bin/python3') ? '/usr/bin/python3' : 'python3';
 
 /** Starts the testbed that runs `command` with the pad's nodes playing the FIFOs and answering the kernel's queries. */
-function spawnTestbed(fixture: FixtureNodes, jsFifo: string, eventFifo: string, command: string[], env: NodeJS.ProcessEnv): ChildProcess {
+function spawnTestbed(fixture: FixtureNodes, jsFifo: string, eventFifo: string, command: string[], env: NodeJS.ProcessEnv, devices: string[]): ChildProcess {
   const description = join(fixtures, fixture.file);
   const child = spawn(python, [join(fixtures, 'testbed.py')], { env, stdio: ['pipe', 'pipe', 'pipe'], detached: true });
   const lines = [
     `add ${description}`,
+    ...devices.map((file) => `add ${join(fixtures, file)}`),
     `script /dev/input/${fixture.js} ${jsFifo}`,
     `script /dev/input/${fixture.event} ${eventFifo}`,
     `joydev /dev/input/${fixture.js} ${JSON.stringify(joydevDevice(description))}`,
@@ -146,7 +149,7 @@ export async function startFakePad(options: FakePadOptions): Promise<FakePad> {
   });
   const env = { ...process.env, ...options.env };
   const child = options.queries
-    ? spawnTestbed(fixture, jsFifo, eventFifo, options.command, env)
+    ? spawnTestbed(fixture, jsFifo, eventFifo, options.command, env, options.devices ?? [])
     : spawn('umockdev-run', [
       '-d', join(fixtures, fixture.file),
       '-s', `/dev/input/${fixture.js}=${jsFifo}`,
