@@ -24,6 +24,11 @@ export const TARGET_FLOOD_CPU_PERCENT = 2;
 const FEED_EVERY_MS = 1;
 /** Time for the app to settle once it types (its page loading, its first status). */
 const SETTLE_MS = 2000;
+/**
+ * Flood before the CPU window opens: the collection and compiling the start-up leaves due land in a
+ * flood's first seconds, and a DAW floods for minutes.
+ */
+const WARM_MS = 5000;
 const CC_VOLUME = 7;
 const level: FeedbackRule = { message: 'cc', channel: 1, number: CC_VOLUME, range: [0, 127], action: { kind: 'brightness' } };
 const FEED_FLOOR = fileURLToPath(new URL('./feed-floor.ts', import.meta.url));
@@ -47,7 +52,7 @@ const FLOODED: PeerSpec = {
 /** What one run measured. */
 export interface FloodFigures {
   seconds: number;
-  /** Messages the app's input heard during the CPU window, a second. */
+  /** Messages the app's input heard a second over the whole flood. */
   heard: number;
   idle: CpuShare;
   flood: CpuShare;
@@ -59,7 +64,7 @@ export interface FloodFigures {
   lightBar: { shown: string; asked: number };
 }
 
-/** A connection to the app's input delivering what a millisecond holds each firing; `stop` ends it and resolves to what the app heard. */
+/** A connection to the app's input delivering what a millisecond holds each firing; `stop` ends it and resolves to the messages a second the app heard. */
 async function startFlood(socketPath: string): Promise<{ stop(): Promise<number>; last(): number }> {
   const socket: Socket = connect(socketPath);
   await once(socket, 'connect');
@@ -82,9 +87,9 @@ async function startFlood(socketPath: string): Promise<{ stop(): Promise<number>
       clearInterval(timer);
       socket.end();
       await once(socket, 'close');
-      const heard = lines.find((line) => line.startsWith('heard '));
-      if (!heard) throw new Error('the app did not say what it heard');
-      return Number(heard.split(' ')[1]);
+      const line = lines.find((said) => said.startsWith('heard '));
+      if (!line) throw new Error('the app did not say what it heard');
+      return (Number(line.split(' ')[1]) * 1000) / (performance.now() - began);
     },
   };
 }
@@ -104,8 +109,9 @@ export async function floodRun(options: { probe: KeyProbe; seconds: number; pres
     await sleep(SETTLE_MS);
     const idle = await cpuOver(truvane.pad, seconds);
     const flood = await startFlood(socketPath);
+    await sleep(WARM_MS);
     const used = await cpuOver(truvane.pad, seconds);
-    const heard = await flood.stop();
+    const perSecond = await flood.stop();
     // The newest brightness goes out within a frame of the last message.
     await sleep(100);
     const shown = readFileSync(join(truvane.pad.testbed, LIGHT_BAR), 'utf8').trim();
@@ -114,7 +120,7 @@ export async function floodRun(options: { probe: KeyProbe; seconds: number; pres
     const second = await startFlood(socketPath);
     const flooded = await pressTimes(truvane, presses);
     await second.stop();
-    return { seconds, heard: heard / seconds, idle, flood: used, floor: await floorRun(seconds), quiet, flooded, lightBar: { shown, asked } };
+    return { seconds, heard: perSecond, idle, flood: used, floor: await floorRun(seconds), quiet, flooded, lightBar: { shown, asked } };
   } finally {
     await truvane.stop();
   }
@@ -128,6 +134,7 @@ async function floorRun(seconds: number): Promise<number> {
   try {
     await saidOnce(pad, 'ready', 20_000, 'the feed\'s floor');
     const flood = await startFlood(socketPath);
+    await sleep(WARM_MS);
     const used = await cpuOver(pad, seconds);
     await flood.stop();
     return used.own;
@@ -147,7 +154,7 @@ export function floodLines(figures: FloodFigures): string[] {
   const { idle, flood } = figures;
   const met = flood.own <= TARGET_FLOOD_CPU_PERCENT;
   return [
-    `${figures.heard.toFixed(0)} messages/s heard at Truvane's MIDI input over ${figures.seconds} s`,
+    `${figures.heard.toFixed(0)} messages/s heard at Truvane's MIDI input; its CPU read over ${figures.seconds} s after ${WARM_MS / 1000} s of flood`,
     `the shell's CPU ${flood.own.toFixed(2)} % of a core during the flood (idle ${idle.own.toFixed(2)} %): target ${TARGET_FLOOD_CPU_PERCENT} %: ${met ? 'met' : 'not met'}`,
     `  added by the flood: ${(flood.own - idle.own).toFixed(2)} % of a core; the seam alone (a bare Node process reading the same socket in the same testbed) ${figures.floor.toFixed(2)} %, Truvane above it ${(flood.own - figures.floor).toFixed(2)} %`,
     `  the browser ${flood.browser.toFixed(2)} % during the flood (idle ${idle.browser.toFixed(2)} %)`,
