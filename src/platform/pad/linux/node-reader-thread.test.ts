@@ -1,6 +1,6 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { constants, mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -10,6 +10,13 @@ import { until } from '../../../../test/support/until.ts';
 let dir: string;
 beforeEach(() => { dir = mkdtempSync(path.join(tmpdir(), 'truvane-thread-')); });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+/** A FIFO in the test's folder standing for the node: one end for the test to write, one for the thread to read. */
+function openFifo(): { writer: number; fd: number } {
+  const fifo = path.join(dir, 'node');
+  execFileSync('mkfifo', [fifo]);
+  return { writer: openSync(fifo, constants.O_RDWR | constants.O_NONBLOCK), fd: openSync(fifo, constants.O_RDONLY | constants.O_NONBLOCK) };
+}
 
 describe('a reading thread asleep on a silent node', () => {
   it.each([
@@ -57,13 +64,9 @@ describe('a reading thread under a flood of 20 000 records a second', () => {
     { pacing: false, name: 'hands every record over once and in order, through stalls of the shell\'s thread, and a stop then ends it' },
     { pacing: true, name: 'pacing, with a key record now and then, hands every record over once and in order, through stalls, and a stop then ends it' },
   ])('$name', async ({ pacing }) => {
-    const { execFileSync } = await import('node:child_process');
-    const { closeSync, constants, openSync, writeSync } = await import('node:fs');
+    const { closeSync, writeSync } = await import('node:fs');
     const { readOnThread } = await import('./node-reader-thread.ts');
-    const fifo = path.join(dir, 'node');
-    execFileSync('mkfifo', [fifo]);
-    const writer = openSync(fifo, constants.O_RDWR | constants.O_NONBLOCK);
-    const fd = openSync(fifo, constants.O_RDONLY | constants.O_NONBLOCK);
+    const { writer, fd } = openFifo();
     const seen: number[] = [];
     let torn = 0;
     // Four records a read and 64 slots: a stall of 30 ms (600 records) fills the ring, so the thread must wait for room.
@@ -118,13 +121,9 @@ describe('a reading thread under a flood of 20 000 records a second', () => {
 
 describe('a reading thread while the shell paces', () => {
   it('keeps reads that may wait for the catch-up, and hands them over at once before one that may not, or when pacing stops', async () => {
-    const { execFileSync } = await import('node:child_process');
-    const { closeSync, constants, openSync, writeSync } = await import('node:fs');
+    const { closeSync, writeSync } = await import('node:fs');
     const { readOnThread } = await import('./node-reader-thread.ts');
-    const fifo = path.join(dir, 'node');
-    execFileSync('mkfifo', [fifo]);
-    const writer = openSync(fifo, constants.O_RDWR | constants.O_NONBLOCK);
-    const fd = openSync(fifo, constants.O_RDONLY | constants.O_NONBLOCK);
+    const { writer, fd } = openFifo();
     const seen: number[] = [];
     const reading = readOnThread(fd, RECORD, (bytes) => void seen.push(bytes.getInt32(20, true)), () => undefined, quietAxes);
     let n = 0;
