@@ -126,6 +126,14 @@ describe.skipIf(missing)('the pad talks back over HID (DualSense faked as a hidr
     return testbed;
   }
   const logged = (testbed: PadTestbed) => testbed.lines.filter((line) => line.log);
+  /** A rumble the DAW asks for once the pad has gone writes nothing and logs nothing. */
+  const expectQuietAfterRumble = async (testbed: PadTestbed) => {
+    const written = reports(testbed).length;
+    testbed.tell('rumble\n');
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    expect(reports(testbed)).toHaveLength(written);
+    expect(logged(testbed)).toEqual([]);
+  };
 
   it('a DualSense on Bluetooth gets Bluetooth reports from the first on, numbered and sealed, the first letting go of its own light', async () => {
     // Its connection comes before any report: what the feedback shows at once waits for the first to tell the link.
@@ -154,11 +162,7 @@ describe.skipIf(missing)('the pad talks back over HID (DualSense faked as a hidr
     }
     await handBack(testbed, 5000);
     expect(reports(testbed).at(-2)).toMatchObject({ strong: 255, weak: 128 });
-    const written = reports(testbed).length;
-    testbed.tell('rumble\n');
-    await new Promise((resolve) => setTimeout(resolve, 2500));
-    expect(reports(testbed)).toHaveLength(written);
-    expect(logged(testbed)).toEqual([]);
+    await expectQuietAfterRumble(testbed);
   }, 60_000);
 
   it('a pad unplugged while it rumbles ends its feedback without an error, then or on later messages', async () => {
@@ -166,10 +170,6 @@ describe.skipIf(missing)('the pad talks back over HID (DualSense faked as a hidr
     const from = testbed.lines.length;
     await testbed.command(`remove ${description}`);
     await testbed.next(isEvent('disconnected'), 'the pad let go', from);
-    const written = reports(testbed).length;
-    testbed.tell('rumble\n');
-    await new Promise((resolve) => setTimeout(resolve, 2500));
-    expect(reports(testbed)).toHaveLength(written);
-    expect(logged(testbed)).toEqual([]);
+    await expectQuietAfterRumble(testbed);
   }, 60_000);
 });
